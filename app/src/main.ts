@@ -1,0 +1,79 @@
+// Load-time wiring and the start-up sequence.
+import "./styles.css";
+import mapsPages from "./maps/pages.html?raw";
+import messagingPages from "./messaging/pages.html?raw";
+import messagingPanel from "./messaging/panel.html?raw";
+import { autoReloadMessages } from "./messaging/tick.ts";
+import * as device from "./platform/device.ts";
+import { onPostedMessage } from "./platform/embedded.ts";
+import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
+import portalPages from "./portal/pages.html?raw";
+import portalPanel from "./portal/panel.html?raw";
+import profilePages from "./profile/pages.html?raw";
+import { checkConnection } from "./service/connectivity.ts";
+import { downloadSiteListing } from "./service/sites.ts";
+import { asTask, post, postCoalesced } from "./shell/appThread.ts";
+import { handles } from "./shell/handles.ts";
+import * as kit from "./shell/kit.ts";
+import { keyboardShowHandler, pageInitWiring } from "./shell/navigation.ts";
+import { state } from "./shell/state.ts";
+import { bindLoginForm } from "./signin/loginForm.ts";
+import signinPages from "./signin/pages.html?raw";
+import signinPopups from "./signin/popups.html?raw";
+import { onBackButton } from "./start/backButton.ts";
+import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
+import welcomePage from "./start/welcome.html?raw";
+import { createWelcomeSlider, loadWelcomeScreen } from "./start/welcome.ts";
+import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
+
+/** The page document: panels, the main view with every page (the login page first), popups and popovers. */
+function buildDocument(root: HTMLElement): void {
+  root.innerHTML = [
+    portalPanel,
+    messagingPanel,
+    `<div class="view view-main">${signinPages}${welcomePage}${messagingPages}${portalPages}${mapsPages}${profilePages}</div>`,
+    signinPopups,
+  ].join("");
+  // Templates and popovers belong beside the view, not in it.
+  const view = root.querySelector(".view-main");
+  for (const el of view?.querySelectorAll(":scope > template, :scope > .popover") ?? []) root.append(el);
+}
+
+function onDeviceReady(): void {
+  void device.getAppVersion().then((version) => post(() => void (state.appVersion = version)));
+  intializeDatabase();
+  // No sign-in is remembered yet: the start shows the tutorial or the login page.
+  loadWelcomeScreen();
+  device.onPauseResume(asTask(onPause), asTask(onResume));
+  device.onNetworkChange(asTask(onOffline), asTask(onOnline));
+  device.onKeyboardShown(asTask(keyboardShowHandler));
+  onPostedMessage((origin, data) =>
+    post(() => {
+      const message = acceptMessage(origin, data);
+      if (message) postMessageHandler(message);
+    }),
+  );
+  createWelcomeSlider();
+  device.setStatusBarColour("#213E79");
+  setInterval(() => postCoalesced("tick", autoReloadMessages), 2000);
+  checkConnection();
+  device.onBackButton(asTask(onBackButton));
+}
+
+// Load time: only declarations and creations, and the one download of the site listing.
+const root = document.getElementById("app");
+if (root) {
+  device.onDocumentReady(() => post(onDeviceReady));
+  buildDocument(root);
+  kit.createScreenKit(root, pageInitWiring);
+  const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
+  if (bar) handles.messageBar = kit.createMessageBar(bar);
+  downloadSiteListing();
+  device.onDocumentReady(bindLoginForm);
+  whenDatabaseBusy(() =>
+    kit.alertDialog(
+      "The app is already open in another tab or window. Close it there, then reload this page.",
+      "Patient Portal",
+    ),
+  );
+}

@@ -1,0 +1,96 @@
+// The device bridge of the web build: lifecycle, connection type, back button, splash, app end.
+
+declare const __APP_VERSION__: string;
+
+type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none";
+
+/** Runs the handler once the document has loaded, always later than the caller, like the event itself. */
+export function onDocumentReady(handler: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", handler, { once: true });
+  else setTimeout(handler, 0);
+}
+
+export function getAppVersion(): Promise<string> {
+  return Promise.resolve(__APP_VERSION__);
+}
+
+export function onPauseResume(onPause: () => void, onResume: () => void): void {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") onPause();
+    else onResume();
+  });
+}
+
+export function onNetworkChange(onOffline: () => void, onOnline: () => void): void {
+  window.addEventListener("offline", onOffline);
+  window.addEventListener("online", onOnline);
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** The connection type in the bridge's words; "none" while the browser is offline. */
+export function connectionType(): ConnectionType {
+  if (!navigator.onLine) return "none";
+  const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  switch (info?.type) {
+    case "ethernet":
+      return "ethernet";
+    case "wifi":
+      return "wifi";
+    case "cellular":
+      return info.effectiveType === "4g" || info.effectiveType === "3g" || info.effectiveType === "2g"
+        ? info.effectiveType
+        : "cellular";
+    case "none":
+      return "none";
+    default:
+      return "unknown";
+  }
+}
+
+/** The browser's history stands in for the hardware back button: one entry is kept and a pop is a press. */
+export function onBackButton(handler: () => void): void {
+  history.pushState({ appBack: true }, "");
+  window.addEventListener("popstate", () => {
+    history.pushState({ appBack: true }, "");
+    handler();
+  });
+}
+
+export function hideSplash(): void {
+  document.getElementById("splash")?.classList.add("splash-hidden");
+}
+
+export function setStatusBarColour(colour: string): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
+}
+
+/** Reports the on-screen keyboard: a text field took the focus. */
+export function onKeyboardShown(handler: () => void): void {
+  document.addEventListener("focusin", (event) => {
+    const target = event.target;
+    if (target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && isTextInput(target))) handler();
+  });
+}
+
+function isTextInput(input: HTMLInputElement): boolean {
+  return ["text", "email", "password", "tel", "number", "search", "url"].includes(input.type);
+}
+
+export function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** Ends the app: there is no process to stop in a browser, so the window closes where allowed and a plain screen stays. */
+export function endApp(): void {
+  document.body.replaceChildren();
+  const closed = document.createElement("main");
+  closed.className = "app-closed";
+  closed.textContent = "The app is closed. You can close this window.";
+  document.body.append(closed);
+  window.close();
+}

@@ -1,0 +1,61 @@
+// The local SQL database as the app sees it: ordered transactions over a transport.
+import type { SqlReply, SqlRequest, SqlTransport, Statement, StatementResult } from "./sqlProtocol.ts";
+
+export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
+
+let transport: SqlTransport | undefined;
+
+function workerTransport(): SqlTransport {
+  const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<number, (reply: SqlReply) => void>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<{ id: number; reply: SqlReply }>) => {
+    pending.get(event.data.id)?.(event.data.reply);
+    pending.delete(event.data.id);
+  };
+  return {
+    send(request: SqlRequest) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        pending.set(id, resolve);
+        worker.postMessage({ id, request });
+      });
+    },
+  };
+}
+
+/** Tests give an in-process transport; the app uses the worker. */
+export function useSqlTransport(custom: SqlTransport): void {
+  transport = custom;
+}
+
+function send(request: SqlRequest): Promise<SqlReply> {
+  transport ??= workerTransport();
+  return transport.send(request);
+}
+
+export interface DatabaseHandle {
+  name: string;
+}
+
+export type OpenOutcome = "opened" | "busy";
+
+export async function openDatabase(name: string, version: string): Promise<{ handle: DatabaseHandle; outcome: OpenOutcome }> {
+  const reply = await send({ kind: "open", name, version });
+  return { handle: { name }, outcome: reply.kind === "busy" ? "busy" : "opened" };
+}
+
+export async function transaction(_db: DatabaseHandle, statements: readonly Statement[]): Promise<StatementResult[]> {
+  const reply = await send({ kind: "transaction", statements });
+  return reply.kind === "results" ? reply.results : [];
+}
+
+export async function changeVersion(_db: DatabaseHandle, from: string, to: string): Promise<boolean> {
+  const reply = await send({ kind: "changeVersion", from, to });
+  return reply.kind === "version" && reply.changed;
+}
+
+export async function getVersion(_db: DatabaseHandle): Promise<string> {
+  const reply = await send({ kind: "getVersion" });
+  return reply.kind === "version" ? reply.version : "";
+}

@@ -1,0 +1,63 @@
+// Runs the protocol against one SQLite connection. Shared by the browser worker and the Node tests.
+import type { SqlReply, SqlRequest, SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
+
+/** The part of SQLite's object API that the engine needs. */
+export interface SqliteConnection {
+  exec(options: {
+    sql: string;
+    bind?: readonly SqlValue[];
+    rowMode: "object";
+    returnValue: "resultRows";
+  }): SqlRow[];
+}
+
+// The version lives in a table whose name begins with an underscore, so dropping every table leaves it.
+const VERSION_TABLE = "CREATE TABLE IF NOT EXISTS _db_version (id INTEGER PRIMARY KEY CHECK (id = 1), version TEXT NOT NULL)";
+
+function run(db: SqliteConnection, statement: Statement): StatementResult {
+  try {
+    const rows = db.exec({ sql: statement.sql, bind: statement.params ?? [], rowMode: "object", returnValue: "resultRows" });
+    // Rows come with a null prototype; plain objects cross the worker boundary and compare cleanly.
+    return { ok: true, rows: rows.map((row) => ({ ...row })) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function readVersion(db: SqliteConnection): string {
+  const result = run(db, { sql: "SELECT version FROM _db_version WHERE id = 1" });
+  return result.ok && result.rows.length > 0 ? String(result.rows[0].version) : "";
+}
+
+function writeVersion(db: SqliteConnection, version: string): void {
+  run(db, { sql: "INSERT OR REPLACE INTO _db_version (id, version) VALUES (1, ?)", params: [version] });
+}
+
+/** One transaction: a failing statement is reported and the rest still run. */
+export function runTransaction(db: SqliteConnection, statements: readonly Statement[]): StatementResult[] {
+  run(db, { sql: "BEGIN" });
+  const results = statements.map((statement) => run(db, statement));
+  run(db, { sql: "COMMIT" });
+  return results;
+}
+
+export function handleRequest(db: SqliteConnection, request: Exclude<SqlRequest, { kind: "open" }>): SqlReply {
+  switch (request.kind) {
+    case "transaction":
+      return { kind: "results", results: runTransaction(db, request.statements) };
+    case "getVersion":
+      return { kind: "version", version: readVersion(db), changed: false };
+    case "changeVersion": {
+      const current = readVersion(db);
+      if (current !== request.from) return { kind: "version", version: current, changed: false };
+      writeVersion(db, request.to);
+      return { kind: "version", version: request.to, changed: true };
+    }
+  }
+}
+
+/** Prepares a freshly opened connection: a new database takes the version it is opened with. */
+export function prepareConnection(db: SqliteConnection, version: string): void {
+  run(db, { sql: VERSION_TABLE });
+  if (readVersion(db) === "") writeVersion(db, version);
+}

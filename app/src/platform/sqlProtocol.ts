@@ -1,0 +1,26 @@
+// What the app and the database engine say to each other, in order, one message at a time.
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type StatementResult = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
+
+export type SqlRequest =
+  | { kind: "open"; name: string; version: string }
+  | { kind: "transaction"; statements: readonly Statement[] }
+  | { kind: "getVersion" }
+  | { kind: "changeVersion"; from: string; to: string };
+
+export type SqlReply =
+  | { kind: "opened"; persistent: boolean }
+  | { kind: "busy" }
+  | { kind: "results"; results: StatementResult[] }
+  | { kind: "version"; version: string; changed: boolean };
+
+export interface SqlTransport {
+  send(request: SqlRequest): Promise<SqlReply>;
+}

@@ -1,0 +1,47 @@
+// The one way features call the web service: name an endpoint and give values.
+import { post } from "../shell/appThread.ts";
+import { state } from "../shell/state.ts";
+import { networkAndServerCheck } from "./connectivity.ts";
+import { type EndpointName, endpoints } from "./endpoints.ts";
+import { type Answer, type Answered, exchange, type FieldValues } from "./wire.ts";
+
+export type { Answer, Answered } from "./wire.ts";
+export { answerIs } from "./wire.ts";
+
+export interface AsyncHandlers {
+  /** Runs as a task of its own with any answer but a failure. */
+  onAnswer: (answer: Answered) => void;
+  /** Runs as a task of its own when the request failed; a failure is silent unless the caller says otherwise. */
+  onFailure?: () => void;
+}
+
+type SyncEndpoint = { [E in EndpointName]: (typeof endpoints)[E]["sync"] extends false ? never : E }[EndpointName];
+type AsyncEndpoint = { [E in EndpointName]: (typeof endpoints)[E]["sync"] extends true ? never : E }[EndpointName];
+
+async function checkFirst(name: EndpointName): Promise<void> {
+  if (endpoints[name].check) await networkAndServerCheck();
+}
+
+/**
+ * A synchronous request: the calling task awaits it and nothing else runs meanwhile.
+ * Runs the connectivity check first where the endpoint asks for it.
+ */
+export async function callSync<E extends SyncEndpoint>(name: E, values: FieldValues<E>): Promise<Answer> {
+  await checkFirst(name);
+  return exchange(state.foundWebService, name, values);
+}
+
+/**
+ * An asynchronous request: the calling task awaits only the connectivity check (itself
+ * synchronous); the answer comes back later as a task of its own.
+ */
+export async function callAsync<E extends AsyncEndpoint>(name: E, values: FieldValues<E>, handlers: AsyncHandlers): Promise<void> {
+  await checkFirst(name);
+  void exchange(state.foundWebService, name, values).then((answer) => {
+    if (answer.kind === "failure") {
+      if (handlers.onFailure) post(handlers.onFailure);
+      return;
+    }
+    post(() => handlers.onAnswer(answer));
+  });
+}

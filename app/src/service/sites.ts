@@ -1,0 +1,102 @@
+// The site directory: site codes to portal page, display name and web-service base, from the
+// site listing. The listing is data only: three maps of texts, read and never run.
+import { httpExchange } from "../platform/http.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setFeedback } from "../shell/dom.ts";
+import { state } from "../shell/state.ts";
+import { settings } from "../settings.ts";
+import { checkConnection } from "./connectivity.ts";
+
+type SiteMap = ReadonlyMap<string, string>;
+
+export interface SiteListing {
+  sitesUrls: SiteMap;
+  sitesName: SiteMap;
+  sitesWebService: SiteMap;
+}
+
+/** The listing as last read; the directory copies it at each refresh. */
+let listing: SiteListing | undefined;
+
+export let siteUrls: SiteMap = new Map();
+export let siteName: SiteMap = new Map();
+export let siteWebService: SiteMap = new Map();
+/** The text of the last site code looked up. */
+export let siteCode: string | undefined;
+
+function textMap(value: unknown): SiteMap | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const map = new Map<string, string>();
+  for (const [code, text] of Object.entries(value)) {
+    if (typeof text !== "string") return undefined;
+    map.set(code, text);
+  }
+  return map;
+}
+
+/** Reads a listing document; anything but three maps of texts is no listing. */
+export function parseListing(text: string): SiteListing | undefined {
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof document !== "object" || document === null) return undefined;
+  const record = document as Record<string, unknown>;
+  const sitesUrls = textMap(record.sitesUrls);
+  const sitesName = textMap(record.sitesName);
+  const sitesWebService = textMap(record.sitesWebService);
+  if (!sitesUrls || !sitesName || !sitesWebService) return undefined;
+  return { sitesUrls, sitesName, sitesWebService };
+}
+
+/** Downloads the listing afresh; a download that fails or cannot be read changes nothing. */
+export function downloadSiteListing(): void {
+  void httpExchange(settings.siteListingUrl, { method: "GET", noStore: true }).then((response) => {
+    const read = response?.ok ? parseListing(response.text) : undefined;
+    if (read) post(() => void (listing = read));
+  });
+}
+
+export function updateSiteList(): void {
+  if (state.networkState !== undefined && state.states[state.networkState] === "No network connection") return;
+  checkConnection();
+  downloadSiteListing();
+  if (!listing) return;
+  siteUrls = listing.sitesUrls;
+  siteName = listing.sitesName;
+  siteWebService = listing.sitesWebService;
+}
+
+/** Looks the typed site code up, selects the site or says why not, and sets the form's error flag. */
+export function fetchSiteList(): void {
+  updateSiteList();
+  const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
+  if (code === "") {
+    setFeedback("siteFeedback", "Site code required");
+    state.formError = 1;
+    return;
+  }
+  setFeedback("siteFeedback", " ");
+  siteCode = code;
+  state.formError = 0;
+  const url = siteUrls.get(code);
+  if (url && siteName.has(code)) {
+    state.foundSiteUrl = url;
+    state.foundSiteName = siteName.get(code);
+    state.foundWebService = siteWebService.get(code);
+    return;
+  }
+  setFeedback("siteFeedback", state.networkState === "none" ? "Check network connection" : "Invalid site code");
+  state.formError = 1;
+}
+
+/** For tests: forget the listing and the directory. */
+export function resetSiteDirectory(): void {
+  listing = undefined;
+  siteUrls = new Map();
+  siteName = new Map();
+  siteWebService = new Map();
+  siteCode = undefined;
+}

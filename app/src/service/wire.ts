@@ -1,0 +1,73 @@
+// How a request to the web service is formed and how its answer is judged.
+import { httpExchange, type HttpResponse } from "../platform/http.ts";
+import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
+
+export type Answer =
+  | { kind: "failure" }
+  | { kind: "empty" }
+  | { kind: "json"; value: unknown }
+  | { kind: "text"; value: string };
+
+/** An answer the caller's handling looks at: everything but a failure. */
+export type Answered = Exclude<Answer, { kind: "failure" }>;
+
+export type FieldValues<E extends EndpointName> = { [K in FieldsOf<E>]?: unknown };
+
+function fieldText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Fields as an HTML form encodes them, in the endpoint's order; an unknown value is sent empty. */
+export function encodeFields<E extends EndpointName>(name: E, values: FieldValues<E>): string {
+  const form = new URLSearchParams();
+  for (const field of endpoints[name].fields as readonly FieldsOf<E>[]) form.append(field, fieldText(values[field]));
+  return form.toString();
+}
+
+export interface FormedRequest {
+  url: string;
+  method: "GET" | "POST";
+  body?: string;
+}
+
+export function formRequest<E extends EndpointName>(base: string, name: E, values: FieldValues<E>): FormedRequest {
+  const { method, fields } = endpoints[name];
+  const encoded = encodeFields(name, values);
+  const url = base + name;
+  if (method === "POST") return { url, method, body: encoded };
+  return { url: fields.length > 0 ? `${url}?${encoded}` : url, method };
+}
+
+export function judge(response: HttpResponse | undefined): Answer {
+  if (!response?.ok) return { kind: "failure" };
+  if (/[/+]json\b/i.test(response.contentType)) {
+    if (response.text.trim() === "") return { kind: "empty" };
+    let value: unknown;
+    try {
+      value = JSON.parse(response.text);
+    } catch {
+      return { kind: "failure" };
+    }
+    if (value === "" || (Array.isArray(value) && value.length === 0)) return { kind: "empty" };
+    return { kind: "json", value };
+  }
+  return response.text === "" ? { kind: "empty" } : { kind: "text", value: response.text };
+}
+
+/** Sends one request and judges its answer; without a selected site there is nothing to send to. */
+export async function exchange<E extends EndpointName>(
+  base: string | undefined,
+  name: E,
+  values: FieldValues<E>,
+): Promise<Answer> {
+  if (!base) return { kind: "failure" };
+  const request = formRequest(base, name, values);
+  return judge(await httpExchange(request.url, { method: request.method, body: request.body }));
+}
+
+/** Exact text answers; "1" also matches the JSON number 1. */
+export function answerIs(answer: Answer, text: string): boolean {
+  if (answer.kind === "text") return answer.value === text;
+  if (answer.kind === "json") return answer.value === text || (text === "1" && answer.value === 1);
+  return false;
+}

@@ -1,0 +1,19 @@
+// Deployment settings, fixed when the app is built. The defaults serve the reference site.
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+export const settings = {
+  siteListingUrl: setting("VITE_SITE_LISTING_URL", "http://127.0.0.1:8787/listing/sites.json"),
+  signinKey128: setting("VITE_SIGNIN_KEY_128", "DemoSignInKey128"),
+  signinKey256: setting("VITE_SIGNIN_KEY_256", "DemoSignInKey256DemoSignInKey256"),
+  pushAppId: setting("VITE_PUSH_APP_ID", "6f1c2a4e-3b5d-4e7f-9a1b-2c3d4e5f6a7b"),
+  pushSenderId: setting("VITE_PUSH_SENDER_ID", "123456789012"),
+  pushServiceUrl: setting("VITE_PUSH_SERVICE_URL", "http://127.0.0.1:8787/push/"),
+  mapTileUrl: setting("VITE_MAP_TILE_URL", "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png"),
+  mapApiKey: setting("VITE_MAP_API_KEY", ""),
+  directionsUrl: setting("VITE_DIRECTIONS_URL", "http://127.0.0.1:8787/directions/"),
+} as const;

@@ -1,0 +1,211 @@
+// The screen kit: the one module that touches Framework7. Pages live in the document and are
+// shown by name; panels, popups and popovers stay in the document once made.
+import Framework7 from "framework7/lite";
+import Dialog from "framework7/components/dialog";
+import Messagebar from "framework7/components/messagebar";
+import Messages from "framework7/components/messages";
+import Panel from "framework7/components/panel";
+import Popover from "framework7/components/popover";
+import Popup from "framework7/components/popup";
+import Progressbar from "framework7/components/progressbar";
+import Tabs from "framework7/components/tabs";
+import Toast from "framework7/components/toast";
+import VirtualList from "framework7/components/virtual-list";
+import type { Messagebar as MessagebarNs } from "framework7/components/messagebar";
+import type { Messages as MessagesNs } from "framework7/components/messages";
+import type { VirtualList as VirtualListNs } from "framework7/components/virtual-list";
+import type { View } from "framework7/types";
+import "framework7/css";
+import "framework7/components/dialog/css";
+import "framework7/components/messagebar/css";
+import "framework7/components/messages/css";
+import "framework7/components/panel/css";
+import "framework7/components/popover/css";
+import "framework7/components/popup/css";
+import "framework7/components/progressbar/css";
+import "framework7/components/tabs/css";
+import "framework7/components/toast/css";
+import "framework7/components/virtual-list/css";
+import "framework7/components/input/css";
+import "framework7/components/checkbox/css";
+import { asTask } from "./appThread.ts";
+import { escapeHtml, type SafeHtml } from "./html.ts";
+
+Framework7.use([Dialog, Messagebar, Messages, Panel, Popover, Popup, Progressbar, Tabs, Toast, VirtualList]);
+
+let myApp: Framework7 | undefined;
+let mainView: View.View | undefined;
+const pages = new Map<string, HTMLElement>();
+
+export function app(): Framework7 {
+  if (!myApp) throw new Error("screen kit not created");
+  return myApp;
+}
+
+/**
+ * Creates the application and its main view. Every page but the first leaves the view first, so
+ * that the router makes each ready once, the first time it is shown, and never removes it.
+ */
+export function createScreenKit(root: HTMLElement, onPageInit: (name: string) => void): void {
+  const view = root.querySelector<HTMLElement>(".view-main");
+  if (!view) throw new Error("no main view");
+  const [first, ...rest] = [...view.querySelectorAll<HTMLElement>(":scope > .page")];
+  for (const page of [first, ...rest]) pages.set(page.dataset.name ?? "", page);
+  for (const page of rest) page.remove();
+  myApp = new Framework7({
+    el: root,
+    theme: "md",
+    colors: { primary: "#213E79" },
+    routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
+    touch: { tapHold: false },
+    dialog: { title: "Patient Portal" },
+    on: { pageInit: (page: { name: string }) => asTask(onPageInit)(page.name) },
+  });
+  mainView = myApp.views.create(view, {
+    name: "main",
+    removeElements: false,
+    animate: false,
+    browserHistory: false,
+    mdSwipeBack: false,
+    iosSwipeBack: false,
+  });
+}
+
+/** Shows a page by name; a name without a page leaves the view as it is. */
+export function showPage(name: string): void {
+  if (!mainView || !pages.has(name)) return;
+  if (mainView.router.currentRoute.name === name) return;
+  mainView.router.navigate({ name }, { clearPreviousHistory: true, animate: false });
+}
+
+export function pageElement(name: string): HTMLElement | undefined {
+  return pages.get(name);
+}
+
+export function shownPageName(): string | undefined {
+  return mainView?.router.currentRoute.name;
+}
+
+// Panels
+
+export type PanelSide = "left" | "right";
+
+export function openPanel(side: PanelSide): void {
+  app().panel.open(side === "left" ? "#leftPanel" : "#rightPanel");
+}
+
+export function closePanel(side?: PanelSide): void {
+  if (side) app().panel.close(side === "left" ? "#leftPanel" : "#rightPanel");
+  else for (const panel of ["#leftPanel", "#rightPanel"]) app().panel.close(panel);
+}
+
+export function isPanelOpen(side: PanelSide): boolean {
+  return app().panel.get(side === "left" ? "#leftPanel" : "#rightPanel")?.opened ?? false;
+}
+
+export function enableLeftPanelSwipe(): void {
+  app().panel.get("#leftPanel")?.enableSwipe();
+}
+
+// Popups and popovers
+
+export function openPopup(name: string): void {
+  app().popup.open(`.${name}`, false);
+}
+
+export function closePopup(name: string): void {
+  app().popup.close(`.${name}`, false);
+}
+
+export function isPopupOpen(name: string): boolean {
+  return document.querySelector(`.${name}.modal-in`) !== null;
+}
+
+export function openPopover(name: string, target: Element): void {
+  app().popover.open(`.${name}`, target as HTMLElement);
+}
+
+export function closePopover(name: string): void {
+  app().popover.close(`.${name}`);
+}
+
+export function isPopoverOpen(elementId: string): boolean {
+  return document.getElementById(elementId)?.classList.contains("modal-in") ?? false;
+}
+
+// Dialogs queue: one opened while another shows waits until that one is closed.
+
+export function alertDialog(text: string, title: string, onOk?: () => void): void {
+  app().dialog.alert(escapeHtml(text), escapeHtml(title), onOk ? asTask(onOk) : undefined);
+}
+
+export function confirmDialog(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
+  app().dialog.confirm(escapeHtml(text), escapeHtml(title), asTask(onOk), onCancel ? asTask(onCancel) : undefined);
+}
+
+// Toasts
+
+export type ToastPosition = "top" | "center" | "bottom";
+export type ToastDuration = "short" | "long";
+
+const toastDurations: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+export function showToast(message: string, position: ToastPosition, background: string, duration: ToastDuration): void {
+  const toast = app().toast.create({
+    position,
+    closeTimeout: toastDurations[duration],
+    destroyOnClose: true,
+    render: () =>
+      `<div class="toast toast-${position} ostrel-toast" role="status" style="background:${escapeHtml(background)}">` +
+      `<div class="toast-content"><div class="toast-text">${escapeHtml(message)}</div></div></div>`,
+  });
+  toast.open();
+}
+
+// The progress bar: one at a time, on the app as a whole, so it stays while pages change.
+
+/** True while a bar is shown or still leaving. */
+export function progressBarPresent(): boolean {
+  return app().el.querySelector(":scope > .progressbar-infinite") !== null;
+}
+
+export function showProgressBar(): void {
+  app().progressbar.show("pink");
+}
+
+export function hideProgressBar(): void {
+  const bar = app().el.querySelector(":scope > .progressbar-infinite:not(.progressbar-out)");
+  if (!bar) return;
+  app().progressbar.hide();
+  // Removed when its leave animation ends; without animations (reduced motion) that end never comes.
+  setTimeout(() => bar.remove(), 1000);
+}
+
+// Lists
+
+export interface VirtualListOptions<T> {
+  items: T[];
+  height: number;
+  renderItem: (item: T, index: number) => SafeHtml;
+}
+
+export function createVirtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualListNs.VirtualList {
+  return app().virtualList.create({
+    el,
+    items: options.items,
+    height: options.height,
+    renderItem: (item: T, index: number) => options.renderItem(item, index).text,
+  });
+}
+
+export function createMessageList(el: HTMLElement): MessagesNs.Messages {
+  return app().messages.create({ el, autoLayout: false });
+}
+
+export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {
+  return app().messagebar.create({ el, maxHeight: 300 });
+}
+
+export function showTab(tabId: string): void {
+  app().tab.show(`#${tabId}`);
+}

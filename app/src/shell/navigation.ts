@@ -1,0 +1,167 @@
+// Page-init wiring and the navigation every part of the app shares.
+import { type FeatureActions, runAction } from "./actions.ts";
+import { post } from "./appThread.ts";
+import { byId, isShown, onTap, setShown } from "./dom.ts";
+import { handles } from "./handles.ts";
+import { html } from "./html.ts";
+import * as kit from "./kit.ts";
+import { pageName, state } from "./state.ts";
+
+/** Shows a page and makes it the current page name, also a name without a page. */
+export function navigateTo(name: string): void {
+  kit.showPage(name);
+  state.page = { name };
+}
+
+/** Shows a page of the signed-out area; the name changes only once it has a value. */
+export function showSignedOutPage(name: "index" | "welcomePage"): void {
+  kit.showPage(name);
+  if (state.page) state.page = { name };
+}
+
+let wiredOnce = false;
+
+/** Tap handler as a task; document-wide, attached once. */
+function tap(selector: string, handler: (el: HTMLElement) => void): void {
+  onTap(selector, (el) => post(() => handler(el)));
+}
+
+function tapPresent(selector: string, handler: (el: HTMLElement) => void): void {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    el.addEventListener("click", (event) => {
+      event.preventDefault();
+      post(() => handler(el));
+    });
+  }
+}
+
+function action(name: keyof FeatureActions): () => void {
+  return () => runAction(name as "forgotPin");
+}
+
+/** The digits of a tapped list item's id are the conversation id. */
+export function conversationIdOf(el: HTMLElement): string {
+  return el.id.replace(/\D/g, "");
+}
+
+/** Runs once per page, the first time it is made ready. */
+export function pageInitWiring(name: string): void {
+  state.page = { name };
+  if (!wiredOnce) {
+    wiredOnce = true;
+    tap(".menuright", displayRightMenu);
+    tapPresent(".open-aboutPin", (el) => kit.openPopover("popover-aboutPin", el));
+    tapPresent(".open-aboutQuestion", (el) => kit.openPopover("popover-aboutQuestion", el));
+    tapPresent(".pin-forgot", action("forgotPin"));
+    tapPresent(".question-forgot-logout", action("forgotQuestion"));
+    tapPresent("#pinVerify1", (el) => {
+      el.focus();
+    });
+  }
+  switch (name) {
+    case "home":
+      kit.showTab("tabStandard");
+      tap(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
+      return;
+    case "messages": {
+      tap("#send", action("addTextMessage"));
+      tap("#msgCamera", action("handleCamera"));
+      const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
+      if (list) handles.conversationMessagesList = kit.createMessageList(list);
+      return;
+    }
+    case "previousConversations": {
+      const el = byId("previousConversationsList");
+      if (!el) return;
+      handles.conversationsByParticipantsList = kit.createVirtualList(el, {
+        items: state.foundCve,
+        height: 68,
+        renderItem: (cve) => html`<li>
+          <a href="#" class="item-link item-content cve" id="cve${String(cve.cveId)}">
+            <div class="item-media"><img src="images/icons/user.png" width="44" height="44" alt="" /></div>
+            <div class="item-inner">
+              <div class="item-title">${cve.cveSubject}</div>
+              <div class="item-text">${cve.cveCreated}</div>
+            </div>
+          </a></li>`,
+      });
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+/** Leaves the thread as it was never opened, then shows the home page. */
+export function goHome(): void {
+  state.currentCveServiceComm = 0;
+  navigateTo("home");
+  kit.hideProgressBar();
+  state.lastMsgNum = 0;
+  handles.conversationMessagesList?.clear();
+  resetThreadHeader();
+  setShown(messageBarElement(), true);
+  setShown(byId("purposeCveMessage"), true);
+  setShown(byId("appointmentCveMessage"), false);
+  setMessagesTap(undefined);
+}
+
+export function resetThreadHeader(): void {
+  const label = document.createElement("span");
+  label.id = "cveSubjectLabel";
+  byId("cveSubjectHeader")?.replaceChildren(label);
+}
+
+export function messageBarElement(): HTMLElement | null {
+  return kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar") ?? null;
+}
+
+/** Puts a tap handler on the thread's message area, replacing any earlier one; undefined removes it. */
+export function setMessagesTap(handler: ((event: Event) => void) | undefined): void {
+  const area = kit.pageElement("messages")?.querySelector(".messages");
+  if (handles.messagesTap) area?.removeEventListener("click", handles.messagesTap);
+  handles.messagesTap = handler;
+  if (handler) area?.addEventListener("click", handler);
+}
+
+export function goBack(): void {
+  switch (pageName()) {
+    case "displayEditProfile":
+      navigateTo("displayMessagingProfile");
+      return;
+    case "pinSetup": {
+      setShown(byId("resetPinButtonDiv"), false);
+      setShown(byId("setPinButtonDiv"), false);
+      const form = byId<HTMLFormElement>("pinForm");
+      if (form && isShown(form)) {
+        form.reset();
+        setShown(form, false);
+      }
+      runAction("loadAppSettings");
+      return;
+    }
+    default:
+      runAction("loadAppSettings");
+  }
+}
+
+export function loginPage(): void {
+  kit.hideProgressBar();
+  kit.showPage("index");
+  state.page = { name: "index" };
+}
+
+export function displayRightMenu(): void {
+  kit.openPanel("right");
+}
+
+export function displaySettingMenu(): void {
+  const cog = document.querySelector(".open-links");
+  if (cog) kit.openPopover("popover-links", cog);
+}
+
+export function keyboardShowHandler(): void {
+  if (pageName() !== "messages") return;
+  setShown(messageBarElement(), true);
+  handles.conversationMessagesList?.scroll();
+}

@@ -1,0 +1,33 @@
+// The welcome tutorial of a first start.
+import Swiper from "swiper";
+import { Pagination } from "swiper/modules";
+import "swiper/css";
+import "swiper/css/pagination";
+import * as kv from "../platform/kv.ts";
+import { hideSplash } from "../platform/device.ts";
+import { asTask } from "../shell/appThread.ts";
+import { byId } from "../shell/dom.ts";
+import { showSignedOutPage } from "../shell/navigation.ts";
+import { keys } from "../store/keys.ts";
+
+export function createWelcomeSlider(): void {
+  const el = document.querySelector<HTMLElement>(".welcome-slider");
+  if (!el) return;
+  new Swiper(el, { modules: [Pagination], pagination: { el: ".swiper-pagination", clickable: true } });
+  byId("proceedLogin")?.addEventListener("click", asTask(proceedLogin));
+}
+
+/** Hides the splash 300 ms after the first page is shown. */
+export function hideSplashSoon(): void {
+  setTimeout(hideSplash, 300);
+}
+
+export function loadWelcomeScreen(): void {
+  showSignedOutPage(kv.getItem(keys.welcomeTutorial) === "shown" ? "index" : "welcomePage");
+  hideSplashSoon();
+}
+
+export function proceedLogin(): void {
+  kv.setItem(keys.welcomeTutorial, "shown");
+  showSignedOutPage("index");
+}

@@ -1,0 +1,278 @@
+// The local database operations. Each runs in a transaction of its own; results come back as
+// tasks on the app thread. Values always travel as bound parameters.
+import * as kv from "../platform/kv.ts";
+import { log } from "../platform/log.ts";
+import * as sql from "../platform/sql.ts";
+import type { SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
+import { post } from "../shell/appThread.ts";
+import { state } from "../shell/state.ts";
+import { keys } from "./keys.ts";
+import { type conversationGroupParticipants, fillRecord } from "./records.ts";
+import {
+  conversationFields,
+  createCredentialsTrigger,
+  createStatements,
+  dbName,
+  dbVersion,
+  insertOrReplace,
+  messageFields,
+  messagingProfileFields,
+  participantFields,
+} from "./schema.ts";
+
+interface QueuedStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+  onRows?: (rows: SqlRow[]) => void;
+  /** Conversation inserts log the engine's message of a failing statement. */
+  logError?: boolean;
+}
+
+/** As-sent values become column values: numbers and texts as they are, anything else as JSON text. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number" || typeof value === "string") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  return JSON.stringify(value) ?? null;
+}
+
+function statementDone(statement: QueuedStatement, result: StatementResult | undefined): void {
+  if (result?.ok) {
+    log("Query completed");
+    statement.onRows?.(result.rows);
+  } else {
+    log(statement.logError && result ? `Query failed: ${result.error}` : "Query failed");
+  }
+}
+
+/** Queues one transaction; its statement callbacks and then onComplete run as one task. */
+function runTransaction(statements: QueuedStatement[], onComplete?: () => void): void {
+  const db = state.db ?? { name: dbName };
+  void sql.transaction(db, statements.map(({ sql, params }) => ({ sql, params }))).then((results) =>
+    post(() => {
+      statements.forEach((statement, index) => statementDone(statement, results[index]));
+      onComplete?.();
+    }),
+  );
+}
+
+/** What the app shows when another tab holds the database. */
+let onDatabaseBusy: () => void = () => {};
+export function whenDatabaseBusy(handler: () => void): void {
+  onDatabaseBusy = handler;
+}
+
+export function intializeDatabase(): void {
+  state.db = { name: dbName };
+  void sql.openDatabase(dbName, dbVersion).then(({ outcome }) => {
+    if (outcome === "busy") post(onDatabaseBusy);
+  });
+  createTables();
+}
+
+export function createTables(): void {
+  runTransaction(createStatements.map((statement) => ({ sql: statement })));
+}
+
+function rowValues(source: Record<string, unknown>, fields: readonly string[]): SqlValue[] {
+  return fields.map((field) => toSqlValue(source[field]));
+}
+
+export function insertConversations(cve: readonly Record<string, unknown>[]): void {
+  const statement = insertOrReplace("conversations", conversationFields);
+  runTransaction(cve.map((record) => ({ sql: statement, params: rowValues(record, conversationFields), logError: true })));
+}
+
+/** Thread items carry the message in their nested `conversationMessages` object. */
+export function insertConversationMessages(cme: readonly Record<string, unknown>[]): void {
+  const statement = insertOrReplace("conversation_messages", messageFields);
+  runTransaction(
+    cme.map((item) => {
+      const nested = item.conversationMessages;
+      const message = typeof nested === "object" && nested !== null ? (nested as Record<string, unknown>) : {};
+      return { sql: statement, params: rowValues(message, messageFields) };
+    }),
+  );
+}
+
+export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void;
+
+export function insertConversationGroupParticipants(
+  cgp: readonly Record<string, unknown>[],
+  onParticipants: ParticipantsHandler,
+): void {
+  const statement = insertOrReplace("conversation_group_participants", participantFields);
+  runTransaction(
+    cgp.map((record) => ({ sql: statement, params: rowValues(record, participantFields) })),
+    () => retrieveConversationParticipants(onParticipants),
+  );
+}
+
+export function insertMessagingProfiles(mep: Record<string, unknown>): void {
+  const values = messagingProfileFields.map((field) =>
+    field === "mepPassword" || field === "mepPin" ? null : toSqlValue(mep[field]),
+  );
+  runTransaction([{ sql: insertOrReplace("messaging_profiles", messagingProfileFields), params: values }]);
+}
+
+/** Reads the stored conversation; the promise settles once `onRow` has handled the first row. */
+export function retrieveConversationsSubject(id: unknown, onRow: (row: SqlRow) => void): Promise<void> {
+  return new Promise((resolve) => {
+    runTransaction(
+      [
+        {
+          sql: "SELECT * FROM conversations WHERE cve_id = ?",
+          params: [toSqlValue(id)],
+          onRows: (rows) => {
+            if (rows.length > 0) onRow(rows[0]);
+          },
+        },
+      ],
+      resolve,
+    );
+  });
+}
+
+function selectedConversationNumber(): number {
+  return Number(state.selectedConversation);
+}
+
+const selectParticipants = "SELECT * FROM conversation_group_participants WHERE cgp_cve_id = ?";
+
+export function retrieveConversationParticipants(onParticipants: ParticipantsHandler): void {
+  runTransaction([
+    {
+      sql: selectParticipants,
+      params: [selectedConversationNumber()],
+      onRows: (rows) => onParticipants(rows.map((row) => fillRecord("conversationGroupParticipants", row))),
+    },
+  ]);
+}
+
+/** Drops the local data of a conversation whose assignment has run out, then reloads its participants. */
+export function removeAssignedUser(reloadParticipants: () => void, now: () => number = Date.now): void {
+  runTransaction([
+    {
+      sql: selectParticipants,
+      params: [selectedConversationNumber()],
+      onRows: (rows) => {
+        for (const row of rows) {
+          const expired = new Date(row.cgp_assign_expired as string | number).getTime() < now();
+          if (String(row.cgp_is_assigned) === "1" && expired) {
+            deleteConversationGroupParticipant(reloadParticipants);
+            deleteConversation();
+          }
+        }
+      },
+    },
+  ]);
+}
+
+export function deleteConversationGroupParticipant(reloadParticipants: () => void): void {
+  runTransaction(
+    [{ sql: "DELETE FROM conversation_group_participants WHERE cgp_cve_id = ?", params: [selectedConversationNumber()] }],
+    () => {
+      state.cgp = [];
+      reloadParticipants();
+    },
+  );
+}
+
+export function deleteConversation(): void {
+  runTransaction([{ sql: "DELETE FROM conversations WHERE cve_id = ?", params: [selectedConversationNumber()] }]);
+}
+
+export function openClosedConversation(cveId: unknown): void {
+  runTransaction([{ sql: "UPDATE conversations SET cve_closed = 0 WHERE cve_id = ?", params: [toSqlValue(cveId)] }]);
+}
+
+export function updateSecurityDetail(mode: string, actionCode: unknown, data: { question?: unknown } | undefined): void {
+  const question = toSqlValue(data?.question);
+  if (mode !== "ws") {
+    runTransaction([{ sql: "UPDATE patient_data SET pin = NULL" }]);
+    return;
+  }
+  switch (String(actionCode)) {
+    case "0":
+      runTransaction([{ sql: "UPDATE patient_data SET pin = NULL, question = ?, answer = NULL", params: [question] }]);
+      return;
+    case "1":
+      runTransaction([{ sql: "UPDATE patient_data SET question = ?, answer = NULL", params: [question] }]);
+      return;
+    case "2":
+      runTransaction([{ sql: "UPDATE patient_data SET pin = NULL" }]);
+      return;
+    default:
+      return;
+  }
+}
+
+export type DropMode = "appLogout" | "securityDetailsForgotLogout";
+
+/** Drops every table but the engine's own and the underscore ones; "appLogout" keeps the remembered sign-in. */
+export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): void {
+  runTransaction([
+    {
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '\\_%' ESCAPE '\\'",
+      onRows: (rows) => {
+        const drops = rows
+          .map((row) => String(row.name))
+          .filter((table) => !(mode === "appLogout" && table === "patient_data"))
+          .map((table) => ({ sql: `DROP TABLE "${table.replaceAll('"', '""')}"`, logError: true }));
+        runTransaction(drops, () => clearVersion(cb));
+      },
+    },
+  ]);
+}
+
+function clearVersion(cb?: () => void): void {
+  const db = state.db ?? { name: dbName };
+  void sql
+    .getVersion(db)
+    .then((current) => sql.changeVersion(db, current, ""))
+    .then((changed) => {
+      if (changed && cb) post(cb);
+    });
+}
+
+export interface RememberedSignIn {
+  email: unknown;
+  siteCode: unknown;
+  app_version: unknown;
+  question: unknown;
+}
+
+/** The remembered sign-in row, written before the web service answers so a failed attempt is remembered too. */
+export function rememberSignIn(email: string, siteCode: string, appVersion: string | undefined): void {
+  runTransaction([
+    { sql: createCredentialsTrigger },
+    {
+      sql: "INSERT INTO patient_data (email, password, siteCode, app_version, pin) VALUES (?, NULL, ?, ?, NULL)",
+      params: [email, siteCode, toSqlValue(appVersion)],
+    },
+  ]);
+}
+
+export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[]) => void): void {
+  runTransaction([
+    { sql: "SELECT email, siteCode, app_version, question FROM patient_data", onRows: (rows) => onRows(rows) },
+  ]);
+}
+
+export function updateRememberedVersion(email: unknown, appVersion: string): void {
+  runTransaction([
+    { sql: "UPDATE patient_data SET app_version = ? WHERE email = ?", params: [appVersion, toSqlValue(email)] },
+  ]);
+}
+
+/** The two depths of sign-out as the key-value store sees them, applied before the drop. */
+export function forgetSite(): void {
+  kv.setItem(keys.patientAppPinExists, "false");
+  kv.removeItem(keys.previousWebService);
+  kv.removeItem(keys.previousSiteName);
+  kv.removeItem(keys.previousSiteUrl);
+}
+
+export function forgetEverything(): void {
+  kv.clearAll();
+}

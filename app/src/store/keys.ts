@@ -1,0 +1,14 @@
+// The keys of the key-value store.
+export const keys = {
+  welcomeTutorial: "welcomeTutorial",
+  previousWebService: "previousWebService",
+  previousSiteName: "previousSiteName",
+  previousSiteUrl: "previousSiteUrl",
+  patientAppPinExists: "patientAppPinExists",
+  patientAppSecurityQuestionExists: "patientAppSecurityQuestionExists",
+} as const;
+
+/** The readers of stored site values treat these texts like no value. */
+export function isBlank(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value === "" || value === "null" || value === "undefined";
+}

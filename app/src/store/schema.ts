@@ -1,0 +1,38 @@
+// The local tables. Cache columns spell the record field names in lower case with underscores.
+import { declaredFields } from "./records.ts";
+
+export const dbName = "ostrelPatientPortalDatabase";
+export const dbVersion = "1.0";
+export const textDesc = "ostrel patient portal database";
+export const dbSize = 1024;
+
+/** `cmeIsImage` is kept in `cme_is_image`. */
+export function columnOf(field: string): string {
+  return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+}
+
+export const messagingProfileFields = declaredFields("messagingProfiles");
+export const conversationFields = declaredFields("conversations");
+export const messageFields = declaredFields("conversationMessages");
+// The participant's nested conversation is not kept.
+export const participantFields = declaredFields("conversationGroupParticipants").filter((field) => field !== "conversation");
+
+function cacheTable(table: string, fields: readonly string[]): string {
+  const [key, ...rest] = fields.map(columnOf);
+  return `CREATE TABLE IF NOT EXISTS ${table} (${key} INTEGER PRIMARY KEY, ${rest.join(", ")})`;
+}
+
+export const createStatements = [
+  cacheTable("messaging_profiles", messagingProfileFields),
+  cacheTable("conversation_messages", messageFields),
+  cacheTable("conversations", conversationFields),
+  cacheTable("conversation_group_participants", participantFields),
+  "CREATE TABLE IF NOT EXISTS patient_data (email, password, siteCode, app_version, pin, question, answer)",
+];
+
+export function insertOrReplace(table: string, fields: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${fields.map(columnOf).join(", ")}) VALUES (${fields.map(() => "?").join(", ")})`;
+}
+
+export const createCredentialsTrigger =
+  "CREATE TRIGGER insertNewCredentials BEFORE INSERT ON patient_data BEGIN DELETE FROM patient_data; END";

@@ -1,0 +1,47 @@
+// Starts the reference site (both sites' servers) and, with --serve-app, the built app.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+import { config } from "./config.ts";
+import { openSiteDb } from "./db.ts";
+import { RequestLog } from "./requestLog.ts";
+import { createSchema, seed, seedSites } from "./seed.ts";
+import { buildSiteServer } from "./server.ts";
+
+const contentSecurityPolicy =
+  "default-src 'self'; font-src 'self' data:; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; frame-src http: https:; object-src 'none'; base-uri 'self'";
+
+const args = new Set(process.argv.slice(2));
+const test = args.has("--test");
+const serveApp = args.has("--serve-app");
+
+const db = await openSiteDb();
+createSchema(db);
+seed(db);
+const requests = new RequestLog();
+
+const demo = await buildSiteServer({ db, port: "demo", test, requests });
+const north = await buildSiteServer({ db, port: "north", test, requests });
+await demo.listen({ host: config.host, port: config.demoPort });
+await north.listen({ host: config.host, port: config.northPort });
+
+if (serveApp) {
+  const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
+  if (!existsSync(root)) throw new Error("The app is not built: run npm run build first.");
+  const app = Fastify({ logger: false });
+  // The same policy as the page's own, also for the database worker, which the page's policy does not cover.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Content-Security-Policy", contentSecurityPolicy);
+  });
+  await app.register(fastifyStatic, { root });
+  await app.listen({ host: config.host, port: config.appPort });
+}
+
+const appAddress = `http://${config.host}:${config.appPort}/`;
+console.log(`Reference site: DEMO on port ${config.demoPort}, NORTH on port ${config.northPort}${test ? " (test mode)" : ""}`);
+if (serveApp) {
+  console.log(`Open the app: ${appAddress}`);
+  console.log(`Sites: ${seedSites.map((site) => `${site.code} (${site.name})`).join(", ")}`);
+}

@@ -1,0 +1,55 @@
+// One HTTP server of the reference site. The DEMO port also serves the site listing.
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { config } from "./config.ts";
+import type { SiteDb } from "./db.ts";
+import { registerListing } from "./listing.ts";
+import type { RequestLog } from "./requestLog.ts";
+import { seed, type SiteSeed } from "./seed.ts";
+import { registerWebService } from "./webService.ts";
+
+export interface ServerOptions {
+  db: SiteDb;
+  port: SiteSeed["port"];
+  test: boolean;
+  requests: RequestLog;
+}
+
+export function siteOrigin(port: SiteSeed["port"]): string {
+  return `http://${config.host}:${port === "demo" ? config.demoPort : config.northPort}`;
+}
+
+export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
+  const server = Fastify({ logger: false });
+  await server.register(cors, { origin: config.appOrigins, methods: ["GET", "POST"] });
+  // Form bodies stay as sent: routes read them as an HTML form would post them.
+  server.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) =>
+    done(null, body),
+  );
+  server.addHook("onResponse", async (request) => {
+    const [path, query = ""] = request.url.split("?");
+    if (path.startsWith("/__test/")) return;
+    options.requests.add({
+      method: request.method,
+      path,
+      query,
+      contentType: request.headers["content-type"] ?? "",
+      body: typeof request.body === "string" ? request.body : "",
+      at: Date.now(),
+    });
+  });
+
+  if (options.port === "demo") registerListing(server, options.db);
+  registerWebService(server, options.db, options.port);
+
+  if (options.test) {
+    server.post("/__test/reset", async () => {
+      seed(options.db);
+      options.requests.clear();
+      return { reset: true };
+    });
+    server.get("/__test/requests", async () => options.requests.list());
+    server.post("/__test/echo", async (request) => ({ body: request.body, contentType: request.headers["content-type"] }));
+  }
+  return server;
+}
