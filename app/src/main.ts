@@ -40,7 +40,11 @@ function buildDocument(root: HTMLElement): void {
 }
 
 function onDeviceReady(): void {
-  void device.getAppVersion().then((version) => post(() => void (state.appVersion = version)));
+  void device.getAppVersion().then((version) =>
+    post(() => {
+      state.appVersion = version;
+    }),
+  );
   intializeDatabase();
   // No sign-in is remembered yet: the start shows the tutorial or the login page.
   loadWelcomeScreen();

@@ -14,7 +14,9 @@ export async function openSiteDb(): Promise<SiteDb> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(":memory:", "c");
   const all = (sql: string, params: readonly Value[] = []) =>
-    db.exec({ sql, bind: params as Value[], rowMode: "object", returnValue: "resultRows" }).map((row) => ({ ...row }) as Row);
+    db
+      .exec({ sql, bind: params as Value[], rowMode: "object", returnValue: "resultRows" })
+      .map((row) => ({ ...row }) as Row);
   return {
     run: (sql, params = []) => void db.exec({ sql, bind: params as Value[] }),
     all,

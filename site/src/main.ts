@@ -40,7 +40,9 @@ if (serveApp) {
 }
 
 const appAddress = `http://${config.host}:${config.appPort}/`;
-console.log(`Reference site: DEMO on port ${config.demoPort}, NORTH on port ${config.northPort}${test ? " (test mode)" : ""}`);
+console.log(
+  `Reference site: DEMO on port ${config.demoPort}, NORTH on port ${config.northPort}${test ? " (test mode)" : ""}`,
+);
 if (serveApp) {
   console.log(`Open the app: ${appAddress}`);
   console.log(`Sites: ${seedSites.map((site) => `${site.code} (${site.name})`).join(", ")}`);

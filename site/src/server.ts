@@ -5,7 +5,7 @@ import { config } from "./config.ts";
 import type { SiteDb } from "./db.ts";
 import { registerListing } from "./listing.ts";
 import type { RequestLog } from "./requestLog.ts";
-import { seed, type SiteSeed } from "./seed.ts";
+import { type SiteSeed, seed } from "./seed.ts";
 import { registerWebService } from "./webService.ts";
 
 export interface ServerOptions {
@@ -49,7 +49,10 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       return { reset: true };
     });
     server.get("/__test/requests", async () => options.requests.list());
-    server.post("/__test/echo", async (request) => ({ body: request.body, contentType: request.headers["content-type"] }));
+    server.post("/__test/echo", async (request) => ({
+      body: request.body,
+      contentType: request.headers["content-type"],
+    }));
   }
   return server;
 }

@@ -21,7 +21,9 @@ function text(reply: FastifyReply, body: string) {
 export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
   const onThisPort = (request: FastifyRequest) => {
     const site = siteOf(db, request);
-    return site && (db.get("SELECT port FROM sites WHERE code = ?", [site.code])?.port as string) === port ? site : undefined;
+    return site && (db.get("SELECT port FROM sites WHERE code = ?", [site.code])?.port as string) === port
+      ? site
+      : undefined;
   };
 
   server.get("/:slug/ws/", async (request, reply) => {

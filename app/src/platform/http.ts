@@ -22,7 +22,8 @@ export async function httpExchange(url: string, options: HttpOptions): Promise<H
     const response = await fetch(url, {
       method: options.method,
       body: options.body,
-      headers: options.body === undefined ? undefined : { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers:
+        options.body === undefined ? undefined : { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
       cache: options.noStore ? "no-store" : "default",
       credentials: "omit",
       signal: controller?.signal,

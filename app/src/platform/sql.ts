@@ -40,7 +40,10 @@ export interface DatabaseHandle {
 
 export type OpenOutcome = "opened" | "busy";
 
-export async function openDatabase(name: string, version: string): Promise<{ handle: DatabaseHandle; outcome: OpenOutcome }> {
+export async function openDatabase(
+  name: string,
+  version: string,
+): Promise<{ handle: DatabaseHandle; outcome: OpenOutcome }> {
   const reply = await send({ kind: "open", name, version });
   return { handle: { name }, outcome: reply.kind === "busy" ? "busy" : "opened" };
 }

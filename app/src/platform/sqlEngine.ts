@@ -3,20 +3,21 @@ import type { SqlReply, SqlRequest, SqlRow, SqlValue, Statement, StatementResult
 
 /** The part of SQLite's object API that the engine needs. */
 export interface SqliteConnection {
-  exec(options: {
-    sql: string;
-    bind?: readonly SqlValue[];
-    rowMode: "object";
-    returnValue: "resultRows";
-  }): SqlRow[];
+  exec(options: { sql: string; bind?: readonly SqlValue[]; rowMode: "object"; returnValue: "resultRows" }): SqlRow[];
 }
 
 // The version lives in a table whose name begins with an underscore, so dropping every table leaves it.
-const VERSION_TABLE = "CREATE TABLE IF NOT EXISTS _db_version (id INTEGER PRIMARY KEY CHECK (id = 1), version TEXT NOT NULL)";
+const VERSION_TABLE =
+  "CREATE TABLE IF NOT EXISTS _db_version (id INTEGER PRIMARY KEY CHECK (id = 1), version TEXT NOT NULL)";
 
 function run(db: SqliteConnection, statement: Statement): StatementResult {
   try {
-    const rows = db.exec({ sql: statement.sql, bind: statement.params ?? [], rowMode: "object", returnValue: "resultRows" });
+    const rows = db.exec({
+      sql: statement.sql,
+      bind: statement.params ?? [],
+      rowMode: "object",
+      returnValue: "resultRows",
+    });
     // Rows come with a null prototype; plain objects cross the worker boundary and compare cleanly.
     return { ok: true, rows: rows.map((row) => ({ ...row })) };
   } catch (error) {

@@ -35,7 +35,11 @@ export async function callSync<E extends SyncEndpoint>(name: E, values: FieldVal
  * An asynchronous request: the calling task awaits only the connectivity check (itself
  * synchronous); the answer comes back later as a task of its own.
  */
-export async function callAsync<E extends AsyncEndpoint>(name: E, values: FieldValues<E>, handlers: AsyncHandlers): Promise<void> {
+export async function callAsync<E extends AsyncEndpoint>(
+  name: E,
+  values: FieldValues<E>,
+  handlers: AsyncHandlers,
+): Promise<void> {
   await checkFirst(name);
   void exchange(state.foundWebService, name, values).then((answer) => {
     if (answer.kind === "failure") {

@@ -1,10 +1,10 @@
 // The site directory: site codes to portal page, display name and web-service base, from the
 // site listing. The listing is data only: three maps of texts, read and never run.
 import { httpExchange } from "../platform/http.ts";
+import { settings } from "../settings.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setFeedback } from "../shell/dom.ts";
 import { state } from "../shell/state.ts";
-import { settings } from "../settings.ts";
 import { checkConnection } from "./connectivity.ts";
 
 type SiteMap = ReadonlyMap<string, string>;
@@ -55,7 +55,10 @@ export function parseListing(text: string): SiteListing | undefined {
 export function downloadSiteListing(): void {
   void httpExchange(settings.siteListingUrl, { method: "GET", noStore: true }).then((response) => {
     const read = response?.ok ? parseListing(response.text) : undefined;
-    if (read) post(() => void (listing = read));
+    if (!read) return;
+    post(() => {
+      listing = read;
+    });
   });
 }
 

@@ -1,12 +1,9 @@
 // How a request to the web service is formed and how its answer is judged.
-import { httpExchange, type HttpResponse } from "../platform/http.ts";
+import { type HttpResponse, httpExchange } from "../platform/http.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
 export type Answer =
-  | { kind: "failure" }
-  | { kind: "empty" }
-  | { kind: "json"; value: unknown }
-  | { kind: "text"; value: string };
+  { kind: "failure" } | { kind: "empty" } | { kind: "json"; value: unknown } | { kind: "text"; value: string };
 
 /** An answer the caller's handling looks at: everything but a failure. */
 export type Answered = Exclude<Answer, { kind: "failure" }>;

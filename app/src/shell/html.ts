@@ -6,7 +6,14 @@ export interface SafeHtml {
   readonly text: string;
 }
 
-const entities: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;", "`": "&#96;" };
+const entities: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "`": "&#96;",
+};
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"'`]/g, (character) => entities[character]);
@@ -36,5 +43,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 
 /** Fills `{{name}}` placeholders of a document template, escaping each value. */
 export function fillTemplate(template: string, values: Record<string, unknown>): SafeHtml {
-  return trusted(template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => (Object.hasOwn(values, name) ? part(values[name]) : "")));
+  return trusted(
+    template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => (Object.hasOwn(values, name) ? part(values[name]) : "")),
+  );
 }

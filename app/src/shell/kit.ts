@@ -1,8 +1,10 @@
 // The screen kit: the one module that touches Framework7. Pages live in the document and are
 // shown by name; panels, popups and popovers stay in the document once made.
-import Framework7 from "framework7/lite";
+
 import Dialog from "framework7/components/dialog";
+import type { Messagebar as MessagebarNs } from "framework7/components/messagebar";
 import Messagebar from "framework7/components/messagebar";
+import type { Messages as MessagesNs } from "framework7/components/messages";
 import Messages from "framework7/components/messages";
 import Panel from "framework7/components/panel";
 import Popover from "framework7/components/popover";
@@ -10,10 +12,9 @@ import Popup from "framework7/components/popup";
 import Progressbar from "framework7/components/progressbar";
 import Tabs from "framework7/components/tabs";
 import Toast from "framework7/components/toast";
-import VirtualList from "framework7/components/virtual-list";
-import type { Messagebar as MessagebarNs } from "framework7/components/messagebar";
-import type { Messages as MessagesNs } from "framework7/components/messages";
 import type { VirtualList as VirtualListNs } from "framework7/components/virtual-list";
+import VirtualList from "framework7/components/virtual-list";
+import Framework7 from "framework7/lite";
 import type { View } from "framework7/types";
 import "framework7/css";
 import "framework7/components/dialog/css";
@@ -28,6 +29,10 @@ import "framework7/components/toast/css";
 import "framework7/components/virtual-list/css";
 import "framework7/components/input/css";
 import "framework7/components/checkbox/css";
+import Swiper from "swiper";
+import { Pagination } from "swiper/modules";
+import "swiper/css";
+import "swiper/css/pagination";
 import { asTask } from "./appThread.ts";
 import { escapeHtml, type SafeHtml } from "./html.ts";
 
@@ -53,7 +58,8 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   for (const page of [first, ...rest]) pages.set(page.dataset.name ?? "", page);
   for (const page of rest) page.remove();
   myApp = new Framework7({
-    el: root,
+    // The kit's types say selector, its code takes the element as well.
+    el: root as unknown as string,
     theme: "md",
     colors: { primary: "#213E79" },
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
@@ -186,7 +192,7 @@ export function hideProgressBar(): void {
 export interface VirtualListOptions<T> {
   items: T[];
   height: number;
-  renderItem: (item: T, index: number) => SafeHtml;
+  renderItem: (item: T) => SafeHtml;
 }
 
 export function createVirtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualListNs.VirtualList {
@@ -194,12 +200,12 @@ export function createVirtualList<T>(el: HTMLElement, options: VirtualListOption
     el,
     items: options.items,
     height: options.height,
-    renderItem: (item: T, index: number) => options.renderItem(item, index).text,
+    renderItem: (item: T) => options.renderItem(item).text,
   });
 }
 
 export function createMessageList(el: HTMLElement): MessagesNs.Messages {
-  return app().messages.create({ el, autoLayout: false });
+  return app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
 }
 
 export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {
@@ -208,4 +214,10 @@ export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {
 
 export function showTab(tabId: string): void {
   app().tab.show(`#${tabId}`);
+}
+
+/** A horizontal slider with pagination dots. */
+export function createSlider(el: HTMLElement): void {
+  const pagination = el.querySelector<HTMLElement>(".swiper-pagination");
+  new Swiper(el, { modules: [Pagination], pagination: { el: pagination, clickable: true } });
 }

@@ -163,5 +163,5 @@ export function displaySettingMenu(): void {
 export function keyboardShowHandler(): void {
   if (pageName() !== "messages") return;
   setShown(messageBarElement(), true);
-  handles.conversationMessagesList?.scroll();
+  handles.conversationMessagesList?.scroll(300, Number.MAX_SAFE_INTEGER);
 }

@@ -1,19 +1,17 @@
 // The welcome tutorial of a first start.
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
-import "swiper/css";
-import "swiper/css/pagination";
-import * as kv from "../platform/kv.ts";
+
 import { hideSplash } from "../platform/device.ts";
+import * as kv from "../platform/kv.ts";
 import { asTask } from "../shell/appThread.ts";
 import { byId } from "../shell/dom.ts";
+import { createSlider } from "../shell/kit.ts";
 import { showSignedOutPage } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";
 
 export function createWelcomeSlider(): void {
   const el = document.querySelector<HTMLElement>(".welcome-slider");
   if (!el) return;
-  new Swiper(el, { modules: [Pagination], pagination: { el: ".swiper-pagination", clickable: true } });
+  createSlider(el);
   byId("proceedLogin")?.addEventListener("click", asTask(proceedLogin));
 }
 

@@ -2,8 +2,8 @@
 // tasks on the app thread. Values always travel as bound parameters.
 import * as kv from "../platform/kv.ts";
 import { log } from "../platform/log.ts";
-import * as sql from "../platform/sql.ts";
 import type { SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
+import * as sql from "../platform/sql.ts";
 import { post } from "../shell/appThread.ts";
 import { state } from "../shell/state.ts";
 import { keys } from "./keys.ts";
@@ -48,12 +48,19 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
 /** Queues one transaction; its statement callbacks and then onComplete run as one task. */
 function runTransaction(statements: QueuedStatement[], onComplete?: () => void): void {
   const db = state.db ?? { name: dbName };
-  void sql.transaction(db, statements.map(({ sql, params }) => ({ sql, params }))).then((results) =>
-    post(() => {
-      statements.forEach((statement, index) => statementDone(statement, results[index]));
-      onComplete?.();
-    }),
-  );
+  void sql
+    .transaction(
+      db,
+      statements.map(({ sql, params }) => ({ sql, params })),
+    )
+    .then((results) =>
+      post(() => {
+        statements.forEach((statement, index) => {
+          statementDone(statement, results[index]);
+        });
+        onComplete?.();
+      }),
+    );
 }
 
 /** What the app shows when another tab holds the database. */
@@ -80,7 +87,9 @@ function rowValues(source: Record<string, unknown>, fields: readonly string[]): 
 
 export function insertConversations(cve: readonly Record<string, unknown>[]): void {
   const statement = insertOrReplace("conversations", conversationFields);
-  runTransaction(cve.map((record) => ({ sql: statement, params: rowValues(record, conversationFields), logError: true })));
+  runTransaction(
+    cve.map((record) => ({ sql: statement, params: rowValues(record, conversationFields), logError: true })),
+  );
 }
 
 /** Thread items carry the message in their nested `conversationMessages` object. */
@@ -170,7 +179,12 @@ export function removeAssignedUser(reloadParticipants: () => void, now: () => nu
 
 export function deleteConversationGroupParticipant(reloadParticipants: () => void): void {
   runTransaction(
-    [{ sql: "DELETE FROM conversation_group_participants WHERE cgp_cve_id = ?", params: [selectedConversationNumber()] }],
+    [
+      {
+        sql: "DELETE FROM conversation_group_participants WHERE cgp_cve_id = ?",
+        params: [selectedConversationNumber()],
+      },
+    ],
     () => {
       state.cgp = [];
       reloadParticipants();
@@ -186,7 +200,11 @@ export function openClosedConversation(cveId: unknown): void {
   runTransaction([{ sql: "UPDATE conversations SET cve_closed = 0 WHERE cve_id = ?", params: [toSqlValue(cveId)] }]);
 }
 
-export function updateSecurityDetail(mode: string, actionCode: unknown, data: { question?: unknown } | undefined): void {
+export function updateSecurityDetail(
+  mode: string,
+  actionCode: unknown,
+  data: { question?: unknown } | undefined,
+): void {
   const question = toSqlValue(data?.question);
   if (mode !== "ws") {
     runTransaction([{ sql: "UPDATE patient_data SET pin = NULL" }]);
@@ -255,7 +273,10 @@ export function rememberSignIn(email: string, siteCode: string, appVersion: stri
 
 export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[]) => void): void {
   runTransaction([
-    { sql: "SELECT email, siteCode, app_version, question FROM patient_data", onRows: (rows) => onRows(rows) },
+    {
+      sql: "SELECT email, siteCode, app_version, question FROM patient_data",
+      onRows: (rows) => onRows(rows as unknown as RememberedSignIn[]),
+    },
   ]);
 }
 

@@ -15,7 +15,9 @@ export const messagingProfileFields = declaredFields("messagingProfiles");
 export const conversationFields = declaredFields("conversations");
 export const messageFields = declaredFields("conversationMessages");
 // The participant's nested conversation is not kept.
-export const participantFields = declaredFields("conversationGroupParticipants").filter((field) => field !== "conversation");
+export const participantFields = declaredFields("conversationGroupParticipants").filter(
+  (field) => field !== "conversation",
+);
 
 function cacheTable(table: string, fields: readonly string[]): string {
   const [key, ...rest] = fields.map(columnOf);
