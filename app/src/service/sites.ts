@@ -72,27 +72,35 @@ export function updateSiteList(): void {
   siteWebService = listing.sitesWebService;
 }
 
+export interface SiteChoice {
+  feedback: string;
+  formError: 0 | 1;
+  /** The site to select, when the code is in the directory. */
+  site?: { url: string; name: string | undefined; webService: string | undefined };
+}
+
+/** The lookup rule: exact code, a non-empty portal page and a display name make a site. */
+export function chooseSite(code: string, networkState: string | undefined): SiteChoice {
+  if (code === "") return { feedback: "Site code required", formError: 1 };
+  const url = siteUrls.get(code);
+  if (url && siteName.has(code)) {
+    return { feedback: " ", formError: 0, site: { url, name: siteName.get(code), webService: siteWebService.get(code) } };
+  }
+  return { feedback: networkState === "none" ? "Check network connection" : "Invalid site code", formError: 1 };
+}
+
 /** Looks the typed site code up, selects the site or says why not, and sets the form's error flag. */
 export function fetchSiteList(): void {
   updateSiteList();
   const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
-  if (code === "") {
-    setFeedback("siteFeedback", "Site code required");
-    state.formError = 1;
-    return;
-  }
-  setFeedback("siteFeedback", " ");
-  siteCode = code;
-  state.formError = 0;
-  const url = siteUrls.get(code);
-  if (url && siteName.has(code)) {
-    state.foundSiteUrl = url;
-    state.foundSiteName = siteName.get(code);
-    state.foundWebService = siteWebService.get(code);
-    return;
-  }
-  setFeedback("siteFeedback", state.networkState === "none" ? "Check network connection" : "Invalid site code");
-  state.formError = 1;
+  if (code !== "") siteCode = code;
+  const choice = chooseSite(code, state.networkState);
+  setFeedback("siteFeedback", choice.feedback);
+  state.formError = choice.formError;
+  if (!choice.site) return;
+  state.foundSiteUrl = choice.site.url;
+  state.foundSiteName = choice.site.name;
+  state.foundWebService = choice.site.webService;
 }
 
 /** For tests: forget the listing and the directory. */

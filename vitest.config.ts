@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
+  test: {
+    include: ["app/src/**/*.test.ts", "site/src/**/*.test.ts"],
+    environment: "node",
+  },
+});
