@@ -1,0 +1,52 @@
+// Shared steps of the browser tests: the reference site's test control, and what a patient sees.
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+
+export const demoSite = "http://127.0.0.1:8787";
+export const northSite = "http://127.0.0.1:8788";
+
+export interface SiteRequest {
+  method: string;
+  path: string;
+  query: string;
+  contentType: string;
+  body: string;
+}
+
+export async function resetSite(request: APIRequestContext): Promise<void> {
+  await request.post(`${demoSite}/__test/reset`);
+}
+
+export async function siteRequests(request: APIRequestContext): Promise<SiteRequest[]> {
+  return (await request.get(`${demoSite}/__test/requests`)).json();
+}
+
+/** The page of that name is the one on screen. */
+export function currentPage(page: Page, name: string) {
+  return page.locator(`.view-main > .page.page-current[data-name="${name}"]`);
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.locator("#splash")).toBeHidden();
+}
+
+/** Passes from the tutorial to the login page, as a patient on a first start does. */
+export async function leaveTutorial(page: Page): Promise<void> {
+  await page.locator(".welcome-slider .swiper-pagination-bullet").nth(4).click();
+  await page.getByRole("button", { name: "Click here to proceed" }).click();
+  await expect(currentPage(page, "index")).toBeVisible();
+}
+
+/** The hardware back button of the web build is the browser's back. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(100);
+}
+
+/** No serious or critical WCAG 2 A/AA violation on what is on screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}

@@ -1,0 +1,29 @@
+// Browser tests: finds (or, as root on Debian, installs) Chromium, builds the app, runs Playwright.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { findChromium } from "./chromium.mjs";
+
+let chromium = findChromium();
+if (!chromium && process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
+  console.log("Chromium is missing: installing Debian's chromium package.");
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  chromium = findChromium();
+}
+if (!chromium) {
+  console.error(
+    "Browser tests need Chromium. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.",
+  );
+  process.exit(1);
+}
+
+const run = (command, args) => {
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: chromium } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+run("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
+run("npx", ["vite", "build", "--config", "e2e/fixtures/vite.config.ts", "--logLevel", "warn"]);
+run("npx", ["playwright", "test", ...process.argv.slice(2)]);

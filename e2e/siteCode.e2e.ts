@@ -1,0 +1,53 @@
+import { expect, type Page, test } from "@playwright/test";
+import { leaveTutorial, openApp, resetSite, siteRequests } from "./helpers.ts";
+
+test.beforeEach(async ({ request, page }) => {
+  await resetSite(request);
+  await openApp(page);
+  await leaveTutorial(page);
+});
+
+const feedback = (page: Page) => page.locator("#siteFeedback");
+
+test("a site code typed letter by letter is invalid until it is complete", async ({ page }) => {
+  const field = page.locator("#siteCode");
+  await field.click();
+  for (const letter of "NORT") {
+    await page.keyboard.type(letter);
+    await expect(feedback(page)).toHaveText("Invalid site code");
+  }
+  await page.keyboard.type("H");
+  await expect(feedback(page)).toHaveText(" ");
+  await expect(feedback(page)).toBeHidden();
+
+  await field.fill("");
+  await field.press("Backspace");
+  await expect(feedback(page)).toHaveText("Site code required");
+
+  await field.pressSequentially("demo");
+  await expect(feedback(page)).toHaveText("Invalid site code");
+});
+
+test("offline, a code in the directory is accepted and another needs the network; online again, the listing is fetched", async ({
+  page,
+  context,
+  request,
+}) => {
+  const field = page.locator("#siteCode");
+  await field.pressSequentially("DEMO");
+  await expect(feedback(page)).toHaveText(" ");
+
+  await context.setOffline(true);
+  await field.fill("");
+  await field.pressSequentially("NORTH");
+  await expect(feedback(page)).toHaveText(" ");
+  await field.fill("");
+  await field.pressSequentially("XYZ");
+  await expect(feedback(page)).toHaveText("Check network connection");
+
+  const before = (await siteRequests(request)).filter((r) => r.path === "/listing/sites.json").length;
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/listing/sites.json").length)
+    .toBeGreaterThan(before);
+});
