@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { kitColorsPlugin } from "./kitColors.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
   envDir: fileURLToPath(new URL("..", import.meta.url)),
+  plugins: [kitColorsPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },

@@ -17,6 +17,7 @@ import VirtualList from "framework7/components/virtual-list";
 import Framework7 from "framework7/lite";
 import type { View } from "framework7/types";
 import "framework7/css";
+import "virtual:kit-colors.css";
 import "framework7/components/dialog/css";
 import "framework7/components/messagebar/css";
 import "framework7/components/messages/css";
@@ -60,13 +61,16 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   myApp = new Framework7({
     // The kit's types say selector, its code takes the element as well.
     el: root as unknown as string,
+    init: false,
     theme: "md",
-    colors: { primary: "#213E79" },
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
     touch: { tapHold: false },
     dialog: { title: "Patient Portal" },
     on: { pageInit: (page: { name: string }) => asTask(onPageInit)(page.name) },
   });
+  // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
+  (myApp as unknown as { setColors: () => void }).setColors = () => {};
+  myApp.init();
   mainView = myApp.views.create(view, {
     name: "main",
     removeElements: false,

@@ -1,0 +1,9 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: fileURLToPath(new URL(".", import.meta.url)),
+  base: "./",
+  build: { outDir: "../.blank-dist", emptyOutDir: true },
+  preview: { port: 4176, strictPort: true, host: "127.0.0.1" },
+});

@@ -1,0 +1,104 @@
+// Benchmarks: time to the login page against a blank page of the same toolchain, and first-load size.
+import { spawn, spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../e2e/chromium.mjs";
+
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function build(config) {
+  const result = spawnSync("npx", ["vite", "build", "--config", config, "--logLevel", "warn"], { stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function start(command, args, readyUrl) {
+  const child = spawn(command, args, { stdio: "ignore", detached: true });
+  const deadline = Date.now() + 30_000;
+  return new Promise((resolve, reject) => {
+    const poll = async () => {
+      try {
+        if ((await fetch(readyUrl)).ok) return resolve(child);
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) reject(new Error(`no answer from ${readyUrl}`));
+      else setTimeout(poll, 200);
+    };
+    poll();
+  });
+}
+
+/** First-load JS and CSS of the built page, gzip; the database worker and wasm load apart. */
+function firstLoadSizes(dir) {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const referenced = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const gz = (file) => gzipSync(readFileSync(join(dir, file))).length;
+  const assets = readdirSync(join(dir, "assets"));
+  const worker = assets.filter((f) => /^(sqlWorker|sqlite3-opfs)/.test(f) && f.endsWith(".js"));
+  const wasm = assets.filter((f) => f.endsWith(".wasm"));
+  return {
+    firstLoadGzipKB: referenced.reduce((sum, f) => sum + gz(f), 0) / 1024,
+    workerGzipKB: worker.reduce((sum, f) => sum + gz(join("assets", f)), 0) / 1024,
+    wasmGzipKB: wasm.reduce((sum, f) => sum + gz(join("assets", f)), 0) / 1024,
+    wasmRawKB: wasm.reduce((sum, f) => sum + statSync(join(dir, "assets", f)).size, 0) / 1024,
+  };
+}
+
+async function timeTo(browser, url, readyScript, initScript) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext();
+    if (initScript) await context.addInitScript(initScript);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(readyScript, undefined, { polling: "raf", timeout: 30_000 });
+    times.push(await handle.jsonValue());
+    await context.close();
+  }
+  return median(times);
+}
+
+build("app/vite.config.ts");
+build("bench/blank/vite.config.ts");
+const servers = [
+  await start("npx", ["tsx", "site/src/main.ts", "--serve-app"], "http://127.0.0.1:4173/"),
+  await start("npx", ["vite", "preview", "--config", "bench/blank/vite.config.ts", "--bypass-lock"], "http://127.0.0.1:4176/"),
+];
+
+try {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  const appMs = await timeTo(
+    browser,
+    "http://127.0.0.1:4173/",
+    () => document.querySelector('.page-current[data-name="index"]') && performance.now(),
+    () => localStorage.setItem("welcomeTutorial", "shown"),
+  );
+  const blankMs = await timeTo(browser, "http://127.0.0.1:4176/", () => document.getElementById("ready") && performance.now());
+  await browser.close();
+
+  const sizes = firstLoadSizes("app/dist");
+  const results = {
+    runs,
+    loginPageShownMs: Math.round(appMs),
+    blankPageShownMs: Math.round(blankMs),
+    loginToBlankRatio: Number((appMs / blankMs).toFixed(2)),
+    ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
+  };
+  writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
+  console.table({
+    "login page shown (median ms)": { value: results.loginPageShownMs },
+    "blank page shown (median ms)": { value: results.blankPageShownMs },
+    "ratio (target at most 1.5)": { value: results.loginToBlankRatio },
+    "first-load JS+CSS gzip KB (target at most 200)": { value: results.firstLoadGzipKB },
+    "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
+    "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
+  });
+} finally {
+  for (const server of servers) process.kill(-server.pid);
+}
