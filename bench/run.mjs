@@ -65,7 +65,11 @@ build("app/vite.config.ts");
 build("bench/blank/vite.config.ts");
 const servers = [
   await start("npx", ["tsx", "site/src/main.ts", "--serve-app"], "http://127.0.0.1:4173/"),
-  await start("npx", ["vite", "preview", "--config", "bench/blank/vite.config.ts", "--bypass-lock"], "http://127.0.0.1:4176/"),
+  await start(
+    "npx",
+    ["vite", "preview", "--config", "bench/blank/vite.config.ts", "--bypass-lock"],
+    "http://127.0.0.1:4176/",
+  ),
 ];
 
 try {
@@ -79,7 +83,11 @@ try {
     () => document.querySelector('.page-current[data-name="index"]') && performance.now(),
     () => localStorage.setItem("welcomeTutorial", "shown"),
   );
-  const blankMs = await timeTo(browser, "http://127.0.0.1:4176/", () => document.getElementById("ready") && performance.now());
+  const blankMs = await timeTo(
+    browser,
+    "http://127.0.0.1:4176/",
+    () => document.getElementById("ready") && performance.now(),
+  );
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");

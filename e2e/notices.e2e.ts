@@ -16,8 +16,7 @@ type Fixture = {
   confirm(text: string): void;
   answers: string[];
 };
-const call = (page: Page, fn: (f: Fixture) => void) =>
-  page.evaluate(`(${fn.toString()})(window.fixture)`);
+const call = (page: Page, fn: (f: Fixture) => void) => page.evaluate(`(${fn.toString()})(window.fixture)`);
 
 test("two timed bars within 3000 ms show one bar that leaves 3000 ms after the first", async ({ page }) => {
   await call(page, (f) => f.displayProgressBar());
@@ -49,7 +48,7 @@ test("a manual bar stays until it is hidden", async ({ page }) => {
   await expect(bars(page)).not.toHaveClass(/progressbar-out/);
 });
 
-test("a manual bar shown while a timed bar waits is hidden by that timer", async ({ page }) => {
+test("a bar still leaving counts as shown, so no new bar appears", async ({ page }) => {
   await call(page, (f) => f.displayProgressBar());
   await page.clock.runFor(3100);
   await expect(bars(page)).toHaveClass(/progressbar-out/);

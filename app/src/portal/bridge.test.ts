@@ -21,12 +21,15 @@ describe("posted messages", () => {
     expect(acceptMessage(origin, '{"type":"x"}')).toBeUndefined();
   });
 
-  it.each([["not JSON", "{type"], ["a list", "[1]"], ["a number", "5"], ["JSON null", "null"], ["no text", { type: "x" }]])(
-    "are ignored when the data is %s",
-    (_case, data) => {
-      expect(acceptMessage("https://portal.example:8443", data)).toBeUndefined();
-    },
-  );
+  it.each([
+    ["not JSON", "{type"],
+    ["a list", "[1]"],
+    ["a number", "5"],
+    ["JSON null", "null"],
+    ["no text", { type: "x" }],
+  ])("are ignored when the data is %s", (_case, data) => {
+    expect(acceptMessage("https://portal.example:8443", data)).toBeUndefined();
+  });
 
   it("are ignored while no site is selected, or its address is unreadable", () => {
     state.foundSiteUrl = undefined;

@@ -10,7 +10,11 @@ const sites = await import("./sites.ts");
 const { idle } = await import("../shell/appThread.ts");
 
 const good = JSON.stringify({
-  sitesUrls: { DEMO: "https://demo.example/ostrelWEB/start.do?x=1", NOWS: "https://nows.example/ostrelWEB/a.do?x=1", EMPTY: "" },
+  sitesUrls: {
+    DEMO: "https://demo.example/ostrelWEB/start.do?x=1",
+    NOWS: "https://nows.example/ostrelWEB/a.do?x=1",
+    EMPTY: "",
+  },
   sitesName: { DEMO: "Demo Hospital", NOWS: "No Service Clinic", EMPTY: "Empty" },
   sitesWebService: { DEMO: "https://demo.example/ws/" },
 });

@@ -84,7 +84,11 @@ export function chooseSite(code: string, networkState: string | undefined): Site
   if (code === "") return { feedback: "Site code required", formError: 1 };
   const url = siteUrls.get(code);
   if (url && siteName.has(code)) {
-    return { feedback: " ", formError: 0, site: { url, name: siteName.get(code), webService: siteWebService.get(code) } };
+    return {
+      feedback: " ",
+      formError: 0,
+      site: { url, name: siteName.get(code), webService: siteWebService.get(code) },
+    };
   }
   return { feedback: networkState === "none" ? "Check network connection" : "Invalid site code", formError: 1 };
 }

@@ -39,7 +39,11 @@ describe("forming a request", () => {
 
 describe("judging an answer", () => {
   it.each([
-    ["JSON by its declared type", response('{"a":1}', "application/json; charset=utf-8"), { kind: "json", value: { a: 1 } }],
+    [
+      "JSON by its declared type",
+      response('{"a":1}', "application/json; charset=utf-8"),
+      { kind: "json", value: { a: 1 } },
+    ],
     ["text of another type, even when it looks like JSON", response('{"a":1}'), { kind: "text", value: '{"a":1}' }],
     ["the empty text", response(""), { kind: "empty" }],
     ["an empty JSON list", response("[]", "application/json"), { kind: "empty" }],
@@ -54,7 +58,7 @@ describe("judging an answer", () => {
     expect(judge(undefined)).toEqual({ kind: "failure" });
   });
 
-  it("compares text answers exactly and counts the JSON number 1 as \"1\"", () => {
+  it('compares text answers exactly and counts the JSON number 1 as "1"', () => {
     expect(answerIs({ kind: "text", value: "success" }, "success")).toBe(true);
     expect(answerIs({ kind: "text", value: "Success" }, "success")).toBe(false);
     expect(answerIs({ kind: "json", value: 1 }, "1")).toBe(true);

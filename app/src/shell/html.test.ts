@@ -5,7 +5,7 @@ describe("markup templates", () => {
   it("escape every value unless it is already markup", () => {
     const name = `<img src=x onerror="alert(1)">&'`;
     expect(html`<b title="${name}">${name}</b>${trusted("<i>ok</i>")}`.text).toBe(
-      "<b title=\"&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;\">&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;</b><i>ok</i>",
+      '<b title="&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;">&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;</b><i>ok</i>',
     );
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { inProcessTransport } from "../platform/sqlInProcess.ts";
 import { getVersion, useSqlTransport } from "../platform/sql.ts";
+import { inProcessTransport } from "../platform/sqlInProcess.ts";
 import { idle } from "../shell/appThread.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
@@ -47,11 +47,29 @@ describe("the local database", () => {
       "patient_data",
     ]);
     const columns = (table: string) => query(`PRAGMA table_info(${table})`).map((row) => row.name);
-    expect(columns("patient_data")).toEqual(["email", "password", "siteCode", "app_version", "pin", "question", "answer"]);
+    expect(columns("patient_data")).toEqual([
+      "email",
+      "password",
+      "siteCode",
+      "app_version",
+      "pin",
+      "question",
+      "answer",
+    ]);
     expect(columns("messaging_profiles")).toHaveLength(22);
     expect(columns("conversation_messages")).toEqual([
-      "cme_id", "cme_created_by", "cme_cve_id", "cme_est_id", "cme_message", "cme_created", "cme_order", "cme_read",
-      "cme_record_status", "cme_msr_id", "cme_is_image", "cme_source",
+      "cme_id",
+      "cme_created_by",
+      "cme_cve_id",
+      "cme_est_id",
+      "cme_message",
+      "cme_created",
+      "cme_order",
+      "cme_read",
+      "cme_record_status",
+      "cme_msr_id",
+      "cme_is_image",
+      "cme_source",
     ]);
     expect(columns("conversations")).toHaveLength(16);
     expect(columns("conversation_group_participants")).toHaveLength(17);
@@ -60,7 +78,10 @@ describe("the local database", () => {
 
   it("replaces conversations by id, one transaction per list, and runs the rest after a failing statement", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    db.insertConversations([{ cveId: 1, cveSubject: "First" }, { cveId: 2, cveSubject: "Second" }]);
+    db.insertConversations([
+      { cveId: 1, cveSubject: "First" },
+      { cveId: 2, cveSubject: "Second" },
+    ]);
     db.insertConversations([{ cveId: 1, cveSubject: "First, renamed" }, { cveId: "not a number" }, { cveId: 3 }]);
     await settle();
     expect(query("SELECT cve_id, cve_subject FROM conversations ORDER BY cve_id")).toEqual([
@@ -75,7 +96,9 @@ describe("the local database", () => {
   });
 
   it("stores a thread item's nested message and replaces a stored one with the same id", async () => {
-    db.insertConversationMessages([{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 1, cmeMessage: "aGk=" } }]);
+    db.insertConversationMessages([
+      { sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 1, cmeMessage: "aGk=" } },
+    ]);
     db.insertConversationMessages([{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 2 } }]);
     await settle();
     expect(query("SELECT cme_id, cme_order, cme_message FROM conversation_messages")).toEqual([
@@ -116,7 +139,15 @@ describe("the local database", () => {
     db.rememberSignIn(typed, "NORTH", "1.0.0");
     await settle();
     expect(query("SELECT * FROM patient_data")).toEqual([
-      { email: typed, password: null, siteCode: "NORTH", app_version: "1.0.0", pin: null, question: null, answer: null },
+      {
+        email: typed,
+        password: null,
+        siteCode: "NORTH",
+        app_version: "1.0.0",
+        pin: null,
+        question: null,
+        answer: null,
+      },
     ]);
     db.updateRememberedVersion(typed, "1.1.0");
     let rows: db.RememberedSignIn[] = [];
@@ -193,7 +224,10 @@ describe("the local database", () => {
   it("keeps an assignment that has not run out", async () => {
     state.selectedConversation = 12;
     const now = Date.parse("2026-12-23T12:00:00Z");
-    db.insertConversationGroupParticipants([{ cgpId: 1, cgpCveId: 12, cgpIsAssigned: "1", cgpAssignExpired: now + 1 }], () => {});
+    db.insertConversationGroupParticipants(
+      [{ cgpId: 1, cgpCveId: 12, cgpIsAssigned: "1", cgpAssignExpired: now + 1 }],
+      () => {},
+    );
     await settle();
     const reload = vi.fn();
     db.removeAssignedUser(reload, () => now);
