@@ -30,10 +30,6 @@ import "framework7/components/toast/css";
 import "framework7/components/virtual-list/css";
 import "framework7/components/input/css";
 import "framework7/components/checkbox/css";
-import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
-import "swiper/css";
-import "swiper/css/pagination";
 import { asTask } from "./appThread.ts";
 import { escapeHtml, type SafeHtml } from "./html.ts";
 
@@ -220,8 +216,8 @@ export function showTab(tabId: string): void {
   app().tab.show(`#${tabId}`);
 }
 
-/** A horizontal slider with pagination dots. */
-export function createSlider(el: HTMLElement): void {
-  const pagination = el.querySelector<HTMLElement>(".swiper-pagination");
-  new Swiper(el, { modules: [Pagination], pagination: { el: pagination, clickable: true } });
+/** A horizontal slider with pagination dots. Only a first start shows one, so its code loads apart. */
+export async function createSlider(el: HTMLElement): Promise<void> {
+  const { mountSlider } = await import("./slider.ts");
+  mountSlider(el);
 }

@@ -11,7 +11,7 @@ import { keys } from "../store/keys.ts";
 export function createWelcomeSlider(): void {
   const el = document.querySelector<HTMLElement>(".welcome-slider");
   if (!el) return;
-  createSlider(el);
+  void createSlider(el);
   byId("proceedLogin")?.addEventListener("click", asTask(proceedLogin));
 }
 
