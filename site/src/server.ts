@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
 import type { SiteDb } from "./db.ts";
 import { registerListing } from "./listing.ts";
+import { registerPortal } from "./portal.ts";
+import { registerPush } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
 import { type SiteSeed, seed } from "./seed.ts";
 import { registerWebService } from "./webService.ts";
@@ -21,7 +23,11 @@ export function siteOrigin(port: SiteSeed["port"]): string {
 
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
   const server = Fastify({ logger: false });
-  await server.register(cors, { origin: config.appOrigins, methods: ["GET", "POST"] });
+  await server.register(cors, {
+    origin: config.appOrigins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type"],
+  });
   // Form bodies stay as sent: routes read them as an HTML form would post them.
   server.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) =>
     done(null, body),
@@ -39,8 +45,12 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     });
   });
 
-  if (options.port === "demo") registerListing(server, options.db);
+  if (options.port === "demo") {
+    registerListing(server, options.db);
+    registerPush(server);
+  }
   registerWebService(server, options.db, options.port);
+  registerPortal(server, options.db, options.port);
 
   if (options.test) {
     server.post("/__test/reset", async () => {

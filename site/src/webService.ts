@@ -1,40 +1,192 @@
-// Each site's web service: the base address answers the connectivity probe; endpoints below it.
+// Each site's web service: the base address answers the connectivity probe; the endpoints hang below it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { SiteDb } from "./db.ts";
+import type { Row, SiteDb } from "./db.ts";
+import { decryptSignIn, newToken, passwordMatches } from "./secrets.ts";
 import type { SiteSeed } from "./seed.ts";
 
-interface SiteRow {
+export interface SiteRow {
   code: string;
   slug: string;
+  name: string;
   encryption: string;
+  port: string;
 }
 
-function siteOf(db: SiteDb, request: FastifyRequest): SiteRow | undefined {
-  const { slug } = request.params as { slug: string };
-  return db.get("SELECT code, slug, encryption FROM sites WHERE slug = ?", [slug]) as SiteRow | undefined;
+type Fields = Record<string, string>;
+type Handler = (context: { site: SiteRow; fields: Fields; reply: FastifyReply; request: FastifyRequest }) => unknown;
+
+export function siteBySlug(db: SiteDb, slug: string, port: SiteSeed["port"]): SiteRow | undefined {
+  const site = db.get("SELECT code, slug, name, encryption, port FROM sites WHERE slug = ?", [slug]) as
+    | SiteRow
+    | undefined;
+  return site && site.port === port ? site : undefined;
 }
 
-function text(reply: FastifyReply, body: string) {
+/** Query fields and form fields together, as the app sends either. */
+export function fieldsOf(request: FastifyRequest): Fields {
+  const fields: Fields = {};
+  const [, query = ""] = request.url.split("?");
+  for (const [name, value] of new URLSearchParams(query)) fields[name] = value;
+  if (typeof request.body === "string")
+    for (const [name, value] of new URLSearchParams(request.body)) fields[name] = value;
+  return fields;
+}
+
+export function text(reply: FastifyReply, body: string) {
   return reply.type("text/plain; charset=utf-8").send(body);
 }
 
-export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
-  const onThisPort = (request: FastifyRequest) => {
-    const site = siteOf(db, request);
-    return site && (db.get("SELECT port FROM sites WHERE code = ?", [site.code])?.port as string) === port
-      ? site
-      : undefined;
+function json(reply: FastifyReply, body: unknown) {
+  return reply.type("application/json; charset=utf-8").send(JSON.stringify(body));
+}
+
+function patient(db: SiteDb, site: SiteRow, mepId: string | undefined): Row | undefined {
+  if (!mepId || !/^\d+$/.test(mepId)) return undefined;
+  return db.get("SELECT * FROM patients WHERE mep_id = ? AND site = ?", [Number(mepId), site.code]);
+}
+
+/** The messaging profile as the web service sends it; `mepPassword` carries a portal sign-in token, never a password. */
+export function profileOf(row: Row, portalToken = ""): Record<string, unknown> {
+  return {
+    mepId: row.mep_id,
+    mepCreatedBy: 1,
+    mepPatId: row.pat_id,
+    mepEstId: row.est_id,
+    mepUseUsername: 0,
+    mepUser: row.email,
+    mepOnline: row.online,
+    mepActive: 1,
+    mepLastOnline: Date.now(),
+    mepTitle: row.title,
+    mepFirstname: row.firstname,
+    mepSurname: row.surname,
+    mepEmail: row.email,
+    mepPassword: portalToken,
+    mepCreated: Date.parse("2024-01-15T09:00:00Z"),
+    mepRecordStatus: "approved",
+    mepCliId: null,
+    mepOnlineDevices: 1,
+    mepMsrId: null,
+    mepEmlId: null,
+    mepLoginTimestamp: Date.now(),
+    mepPin: null,
   };
+}
+
+/** The security details: which of PIN and question are set, with what the app checks against. */
+export function securityDetailsOf(row: Row): { respCode: number | string; data: Record<string, unknown> } {
+  const hasPin = row.pin !== null;
+  const hasQuestion = row.question !== null;
+  const code = hasPin && hasQuestion ? 0 : hasQuestion ? 1 : hasPin ? 2 : 3;
+  const data: Record<string, unknown> = {};
+  if (hasPin) data.pin = row.pin;
+  if (hasQuestion) Object.assign(data, { sqdId: row.sqd_id, question: row.question, answer: row.answer });
+  return { respCode: row.resp_as_text ? String(code) : code, data };
+}
+
+export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+  const endpoint = (name: string, handler: Handler) =>
+    server.route({
+      method: ["GET", "POST"],
+      url: `/:slug/ws/${name}`,
+      handler: async (request, reply) => {
+        const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
+        if (!site) return reply.code(404).send();
+        return handler({ site, fields: fieldsOf(request), reply, request });
+      },
+    });
 
   server.get("/:slug/ws/", async (request, reply) => {
-    if (!onThisPort(request)) return reply.code(404).send();
+    if (!siteBySlug(db, (request.params as { slug: string }).slug, port)) return reply.code(404).send();
     reply.header("Cache-Control", "no-store");
     return text(reply, "OK");
   });
 
-  server.get("/:slug/ws/encryptionTypeCheck", async (request, reply) => {
-    const site = onThisPort(request);
-    if (!site) return reply.code(404).send();
-    return text(reply, site.encryption);
+  endpoint("encryptionTypeCheck", ({ site, reply }) => text(reply, site.encryption));
+
+  endpoint("applogin", ({ site, fields, reply }) => {
+    const credentials = decryptSignIn(fields.encryptedData ?? "", site.encryption === "1");
+    const row = credentials
+      ? db.get("SELECT * FROM patients WHERE site = ? AND email = ?", [site.code, credentials.email])
+      : undefined;
+    if (!credentials || !row || !passwordMatches(credentials.password, String(row.password_hash))) {
+      return json(reply, { type: "invalidCredentials", data: "The e-mail address or password is not correct." });
+    }
+    if (row.locked) {
+      return json(reply, {
+        type: "lockedAccount",
+        data: "Your account has been locked after too many attempts. Reset your password to unlock it.",
+      });
+    }
+    if (fields.deviceId && fields.deviceToken) {
+      db.run("DELETE FROM devices WHERE device_id = ?", [fields.deviceId]);
+      db.run("INSERT INTO devices (mep_id, device_id, token, created) VALUES (?, ?, ?, ?)", [
+        row.mep_id,
+        fields.deviceId,
+        fields.deviceToken,
+        Date.now(),
+      ]);
+    }
+    const token = newToken();
+    db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", [
+      token,
+      row.mep_id,
+      Date.now() + 120_000,
+    ]);
+    return json(reply, { type: "mepSuccess", data: profileOf(row, token), SecurityDetails: securityDetailsOf(row) });
+  });
+
+  endpoint("logout", ({ site, fields, reply }) => {
+    const row = patient(db, site, fields.mepId);
+    if (!row) return text(reply, "Failure");
+    if (fields.deviceId)
+      db.run("DELETE FROM devices WHERE device_id = ? AND mep_id = ?", [fields.deviceId, row.mep_id]);
+    if (fields.logoutMode === "securityDetailsForgotLogout") {
+      // A forgotten answer: the patient sets a new question and PIN at the next sign-in.
+      db.run("UPDATE patients SET pin = NULL, question = NULL, answer = NULL, sqd_id = NULL WHERE mep_id = ?", [
+        row.mep_id,
+      ]);
+    }
+    return text(reply, "Success");
+  });
+
+  endpoint("loadMessagingProfileDevices", ({ site, fields, reply }) => {
+    const device = db.get(
+      `SELECT d.* FROM devices d JOIN patients p ON p.mep_id = d.mep_id
+       WHERE d.device_id = ? AND d.token = ? AND p.site = ?`,
+      [fields.mpdDeviceId ?? "", fields.deviceToken ?? "", site.code],
+    );
+    if (!device || fields.mpdDeviceId === "") return text(reply, "");
+    return json(reply, {
+      mpdId: device.mpd_id,
+      mpdEstId: 1,
+      mpdMepId: device.mep_id,
+      mpdCreatedBy: device.mep_id,
+      mpdCreated: device.created,
+      mpdDeviceAlias: "web",
+      mpdDeviceId: device.device_id,
+      mpdToken: null,
+      mpdPushToken: device.token,
+      mpdTokenExpired: 0,
+      mpdTokenExpiration: null,
+      mpdRecordStatus: "approved",
+    });
+  });
+
+  endpoint("loadMessagingProfile", ({ site, fields, reply }) => {
+    const row = patient(db, site, fields.mepId);
+    return row ? json(reply, profileOf(row)) : text(reply, "");
+  });
+
+  endpoint("securityDetails", ({ site, fields, reply }) => {
+    const row = patient(db, site, fields.mepId);
+    return row ? json(reply, securityDetailsOf(row)) : text(reply, "");
+  });
+
+  endpoint("pinSetup", ({ site, fields, reply }) => {
+    const row = patient(db, site, fields.mepId);
+    if (!row || !/^\d{4}$/.test(fields.pin ?? "")) return text(reply, "failure");
+    db.run("UPDATE patients SET pin = ? WHERE mep_id = ?", [fields.pin, row.mep_id]);
+    return text(reply, "success");
   });
 }

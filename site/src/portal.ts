@@ -1,0 +1,159 @@
+// The site's patient portal pages that the app signs in to, embeds and hears from.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Row, SiteDb } from "./db.ts";
+import { appOriginFor, esc, page, postToApp } from "./pages.ts";
+import { newToken } from "./secrets.ts";
+import { type SiteSeed, securityQuestions } from "./seed.ts";
+import { fieldsOf, type SiteRow, siteBySlug } from "./webService.ts";
+
+const cookieName = (site: SiteRow) => `portal_${site.slug}`;
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    if (key === name) return rest.join("=");
+  }
+  return undefined;
+}
+
+export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {
+  const id = cookieValue(request, cookieName(site));
+  if (!id) return undefined;
+  return db.get(
+    "SELECT p.* FROM portal_sessions s JOIN patients p ON p.mep_id = s.mep_id WHERE s.id = ? AND s.site = ?",
+    [id, site.code],
+  );
+}
+
+function questionForm(action: string, appOrigin: string, current: Row, heading: string, button: string): string {
+  const options = securityQuestions
+    .map((q) => `<option${q === current.question ? " selected" : ""}>${esc(q)}</option>`)
+    .join("");
+  return `<h1>${esc(heading)}</h1><form method="post" action="${esc(action)}">
+<input type="hidden" name="appOrigin" value="${esc(appOrigin)}">
+<label for="question">Question</label><select id="question" name="question">${options}</select>
+<label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off" required>
+<button type="submit">${esc(button)}</button></form>`;
+}
+
+export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+  const portalRoute = (
+    name: string,
+    handler: (context: {
+      site: SiteRow;
+      request: FastifyRequest;
+      reply: FastifyReply;
+      fields: Record<string, string>;
+    }) => unknown,
+  ) =>
+    server.route({
+      method: ["GET", "POST"],
+      url: `/:slug/ostrelWEB/${name}`,
+      handler: async (request, reply) => {
+        const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
+        if (!site) return reply.code(404).send();
+        return handler({ site, request, reply, fields: fieldsOf(request) });
+      },
+    });
+
+  // The app's hidden sign-in: a single-use token from the sign-in answer opens a portal session.
+  portalRoute("patientLoginSelf.do", ({ site, reply, fields }) => {
+    const grant = db.get(
+      `SELECT t.mep_id FROM portal_tokens t JOIN patients p ON p.mep_id = t.mep_id
+         WHERE t.token = ? AND t.expires > ? AND p.email = ? AND p.site = ?`,
+      [fields.password ?? "", Date.now(), fields.email ?? "", site.code],
+    );
+    if (!grant) return page(reply, "Portal", "<p>Not signed in.</p>", 401);
+    db.run("DELETE FROM portal_tokens WHERE token = ?", [fields.password]);
+    const id = newToken();
+    db.run("INSERT INTO portal_sessions (id, mep_id, site) VALUES (?, ?, ?)", [id, grant.mep_id, site.code]);
+    reply.header(
+      "Set-Cookie",
+      `${cookieName(site)}=${id}; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=2592000`,
+    );
+    return page(reply, "Portal", "<p>Signed in.</p>");
+  });
+
+  portalRoute("logout.do", ({ site, request, reply }) => {
+    const id = cookieValue(request, cookieName(site));
+    if (id) db.run("DELETE FROM portal_sessions WHERE id = ?", [id]);
+    reply.header("Set-Cookie", `${cookieName(site)}=; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=0`);
+    return page(reply, "Portal", "<p>Signed out.</p>");
+  });
+
+  portalRoute("PatientAppSectionsDisplay.do", ({ site, request, reply, fields }) => {
+    const appOrigin = appOriginFor(request, fields);
+    if (request.url.includes("resetPwd=1")) {
+      const sent = request.method === "POST";
+      return page(
+        reply,
+        "Reset Password",
+        `<h1>Reset your password</h1>${
+          sent
+            ? "<p>If the address is registered, we have sent it a link to reset the password.</p>"
+            : `<form method="post"><input type="hidden" name="appOrigin" value="${esc(appOrigin)}">
+<label for="resetEmail">E-mail</label><input id="resetEmail" name="email" type="email" required><button type="submit">Send reset link</button></form>`
+        }${postToApp(appOrigin, [{ preload: "stopLoading" }])}`,
+      );
+    }
+    if (fields.type === "setSecurityQuestion") {
+      const row = sessionPatient(db, site, request);
+      if (!row) return page(reply, "Security Question", "<p>Please sign in again.</p>", 401);
+      if (request.method === "POST" && fields.question && fields.answer) {
+        const sqdId = Number(row.mep_id) * 10 + 1;
+        db.run("UPDATE patients SET question = ?, answer = ?, sqd_id = ? WHERE mep_id = ?", [
+          fields.question,
+          fields.answer,
+          sqdId,
+          row.mep_id,
+        ]);
+        return page(
+          reply,
+          "Security Question",
+          `<p>Your security question has been saved.</p>${postToApp(appOrigin, [
+            {
+              type: "securityQuestionAdded",
+              securityDetails: { question: fields.question, answer: fields.answer, sqdId },
+            },
+          ])}`,
+        );
+      }
+      return page(
+        reply,
+        "Security Question",
+        questionForm("?type=setSecurityQuestion", appOrigin, row, "Set your security question", "Save") +
+          postToApp(appOrigin, [{ preload: "stopLoading" }]),
+      );
+    }
+    const row = sessionPatient(db, site, request);
+    return page(reply, "Patient Portal", row ? `<p>Welcome, ${esc(row.firstname)}.</p>` : "<p>Please sign in.</p>");
+  });
+
+  portalRoute("DisplayPatientWebEditSecurityQuestions.do", ({ site, request, reply, fields }) => {
+    const appOrigin = appOriginFor(request, fields);
+    const row = sessionPatient(db, site, request);
+    if (!row) return page(reply, "Security Question", "<p>Please sign in again.</p>", 401);
+    if (request.method === "POST" && fields.question && fields.answer) {
+      db.run("UPDATE patients SET question = ?, answer = ? WHERE mep_id = ?", [
+        fields.question,
+        fields.answer,
+        row.mep_id,
+      ]);
+      return page(
+        reply,
+        "Security Question",
+        `<p>Your security question has been changed.</p>${postToApp(appOrigin, [
+          {
+            type: "securityQuestionEdited",
+            securityDetails: { question: fields.question, answer: fields.answer, sqdId: row.sqd_id },
+          },
+        ])}`,
+      );
+    }
+    return page(
+      reply,
+      "Security Question",
+      questionForm(`?mode=edit&sqdId=${esc(row.sqd_id)}`, appOrigin, row, "Change your security question", "Save"),
+    );
+  });
+}
