@@ -6,24 +6,30 @@ import messagingPanel from "./messaging/panel.html?raw";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
+import * as push from "./platform/push.ts";
 import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
 import portalPages from "./portal/pages.html?raw";
 import portalPanel from "./portal/panel.html?raw";
 import profilePages from "./profile/pages.html?raw";
 import { checkConnection } from "./service/connectivity.ts";
 import { downloadSiteListing } from "./service/sites.ts";
+import { settings } from "./settings.ts";
+import { registerActions } from "./shell/actions.ts";
 import { asTask, post, postCoalesced } from "./shell/appThread.ts";
+import { setAppVersion } from "./shell/appVersion.ts";
 import { handles } from "./shell/handles.ts";
 import * as kit from "./shell/kit.ts";
-import { keyboardShowHandler, pageInitWiring } from "./shell/navigation.ts";
+import { keyboardShowHandler, pageInitWiring, wireTopBarControls } from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
-import { bindLoginForm } from "./signin/loginForm.ts";
+import { bindLock, lockActions } from "./signin/lock.ts";
+import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
 import signinPages from "./signin/pages.html?raw";
 import signinPopups from "./signin/popups.html?raw";
+import { loadPatientCredentials } from "./signin/signin.ts";
 import { onBackButton } from "./start/backButton.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
-import { createWelcomeSlider, loadWelcomeScreen } from "./start/welcome.ts";
+import { createWelcomeSlider } from "./start/welcome.ts";
 import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
@@ -39,15 +45,22 @@ function buildDocument(root: HTMLElement): void {
   for (const el of view?.querySelectorAll(":scope > template, :scope > .popover") ?? []) root.append(el);
 }
 
-function onDeviceReady(): void {
-  void device.getAppVersion().then((version) =>
+/** The push client: set up with the deployment's ids; this installation's ids arrive when the service answers. */
+function setUpPush(): void {
+  push.setLogLevel({ logLevel: 6, visualLevel: 0 });
+  push.startInit(settings.pushAppId, settings.pushSenderId, settings.pushServiceUrl);
+  push.getIds((ids) =>
     post(() => {
-      state.appVersion = version;
+      state.deviceId = ids.userId;
+      state.deviceToken = ids.pushToken;
     }),
   );
+}
+
+function onDeviceReady(): void {
+  void device.getAppVersion().then((version) => post(() => setAppVersion(version)));
   intializeDatabase();
-  // No sign-in is remembered yet: the start shows the tutorial or the login page.
-  loadWelcomeScreen();
+  loadPatientCredentials();
   device.onPauseResume(asTask(onPause), asTask(onResume));
   device.onNetworkChange(asTask(onOffline), asTask(onOnline));
   device.onKeyboardShown(asTask(keyboardShowHandler));
@@ -57,6 +70,7 @@ function onDeviceReady(): void {
       if (message) postMessageHandler(message);
     }),
   );
+  setUpPush();
   createWelcomeSlider();
   device.setStatusBarColour("#213E79");
   setInterval(() => postCoalesced("tick", autoReloadMessages), 2000);
@@ -72,8 +86,14 @@ if (root) {
   kit.createScreenKit(root, pageInitWiring);
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
   if (bar) handles.messageBar = kit.createMessageBar(bar);
+  registerActions({ forgotPin: lockActions.forgotPin, forgotQuestion: lockActions.forgotQuestion });
+  bindSiteCodeEnter();
   downloadSiteListing();
-  device.onDocumentReady(bindLoginForm);
+  device.onDocumentReady(() => {
+    bindLoginForm();
+    bindLock();
+    wireTopBarControls();
+  });
   whenDatabaseBusy(() =>
     kit.alertDialog(
       "The app is already open in another tab or window. Close it there, then reload this page.",

@@ -1,6 +1,18 @@
 // The 2000 ms tick: the app's only periodic work.
+import * as kv from "../platform/kv.ts";
 import { checkConnection } from "../service/connectivity.ts";
+import { state } from "../shell/state.ts";
+import { findDevice } from "../signin/signin.ts";
+import { isBlank, keys } from "../store/keys.ts";
 
-export function autoReloadMessages(): void {
+export async function autoReloadMessages(): Promise<void> {
   checkConnection();
+  if (state.page) return;
+  // No page of the signed-in area yet: retry the device auto-login with the remembered site.
+  const webService = kv.getItem(keys.previousWebService);
+  const siteName = kv.getItem(keys.previousSiteName);
+  if (webService === null || siteName === null) return;
+  if (isBlank(state.foundWebService)) state.foundWebService = webService;
+  if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
+  await findDevice(state.deviceId);
 }

@@ -10,7 +10,7 @@ export { answerIs } from "./wire.ts";
 
 export interface AsyncHandlers {
   /** Runs as a task of its own with any answer but a failure. */
-  onAnswer: (answer: Answered) => void;
+  onAnswer: (answer: Answered) => void | Promise<void>;
   /** Runs as a task of its own when the request failed; a failure is silent unless the caller says otherwise. */
   onFailure?: () => void;
 }
@@ -39,8 +39,10 @@ export async function callAsync<E extends AsyncEndpoint>(
   name: E,
   values: FieldValues<E>,
   handlers: AsyncHandlers,
+  options: { checked?: boolean } = {},
 ): Promise<void> {
-  await checkFirst(name);
+  // A caller that ran the check itself, earlier in its own steps, says so.
+  if (!options.checked) await checkFirst(name);
   void exchange(state.foundWebService, name, values).then((answer) => {
     if (answer.kind === "failure") {
       if (handlers.onFailure) post(handlers.onFailure);

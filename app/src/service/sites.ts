@@ -107,6 +107,13 @@ export function fetchSiteList(): void {
   state.foundWebService = choice.site.webService;
 }
 
+/** The selected site's portal link: its portal page address cut before the first "ostrelWEB". */
+export function portalLink(): string {
+  const url = state.foundSiteUrl ?? "";
+  const at = url.indexOf("ostrelWEB");
+  return at < 0 ? "" : url.slice(0, at);
+}
+
 /** For tests: forget the listing and the directory. */
 export function resetSiteDirectory(): void {
   listing = undefined;

@@ -7,7 +7,6 @@ export interface FeatureActions {
   addTextMessage: () => void;
   handleCamera: () => void;
   loadAppSettings: () => void;
-  alertHandler: (mode: string) => void;
 }
 
 const registered: Partial<FeatureActions> = {};

@@ -1,6 +1,7 @@
 // The screen kit: the one module that touches Framework7. Pages live in the document and are
 // shown by name; panels, popups and popovers stay in the document once made.
 
+import type { Dialog as DialogNs } from "framework7/components/dialog";
 import Dialog from "framework7/components/dialog";
 import type { Messagebar as MessagebarNs } from "framework7/components/messagebar";
 import Messagebar from "framework7/components/messagebar";
@@ -53,7 +54,12 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   if (!view) throw new Error("no main view");
   const [first, ...rest] = [...view.querySelectorAll<HTMLElement>(":scope > .page")];
   for (const page of [first, ...rest]) pages.set(page.dataset.name ?? "", page);
-  for (const page of rest) page.remove();
+  // Kept in the document, out of the view, so that features can fill a page before it is first shown.
+  const store = document.createElement("div");
+  store.className = "page-store";
+  store.hidden = true;
+  store.append(...rest);
+  root.append(store);
   myApp = new Framework7({
     // The kit's types say selector, its code takes the element as well.
     el: root as unknown as string,
@@ -141,12 +147,51 @@ export function isPopoverOpen(elementId: string): boolean {
 
 // Dialogs queue: one opened while another shows waits until that one is closed.
 
-export function alertDialog(text: string, title: string, onOk?: () => void): void {
-  app().dialog.alert(escapeHtml(text), escapeHtml(title), onOk ? asTask(onOk) : undefined);
+export type DialogIcon = "lock" | "person";
+
+const icons: Record<DialogIcon, string> = {
+  lock: '<svg class="dialog-icon" aria-hidden="true" viewBox="0 0 24 24" width="20" height="20"><path fill="currentColor" d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5Zm-3 8V7a3 3 0 0 1 6 0v3H9Z"/></svg>',
+  person:
+    '<svg class="dialog-icon" aria-hidden="true" viewBox="0 0 24 24" width="20" height="20"><path fill="currentColor" d="M12 12a5 5 0 1 0 0-10 5 5 0 0 0 0 10Zm0 2c-5 0-9 2.5-9 5.5V22h18v-2.5C21 16.5 17 14 12 14Zm-3-6.5h6v2H9v-2Z"/></svg>',
+};
+
+const dialogs = new Set<{ close: () => void }>();
+
+function titleHtml(title: string, icon?: DialogIcon): string {
+  return (icon ? `${icons[icon]} ` : "") + escapeHtml(title);
 }
 
-export function confirmDialog(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-  app().dialog.confirm(escapeHtml(text), escapeHtml(title), asTask(onOk), onCancel ? asTask(onCancel) : undefined);
+function track(dialog: DialogNs.Dialog): void {
+  dialogs.add(dialog);
+  dialog.on("closed", () => dialogs.delete(dialog));
+}
+
+export function alertDialog(text: string, title: string, onOk?: () => void, icon?: DialogIcon): void {
+  track(app().dialog.alert(escapeHtml(text), titleHtml(title, icon), onOk ? asTask(onOk) : undefined));
+}
+
+export function confirmDialog(
+  text: string,
+  title: string,
+  onOk: () => void,
+  onCancel?: () => void,
+  icon?: DialogIcon,
+): void {
+  track(
+    app().dialog.confirm(
+      escapeHtml(text),
+      titleHtml(title, icon),
+      asTask(onOk),
+      onCancel ? asTask(onCancel) : undefined,
+    ),
+  );
+}
+
+/** Closes every dialog (also those waiting their turn), popup and popover. */
+export function closeAllModals(): void {
+  for (const dialog of [...dialogs]) dialog.close();
+  for (const el of document.querySelectorAll(".popup.modal-in")) app().popup.close(el as HTMLElement, false);
+  for (const el of document.querySelectorAll(".popover.modal-in")) app().popover.close(el as HTMLElement);
 }
 
 // Toasts
@@ -220,4 +265,13 @@ export function showTab(tabId: string): void {
 export async function createSlider(el: HTMLElement): Promise<void> {
   const { mountSlider } = await import("./slider.ts");
   mountSlider(el);
+}
+
+/** Runs the handler each time the tab is shown, by a tap on its link or a swipe. */
+export function onTabShow(tabId: string, handler: () => void): void {
+  document.getElementById(tabId)?.addEventListener("tab:show", asTask(handler));
+}
+
+export function hideTabHighlight(): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".home-tabs .tab-link-highlight")) el.hidden = true;
 }

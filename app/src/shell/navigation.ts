@@ -165,3 +165,23 @@ export function keyboardShowHandler(): void {
   setShown(messageBarElement(), true);
   handles.conversationMessagesList?.scroll(300, Number.MAX_SAFE_INTEGER);
 }
+
+/** The title bars' home, back and close controls. */
+export function wireTopBarControls(): void {
+  const controls: [string, () => void][] = [
+    ["messagesHome", goHome],
+    ["patWebHome", goHome],
+    ["profileHome", goHome],
+    ["browserObjectHome", goHome],
+    ["browserObjectBack", goBack],
+    ["editProfileBack", goBack],
+    ["resetPwdClose", loginPage],
+  ];
+  for (const [id, handler] of controls) {
+    byId(id)?.addEventListener("click", (event) => {
+      event.preventDefault();
+      post(handler);
+    });
+  }
+  onTap(".open-links", () => post(displaySettingMenu));
+}

@@ -2,10 +2,9 @@
 import * as kv from "../platform/kv.ts";
 import { checkConnection } from "../service/connectivity.ts";
 import { updateSiteList } from "../service/sites.ts";
-import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
-import * as kit from "../shell/kit.ts";
 import { pageName, state } from "../shell/state.ts";
+import { alertHandler, openPinVerifyPopup } from "../signin/lock.ts";
 import { keys } from "../store/keys.ts";
 
 export function onPause(): void {
@@ -19,19 +18,7 @@ export function onResume(): void {
   const name = pageName();
   if (name === undefined || name === "index") return;
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
-  else runAction("alertHandler", "p");
-}
-
-/** The PIN popup in its start state: no box coloured but the first, which waits for a digit. */
-export function openPinVerifyPopup(): void {
-  kit.openPopup("popup-pinVerify");
-  const boxes = [1, 2, 3, 4].map((n) => byId<HTMLInputElement>(`pinVerify${n}`));
-  for (const box of boxes) box?.style.removeProperty("background-color");
-  const first = boxes[0];
-  if (first) {
-    first.style.backgroundColor = "green";
-    first.focus();
-  }
+  else alertHandler("p");
 }
 
 export function onOffline(): void {

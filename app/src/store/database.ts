@@ -261,12 +261,18 @@ export interface RememberedSignIn {
 }
 
 /** The remembered sign-in row, written before the web service answers so a failed attempt is remembered too. */
-export function rememberSignIn(email: string, siteCode: string, appVersion: string | undefined): void {
+export function rememberSignIn(
+  email: string,
+  siteCode: string,
+  appVersion: string | undefined,
+  onSaved?: () => void,
+): void {
   runTransaction([
     { sql: createCredentialsTrigger },
     {
       sql: "INSERT INTO patient_data (email, password, siteCode, app_version, pin) VALUES (?, NULL, ?, ?, NULL)",
       params: [email, siteCode, toSqlValue(appVersion)],
+      onRows: onSaved,
     },
   ]);
 }

@@ -1,0 +1,27 @@
+// The home page: built from its template with the site's name, two tabs of conversation lists.
+import { byId } from "../shell/dom.ts";
+import { fillTemplate } from "../shell/html.ts";
+import * as kit from "../shell/kit.ts";
+import { state } from "../shell/state.ts";
+
+export function buildHomePage(): void {
+  const template = byId<HTMLTemplateElement>("template-home");
+  const target = byId("rendered-home");
+  if (!template || !target) return;
+  target.innerHTML = fillTemplate(template.innerHTML, { siteName: state.foundSiteName }).text;
+}
+
+function markSelected(selected: "standardTabLink" | "appointmentTabLink"): void {
+  const other = selected === "standardTabLink" ? "appointmentTabLink" : "standardTabLink";
+  byId(selected)?.classList.add("borderWhiteSolid", "active");
+  byId(other)?.classList.remove("borderWhiteSolid", "active");
+}
+
+/** The white underline marks the selected tab; once the Appointment tab was shown the kit's own bar stays hidden. */
+export function attachTabHandlers(): void {
+  kit.onTabShow("tabStandard", () => markSelected("standardTabLink"));
+  kit.onTabShow("tabAppointment", () => {
+    markSelected("appointmentTabLink");
+    kit.hideTabHighlight();
+  });
+}

@@ -1,0 +1,46 @@
+// The in-app browser of the web build: hidden windows are hidden frames sharing the portal's sign-in.
+
+export interface HiddenWindow {
+  frame: HTMLIFrameElement;
+}
+
+function hiddenFrame(): HTMLIFrameElement {
+  const frame = document.createElement("iframe");
+  frame.hidden = true;
+  frame.tabIndex = -1;
+  frame.setAttribute("aria-hidden", "true");
+  frame.name = `hidden-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  document.body.append(frame);
+  return frame;
+}
+
+export function openHidden(url: string): HiddenWindow {
+  const frame = hiddenFrame();
+  frame.src = url;
+  return { frame };
+}
+
+/** Opens an address in a hidden frame by posting fields, so that they travel in no address. */
+export function postHidden(url: string, fields: Record<string, string>): HiddenWindow {
+  const frame = hiddenFrame();
+  const form = document.createElement("form");
+  form.method = "post";
+  form.action = url;
+  form.target = frame.name;
+  form.hidden = true;
+  for (const [name, value] of Object.entries(fields)) {
+    const input = document.createElement("input");
+    input.type = "hidden";
+    input.name = name;
+    input.value = value;
+    form.append(input);
+  }
+  document.body.append(form);
+  form.submit();
+  form.remove();
+  return { frame };
+}
+
+export function openSystemBrowser(url: string): void {
+  window.open(url, "_blank", "noopener");
+}

@@ -1,0 +1,418 @@
+// The app lock: the security PIN and the security question.
+import { embedDocument } from "../platform/embedded.ts";
+import * as kv from "../platform/kv.ts";
+import { registerBridgeTypes } from "../portal/bridge.ts";
+import { callAsync, callSync } from "../service/request.ts";
+import { portalLink } from "../service/sites.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setShown, setText } from "../shell/dom.ts";
+import * as kit from "../shell/kit.ts";
+import { goBack, navigateTo } from "../shell/navigation.ts";
+import { ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { updateSecurityDetail } from "../store/database.ts";
+import { keys } from "../store/keys.ts";
+import { appLogoutService, loadUserHome } from "./signin.ts";
+
+/** As the web service last gave them; they live only for this run. */
+let pin: unknown;
+let securityAnswer: unknown;
+export let sqdId: unknown;
+/** 1 once the PIN set-up was opened from the settings or the question answered in the Forgot Pin flow. */
+let verificationProcess: number | undefined;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export interface SecurityRow {
+  row: 0 | 1 | 2 | 3;
+  data: Record<string, unknown>;
+}
+
+/** Which row of the security details applies; none for an unknown code or no details. */
+export function securityRow(secDetail: unknown): SecurityRow | undefined {
+  if (!isObject(secDetail)) return undefined;
+  const code = secDetail.respCode;
+  if (typeof code !== "number" && typeof code !== "string") return undefined;
+  const row = ["0", "1", "2", "3"].indexOf(String(code));
+  if (row < 0) return undefined;
+  return { row: row as SecurityRow["row"], data: isObject(secDetail.data) ? secDetail.data : {} };
+}
+
+export function setSecurityDetails(secDetail: unknown): void {
+  const found = securityRow(secDetail);
+  if (!found) return;
+  const { row, data } = found;
+  switch (row) {
+    case 0:
+      pin = data.pin;
+      sqdId = data.sqdId;
+      state.securityQuestion = textOrUndefined(data.question);
+      securityAnswer = data.answer;
+      kv.setItem(keys.patientAppPinExists, "true");
+      kv.setItem(keys.patientAppSecurityQuestionExists, "true");
+      updateSecurityDetail("ws", row, data);
+      return;
+    case 1:
+      sqdId = data.sqdId;
+      state.securityQuestion = textOrUndefined(data.question);
+      securityAnswer = data.answer;
+      kv.setItem(keys.patientAppPinExists, "false");
+      kv.setItem(keys.patientAppSecurityQuestionExists, "true");
+      updateSecurityDetail("ws", row, data);
+      return;
+    case 2:
+      pin = data.pin;
+      kv.setItem(keys.patientAppPinExists, "true");
+      kv.setItem(keys.patientAppSecurityQuestionExists, "false");
+      ostrelAppAlert("Security Question is not Set. Please set Security Question and Answer.", "top", "red", "short");
+      alertHandler("q");
+      return;
+    case 3:
+      alertHandler("p");
+      return;
+  }
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/** Synchronous: the thread waits for the site's answer. */
+export async function retrieveSecurityDetails(): Promise<void> {
+  const answer = await callSync("securityDetails", { mepId: state.mep?.mepId });
+  if (answer.kind === "json") setSecurityDetails(answer.value);
+}
+
+// PIN boxes
+
+const verifyBoxes = ["pinVerify1", "pinVerify2", "pinVerify3", "pinVerify4"];
+const setupBoxes = ["pin1", "pin2", "pin3", "pin4"];
+
+function box(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function colour(el: HTMLElement | null, value: string | undefined): void {
+  if (!el) return;
+  if (value === undefined) el.style.removeProperty("background-color");
+  else el.style.backgroundColor = value;
+}
+
+function setButton(id: string, enabled: boolean, shade: string): void {
+  const button = byId<HTMLButtonElement>(id);
+  if (!button) return;
+  button.disabled = !enabled;
+  colour(button, shade);
+}
+
+/** Clears every box's colour and marks the first box of each form as waiting. */
+function resetBoxColours(): void {
+  for (const id of [...verifyBoxes, ...setupBoxes]) colour(box(id), undefined);
+  colour(box("pinVerify1"), "green");
+  colour(box("pin1"), "green");
+}
+
+function focusFirstShownBox(): void {
+  (kit.isPopupOpen("popup-pinVerify") ? box("pinVerify1") : box("pin1"))?.focus();
+}
+
+export function openPinVerifyPopup(): void {
+  kit.openPopup("popup-pinVerify");
+  for (const id of [...verifyBoxes, ...setupBoxes]) colour(box(id), undefined);
+  colour(box("pinVerify1"), "green");
+  box("pinVerify1")?.focus();
+}
+
+function pinBoxKeyUp(event: KeyboardEvent, el: HTMLInputElement): void {
+  const form = verifyBoxes.includes(el.id) ? verifyBoxes : setupBoxes;
+  if (event.key === "Backspace" || event.keyCode === 8) {
+    for (const id of [...verifyBoxes, ...setupBoxes]) {
+      const b = box(id);
+      if (b) b.value = "";
+    }
+    resetBoxColours();
+    focusFirstShownBox();
+    setButton(el.id === "pin4" ? "pinDoneButton" : "pinDoneVerifyButton", false, "lightgray");
+    return;
+  }
+  if (el.value === "") return;
+  colour(el, "black");
+  const next = box(form[form.indexOf(el.id) + 1] ?? "");
+  if (next) {
+    colour(next, "green");
+    next.focus();
+  }
+  setButton(el.id === "pin4" ? "pinDoneButton" : "pinDoneVerifyButton", true, "green");
+}
+
+function joined(ids: string[]): string {
+  return ids.map((id) => box(id)?.value ?? "").join("");
+}
+
+function emptyForm(id: string): void {
+  byId<HTMLFormElement>(id)?.reset();
+}
+
+export function verifyPin(): void {
+  pinCheckForAccess(joined(verifyBoxes));
+}
+
+/** The typed PIN matches only the PIN the web service sent as text. */
+export function pinCheckForAccess(enteredPin: string): void {
+  if (enteredPin === pin) {
+    colour(byId("pinDoneVerifyButton"), "lightgray");
+    emptyForm("pinVerifyForm");
+    kit.closePopup("popup-pinVerify");
+    return;
+  }
+  emptyForm("pinVerifyForm");
+  kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", () => {
+    resetBoxColours();
+    box("pinVerify1")?.focus();
+  });
+}
+
+// PIN set-up
+
+export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "securityQuestion"): void {
+  switch (pageName) {
+    case "pinPage":
+      kit.closePopover("popover-links");
+      if (kv.getItem(keys.patientAppPinExists) === "true") {
+        setShown(byId("resetPinButtonDiv"), true);
+        ostrelAppAlert(
+          "You have set the pin already,You can Reset it if you want. Pin will expire when you log Out.",
+          "bottom",
+          "#1c3465",
+          "long",
+        );
+      } else {
+        setShown(byId("setPinButtonDiv"), true);
+        ostrelAppAlert("Set secutiry pin. Pin will expire when you log Out.", "bottom", "#1c3465", "long");
+      }
+      navigateTo("pinSetup");
+      verificationProcess = 1;
+      return;
+    case "pinSetFromHome":
+      setShown(byId("setPinButtonDiv"), true);
+      navigateTo("pinSetup");
+      ostrelAppAlert("Set secutiry pin.", "bottom", "#1c3465", "short");
+      return;
+    case "securityQuestion": {
+      kit.closePopover("popover-links");
+      setText("browserObjectTitle", "Security Question");
+      const area = byId("browserObjectPage");
+      const url = `${portalLink()}ostrelWEB/DisplayPatientWebEditSecurityQuestions.do?mode=edit&sqdId=${sqdId ?? ""}`;
+      if (area) embedDocument(area, url, 800);
+      navigateTo("browserObject");
+      return;
+    }
+  }
+}
+
+export function pinSetReset(mode: "set" | "reset"): void {
+  setShown(byId(mode === "set" ? "setPinButtonDiv" : "resetPinButtonDiv"), false);
+  setShown(byId("pinForm"), true);
+  resetBoxColours();
+  box("pin1")?.focus();
+}
+
+export async function pinDoneButton(): Promise<void> {
+  const typed = joined(setupBoxes);
+  // The PIN itself never reaches the local database.
+  updateSecurityDetail("pinPage", undefined, undefined);
+  await pinSetup(typed);
+}
+
+export async function pinSetup(newPin: string): Promise<void> {
+  await callAsync(
+    "pinSetup",
+    { mepId: state.mep?.mepId, pin: newPin },
+    {
+      onAnswer: async (answer) => {
+        if (answer.kind === "text" && answer.value === "success") {
+          ostrelAppAlert(
+            "Pin has been set Successfully. You Can Change Pin from Settings on Profile menu",
+            "bottom",
+            "#1c3465",
+            "long",
+          );
+          emptyForm("pinForm");
+          setShown(byId("pinForm"), false);
+          colour(byId("pinDoneButton"), "lightgray");
+          navigateTo("home");
+          kv.setItem(keys.patientAppPinExists, "true");
+          if (verificationProcess !== 1) {
+            ostrelAppAlert(
+              "Security Question is not Set. Please set Security Question and Answer.",
+              "top",
+              "red",
+              "short",
+            );
+          }
+          await retrieveSecurityDetails();
+          return;
+        }
+        ostrelAppAlert("Pin Set up Error, Try Entering Pin Again.", "bottom", "#F53737", "short");
+        emptyForm("pinForm");
+        openSettingsPage("pinSetFromHome");
+      },
+    },
+  );
+}
+
+// The security question
+
+/** Trimmed and in any letter case; the stored answer is not trimmed. */
+export function answerMatches(typed: string, stored: unknown): boolean {
+  return typeof stored === "string" && typed.trim().toLowerCase() === stored.toLowerCase();
+}
+
+function forgotPin(): void {
+  emptyForm("questionVerifyForm");
+  setText("question", String(state.securityQuestion ?? ""));
+  kit.confirmDialog(
+    "You will need to answer security question to reset security PIN",
+    "3-Factor Authentication",
+    () => kit.openPopup("popup-verifySecurityQuestion"),
+    undefined,
+    "lock",
+  );
+}
+
+function wrongAnswer(form: string): void {
+  emptyForm(form);
+  kit.alertDialog("Answer You entered is incorrect. Try again.", "3-Factor Authentication", undefined, "person");
+}
+
+export function verifyQuestion(): void {
+  if (!answerMatches(byId<HTMLInputElement>("answer")?.value ?? "", securityAnswer)) {
+    wrongAnswer("questionVerifyForm");
+    return;
+  }
+  verificationProcess = 1;
+  kit.closePopup("popup-pinVerify");
+  kit.closePopup("popup-verifySecurityQuestion");
+  openSettingsPage("pinSetFromHome");
+}
+
+export function verifyLoginQuestion(): void {
+  if (!answerMatches(byId<HTMLInputElement>("answerLogin")?.value ?? "", securityAnswer)) {
+    wrongAnswer("questionVerifyFormLogin");
+    return;
+  }
+  if (kv.getItem(keys.patientAppPinExists) === "true") {
+    kit.closePopup("popup-verifySecurityQuestionLogin");
+    openPinVerifyPopup();
+  } else {
+    alertHandler("p");
+  }
+}
+
+function forgotQuestion(): void {
+  kit.confirmDialog(
+    "You will be logged out.You will be asked to set New  security Question as well as Pin when you login.Click OK to proceed",
+    "3-Factor Authentication",
+    () => appLogoutService("securityDetailsForgotLogout"),
+    undefined,
+    "person",
+  );
+}
+
+export function alertHandler(mode: string): void {
+  switch (mode) {
+    case "p":
+      kit.alertDialog(
+        "Security pin is not set. \n click OK to continue to set Pin.",
+        "Security Pin",
+        () => {
+          kit.closeAllModals();
+          openSettingsPage("pinSetFromHome");
+        },
+        "lock",
+      );
+      return;
+    case "q":
+      kit.alertDialog(
+        "Security Question is not set; click OK to continue to set Security Question and Answer.",
+        "3-Factor Authentication",
+        setSecurityQuestion,
+        "person",
+      );
+      return;
+    default:
+      return;
+  }
+}
+
+export function setSecurityQuestion(): void {
+  setText("paetientWebScreen", "Security Question");
+  const area = byId("browserPage");
+  if (area) embedDocument(area, `${portalLink()}ostrelWEB/PatientAppSectionsDisplay.do?type=setSecurityQuestion`, 600);
+  kit.closePopup("popup-pinVerify");
+  navigateTo("patWeb");
+}
+
+export function securityQuestionChanged(securityDetails: Record<string, unknown>, mode: string): void {
+  state.securityQuestion = textOrUndefined(securityDetails.question);
+  securityAnswer = securityDetails.answer;
+  sqdId = securityDetails.sqdId;
+  kv.setItem(keys.patientAppSecurityQuestionExists, "true");
+  if (mode === "questionEdited") {
+    navigateTo("displayMessagingProfile");
+    return;
+  }
+  loadUserHome("secQue");
+  if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
+}
+
+function onClick(id: string, action: () => void | Promise<void>): void {
+  byId(id)?.addEventListener("click", (event) => {
+    event.preventDefault();
+    post(action);
+  });
+}
+
+/** Rules and controls of the lock, bound once when the page has loaded. */
+export function bindLock(): void {
+  for (const el of document.querySelectorAll<HTMLInputElement>(".pin-mobile")) {
+    el.addEventListener("keyup", (event) => post(() => pinBoxKeyUp(event, el)));
+  }
+  for (const [field, button] of [
+    ["answer", "verifySecurityAnswerButton"],
+    ["answerLogin", "verifySecurityAnswerButtonLogin"],
+  ]) {
+    const input = byId<HTMLInputElement>(field);
+    input?.addEventListener("keyup", () =>
+      post(() => {
+        const filled = (input.value ?? "") !== "";
+        setButton(button, filled, filled ? "green" : "lightgray");
+      }),
+    );
+  }
+  onClick("pinDoneVerifyButton", verifyPin);
+  onClick("verifySecurityAnswerButton", verifyQuestion);
+  onClick("verifySecurityAnswerButtonLogin", verifyLoginQuestion);
+  onClick("setPinButton", () => pinSetReset("set"));
+  onClick("resetPinButton", () => pinSetReset("reset"));
+  onClick("pinDoneButton", pinDoneButton);
+  onClick("pinBack", goBack);
+  onClick("settingsPinSetup", () => openSettingsPage("pinPage"));
+  onClick("settingsSecurityQuestion", () => openSettingsPage("securityQuestion"));
+  for (const form of ["pinVerifyForm", "pinForm", "questionVerifyForm", "questionVerifyFormLogin"]) {
+    byId(form)?.addEventListener("submit", (event) => event.preventDefault());
+  }
+}
+
+export const lockActions = { forgotPin, forgotQuestion, alertHandler };
+
+registerBridgeTypes({
+  securityQuestionAdded: (message) => {
+    if (isObject(message.securityDetails)) securityQuestionChanged(message.securityDetails, "newQuestionAdded");
+  },
+  securityQuestionEdited: (message) => {
+    if (isObject(message.securityDetails)) securityQuestionChanged(message.securityDetails, "questionEdited");
+  },
+});

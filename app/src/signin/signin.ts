@@ -1,0 +1,295 @@
+// Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
+
+import { attachTabHandlers, buildHomePage } from "../messaging/home.ts";
+import { openHidden, postHidden } from "../platform/browser.ts";
+import { aesEcbBase64 } from "../platform/crypto.ts";
+import { endApp, hideSplash } from "../platform/device.ts";
+import { embedDocument } from "../platform/embedded.ts";
+import * as kv from "../platform/kv.ts";
+import { checkConnection, checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
+import { type Answered, answerIs, callAsync, callSync } from "../service/request.ts";
+import { portalLink, updateSiteList } from "../service/sites.ts";
+import { settings } from "../settings.ts";
+import { whenAppVersionKnown } from "../shell/appVersion.ts";
+import { byId, setFeedback, setText } from "../shell/dom.ts";
+import * as kit from "../shell/kit.ts";
+import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
+import { displayProgressBar, displayProgressBarManualClose, ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { loadWelcomeScreen } from "../start/welcome.ts";
+import {
+  dropDatabase,
+  forgetEverything,
+  forgetSite,
+  insertMessagingProfiles,
+  intializeDatabase,
+  rememberSignIn,
+  retrieveRememberedSignIn,
+  updateRememberedVersion,
+} from "../store/database.ts";
+import { isBlank, keys } from "../store/keys.ts";
+import { fillRecord, type messagingProfileDevices, type messagingProfiles } from "../store/records.ts";
+import { dbName } from "../store/schema.ts";
+import { alertHandler, openPinVerifyPopup, retrieveSecurityDetails, setSecurityDetails } from "./lock.ts";
+
+/** The device record of the last device auto-login. */
+export let foundDevice: messagingProfileDevices | undefined;
+/** The hidden windows of the last portal sign-in and sign-out; never shown, never closed. */
+export let refLogin: unknown;
+export let refLogout: unknown;
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? "";
+}
+
+function setField(id: string, value: unknown): void {
+  const field = byId<HTMLInputElement>(id);
+  if (field) field.value = value === null || value === undefined ? "" : String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function internalError(): void {
+  ostrelAppAlert("Internal Error", "top", "red", "short");
+}
+
+function hideSplashSoon(): void {
+  setTimeout(hideSplash, 300);
+}
+
+export async function login(): Promise<void> {
+  await checkEncryption();
+  if (state.formError === 1) return;
+  setFeedback("emailFeedback", "");
+  setFeedback("passwordFeedback", "");
+  const email = fieldValue("email");
+  const password = fieldValue("password");
+  const siteCode = fieldValue("siteCode");
+  if (email !== "" && password !== "" && siteCode !== "") {
+    rememberSignIn(email, siteCode, state.appVersion, () => setFeedback("emailFeedback", "Credentials saved"));
+  }
+  await appLoginService();
+}
+
+/** The sign-in text: e-mail "^@^" password, under the key the site asked for. */
+export function encryptSignIn(email: string, password: string, use256: boolean): string {
+  return aesEcbBase64(`${email}^@^${password}`, use256 ? settings.signinKey256 : settings.signinKey128);
+}
+
+export async function appLoginService(): Promise<void> {
+  const encryptedData = encryptSignIn(fieldValue("email"), fieldValue("password"), state.encryptUsing256 === true);
+  await networkAndServerCheck();
+  setFeedback("formFeedback", " ");
+  displayProgressBar();
+  byId("rendered-home")?.replaceChildren();
+  await callAsync(
+    "applogin",
+    { encryptedData, mode: "p", deviceId: state.deviceId, deviceToken: state.deviceToken },
+    { onAnswer: signInAnswered, onFailure: internalError },
+    { checked: true },
+  );
+}
+
+function signInAnswered(answer: Answered): void {
+  const reply = answer.kind === "json" && isObject(answer.value) ? answer.value : undefined;
+  if (!reply || typeof reply.type !== "string") {
+    internalError();
+    return;
+  }
+  switch (reply.type) {
+    case "mepSuccess": {
+      if (!isObject(reply.data)) {
+        internalError();
+        return;
+      }
+      const mep = fillRecord("messagingProfiles", reply.data);
+      state.mep = mep;
+      setSecurityDetails(reply.SecurityDetails);
+      loadUserHome("login");
+      if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
+      insertMessagingProfiles(mep);
+      return;
+    }
+    case "lockedAccount":
+      kit.confirmDialog(textOf(reply.data), "Account Locked", resetPassword);
+      return;
+    default:
+      ostrelAppAlert(textOf(reply.data), "center", "red", "short");
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export type HomeMode = "login" | "autoLogin" | "secQue";
+
+export function loadUserHome(mode: HomeMode): void {
+  browserPortalActions("login");
+  buildHomePage();
+  navigateTo("home");
+  kv.setItem(keys.previousWebService, state.foundWebService);
+  kv.setItem(keys.previousSiteName, state.foundSiteName);
+  kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
+  if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
+    kit.openPopup("popup-verifySecurityQuestionLogin");
+    setText("questionLogin", String(state.securityQuestion ?? ""));
+  }
+  attachTabHandlers();
+  hideSplashSoon();
+}
+
+/**
+ * Signs in to the site's portal, or out of it, in a hidden window. The sign-in's fields are posted
+ * rather than put in the address, so the password token appears in no address or server log.
+ */
+export function browserPortalActions(mode: "login" | "logout"): void {
+  if (!state.foundSiteUrl) {
+    checkConnection();
+    updateSiteList();
+    return;
+  }
+  const base = `${portalLink()}ostrelWEB/`;
+  if (mode === "login") {
+    const mep = state.mep;
+    refLogin = postHidden(`${base}patientLoginSelf.do`, {
+      nologo: "3",
+      access: "patientweb",
+      estId: String(mep?.mepEstId ?? ""),
+      email: String(mep?.mepEmail ?? ""),
+      password: String(mep?.mepPassword ?? ""),
+    });
+  } else {
+    refLogout = openHidden(`${base}logout.do`);
+  }
+}
+
+/** The remembered sign-in decides the first screen. */
+export function loadPatientCredentials(): void {
+  retrieveRememberedSignIn((rows) => {
+    if (rows.length === 0) {
+      loadWelcomeScreen();
+      return;
+    }
+    const [row] = rows;
+    setField("email", row.email);
+    setField("siteCode", row.siteCode);
+    // The version comes from the device bridge on its own; compare only once it is known.
+    whenAppVersionKnown(() => {
+      const version = state.appVersion ?? "";
+      if (String(row.app_version ?? "") !== version) {
+        updateRememberedVersion(row.email, version);
+        dropDatabase(dbName, "appLogout", () => ostrelAppAlert("done", "bottom", "#1c3465", "short"));
+        intializeDatabase();
+      }
+      continueWithRememberedSite();
+    });
+  });
+}
+
+function continueWithRememberedSite(): void {
+  const webService = kv.getItem(keys.previousWebService);
+  const siteName = kv.getItem(keys.previousSiteName);
+  const siteUrl = kv.getItem(keys.previousSiteUrl);
+  if (webService === null || siteName === null || siteUrl === null) {
+    hideSplashSoon();
+    showSignedOutPage("index");
+    return;
+  }
+  if (isBlank(state.foundWebService)) state.foundWebService = webService;
+  if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
+  if (isBlank(state.foundSiteUrl)) state.foundSiteUrl = siteUrl;
+  void findDevice(state.deviceId);
+}
+
+/** Device auto-login: the push ids of this device sign the patient in without a password. */
+export async function findDevice(deviceId: string): Promise<void> {
+  if (state.foundWebService === undefined || state.foundSiteName === undefined) return;
+  await callAsync(
+    "loadMessagingProfileDevices",
+    { mpdDeviceId: deviceId, deviceToken: state.deviceToken, mpdTokenExpired: 0 },
+    { onAnswer: deviceAnswered },
+  );
+}
+
+async function deviceAnswered(answer: Answered): Promise<void> {
+  if (answer.kind !== "json" || !isObject(answer.value)) return;
+  displayProgressBar();
+  foundDevice = fillRecord("messagingProfileDevices", answer.value);
+  if (!(await findMessagingProfileNoAsync(foundDevice.mpdMepId))) {
+    setFeedback("siteFeedback", "Could not complete");
+    return;
+  }
+  state.mep = state.foundMep;
+  await retrieveSecurityDetails();
+  loadUserHome("autoLogin");
+  if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
+  else alertHandler("p");
+}
+
+function profileAnswered(answer: Answered): messagingProfiles | undefined {
+  if (answer.kind !== "json" || !isObject(answer.value)) return undefined;
+  state.foundMep = fillRecord("messagingProfiles", answer.value);
+  return state.foundMep;
+}
+
+export async function findMessagingProfile(mepId: unknown): Promise<void> {
+  await callAsync(
+    "loadMessagingProfile",
+    { mepId },
+    {
+      onAnswer: (answer) => {
+        profileAnswered(answer);
+      },
+    },
+  );
+}
+
+/** Waited for: tells whether a profile was found; `foundMep` keeps its earlier value when none was. */
+export async function findMessagingProfileNoAsync(mepId: unknown): Promise<boolean> {
+  const answer = await callSync("loadMessagingProfile", { mepId });
+  return answer.kind !== "failure" && profileAnswered(answer) !== undefined;
+}
+
+export type LogoutMode = "" | "securityDetailsForgotLogout";
+
+export async function appLogoutService(mode: LogoutMode): Promise<void> {
+  await callAsync(
+    "logout",
+    { mepId: state.mep?.mepId, deviceId: state.deviceId, deviceToken: state.deviceToken, logoutMode: mode },
+    { onAnswer: (answer) => (answerIs(answer, "Success") ? signedOut(mode) : undefined) },
+  );
+}
+
+function signedOut(mode: LogoutMode): void {
+  browserPortalActions("logout");
+  state.selectedConversation = 0;
+  state.lastMsgNum = 0;
+  kit.closePanel();
+  navigateTo("index");
+  const done = () => ostrelAppAlert("done", "bottom", "#1c3465", "short");
+  if (mode === "securityDetailsForgotLogout") {
+    forgetEverything();
+    dropDatabase(dbName, "securityDetailsForgotLogout", done);
+  } else {
+    forgetSite();
+    dropDatabase(dbName, "appLogout", done);
+  }
+  setField("email", "");
+  setField("password", "");
+  setTimeout(endApp, 500);
+}
+
+export function resetPassword(): void {
+  if (!state.foundSiteUrl) {
+    ostrelAppAlert("Please enter site code then click on Forgotten your password?", "center", "#1c3465", "short");
+    return;
+  }
+  navigateTo("resetPwd");
+  displayProgressBarManualClose();
+  setText("resetPwdScreen", "Reset Password");
+  const area = byId("resetPwdPage");
+  if (area) embedDocument(area, `${state.foundSiteUrl} &resetPwd=1`, 800);
+}
