@@ -9,11 +9,14 @@ export interface SiteSeed {
   /** "1" when the site wants the sign-in under the 256-bit key. */
   encryption: "0" | "1";
   port: "demo" | "north";
+  /** A site whose web service base does not answer: for the connection warnings. */
+  unresponsive?: boolean;
 }
 
 export const seedSites: SiteSeed[] = [
   { code: "DEMO", name: "Demo General Hospital", slug: "demo", encryption: "1", port: "demo" },
   { code: "NORTH", name: "North Clinic", slug: "north", encryption: "0", port: "north" },
+  { code: "SLOW", name: "Unreachable Infirmary", slug: "slow", encryption: "0", port: "demo", unresponsive: true },
 ];
 
 export const demoPassword = "Password1!";
@@ -111,7 +114,7 @@ export const seedPatients: SeedPatient[] = [
 export const securityQuestions = [pet.question, "In which town were you born?", "What is your favourite food?"];
 
 const schema = [
-  "CREATE TABLE sites (code TEXT PRIMARY KEY, name TEXT NOT NULL, slug TEXT NOT NULL UNIQUE, encryption TEXT NOT NULL, port TEXT NOT NULL)",
+  "CREATE TABLE sites (code TEXT PRIMARY KEY, name TEXT NOT NULL, slug TEXT NOT NULL UNIQUE, encryption TEXT NOT NULL, port TEXT NOT NULL, unresponsive INTEGER NOT NULL DEFAULT 0)",
   `CREATE TABLE patients (mep_id INTEGER PRIMARY KEY, site TEXT NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL,
     title TEXT, firstname TEXT, surname TEXT, pat_id INTEGER, est_id INTEGER, online INTEGER NOT NULL DEFAULT 1,
     locked INTEGER NOT NULL DEFAULT 0, pin TEXT, question TEXT, answer TEXT, sqd_id INTEGER, resp_as_text INTEGER NOT NULL DEFAULT 0,
@@ -135,12 +138,13 @@ export function seed(db: SiteDb): void {
   for (const table of ["sites", "patients", "devices", "portal_tokens", "portal_sessions"])
     db.run(`DELETE FROM ${table}`);
   for (const site of seedSites) {
-    db.run("INSERT INTO sites (code, name, slug, encryption, port) VALUES (?, ?, ?, ?, ?)", [
+    db.run("INSERT INTO sites (code, name, slug, encryption, port, unresponsive) VALUES (?, ?, ?, ?, ?, ?)", [
       site.code,
       site.name,
       site.slug,
       site.encryption,
       site.port,
+      site.unresponsive ? 1 : 0,
     ]);
   }
   for (const p of seedPatients) {

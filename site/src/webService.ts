@@ -10,13 +10,14 @@ export interface SiteRow {
   name: string;
   encryption: string;
   port: string;
+  unresponsive: number;
 }
 
 type Fields = Record<string, string>;
 type Handler = (context: { site: SiteRow; fields: Fields; reply: FastifyReply; request: FastifyRequest }) => unknown;
 
 export function siteBySlug(db: SiteDb, slug: string, port: SiteSeed["port"]): SiteRow | undefined {
-  const site = db.get("SELECT code, slug, name, encryption, port FROM sites WHERE slug = ?", [slug]) as
+  const site = db.get("SELECT code, slug, name, encryption, port, unresponsive FROM sites WHERE slug = ?", [slug]) as
     | SiteRow
     | undefined;
   return site && site.port === port ? site : undefined;
@@ -92,12 +93,23 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       handler: async (request, reply) => {
         const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
         if (!site) return reply.code(404).send();
+        // The unresponsive site answers only its key length; every other request breaks off.
+        if (site.unresponsive && name !== "encryptionTypeCheck") {
+          request.raw.socket.destroy();
+          return reply;
+        }
         return handler({ site, fields: fieldsOf(request), reply, request });
       },
     });
 
   server.get("/:slug/ws/", async (request, reply) => {
-    if (!siteBySlug(db, (request.params as { slug: string }).slug, port)) return reply.code(404).send();
+    const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
+    if (!site) return reply.code(404).send();
+    if (site.unresponsive) {
+      // Never answers in time: the socket closes long after any probe has given up.
+      setTimeout(() => request.raw.socket.destroy(), 5000);
+      return reply;
+    }
     reply.header("Cache-Control", "no-store");
     return text(reply, "OK");
   });

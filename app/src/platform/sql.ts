@@ -53,6 +53,11 @@ export async function transaction(_db: DatabaseHandle, statements: readonly Stat
   return reply.kind === "results" ? reply.results : [];
 }
 
+export async function dropTables(_db: DatabaseHandle, keep: readonly string[]): Promise<StatementResult[]> {
+  const reply = await send({ kind: "dropTables", keep });
+  return reply.kind === "results" ? reply.results : [];
+}
+
 export async function changeVersion(_db: DatabaseHandle, from: string, to: string): Promise<boolean> {
   const reply = await send({ kind: "changeVersion", from, to });
   return reply.kind === "version" && reply.changed;

@@ -42,10 +42,29 @@ export function runTransaction(db: SqliteConnection, statements: readonly Statem
   return results;
 }
 
+/**
+ * Drops every table but the engine's own, those whose name begins with an underscore and those
+ * kept, reading the catalogue and dropping in one transaction, so nothing queued later runs between.
+ */
+function dropTables(db: SqliteConnection, keep: readonly string[]): StatementResult[] {
+  const catalogue = run(db, {
+    sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '\\_%' ESCAPE '\\'",
+  });
+  const names = catalogue.ok
+    ? catalogue.rows.map((row) => String(row.name)).filter((name) => !keep.includes(name))
+    : [];
+  return runTransaction(
+    db,
+    names.map((name) => ({ sql: `DROP TABLE "${name.replaceAll('"', '""')}"` })),
+  );
+}
+
 export function handleRequest(db: SqliteConnection, request: Exclude<SqlRequest, { kind: "open" }>): SqlReply {
   switch (request.kind) {
     case "transaction":
       return { kind: "results", results: runTransaction(db, request.statements) };
+    case "dropTables":
+      return { kind: "results", results: dropTables(db, request.keep) };
     case "getVersion":
       return { kind: "version", version: readVersion(db), changed: false };
     case "changeVersion": {

@@ -12,6 +12,7 @@ export type StatementResult = { ok: true; rows: SqlRow[] } | { ok: false; error:
 export type SqlRequest =
   | { kind: "open"; name: string; version: string }
   | { kind: "transaction"; statements: readonly Statement[] }
+  | { kind: "dropTables"; keep: readonly string[] }
   | { kind: "getVersion" }
   | { kind: "changeVersion"; from: string; to: string };
 

@@ -229,18 +229,13 @@ export type DropMode = "appLogout" | "securityDetailsForgotLogout";
 
 /** Drops every table but the engine's own and the underscore ones; "appLogout" keeps the remembered sign-in. */
 export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): void {
-  runTransaction([
-    {
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '\\_%' ESCAPE '\\'",
-      onRows: (rows) => {
-        const drops = rows
-          .map((row) => String(row.name))
-          .filter((table) => !(mode === "appLogout" && table === "patient_data"))
-          .map((table) => ({ sql: `DROP TABLE "${table.replaceAll('"', '""')}"`, logError: true }));
-        runTransaction(drops, () => clearVersion(cb));
-      },
-    },
-  ]);
+  const db = state.db ?? { name: dbName };
+  void sql.dropTables(db, mode === "appLogout" ? ["patient_data"] : []).then((results) =>
+    post(() => {
+      for (const result of results) log(result.ok ? "Query completed" : `Query failed: ${result.error}`);
+      clearVersion(cb);
+    }),
+  );
 }
 
 function clearVersion(cb?: () => void): void {

@@ -1,0 +1,176 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { useSqlTransport } from "../platform/sql.ts";
+import { inProcessTransport } from "../platform/sqlInProcess.ts";
+import { idle } from "../shell/appThread.ts";
+import { resetState, state } from "../shell/state.ts";
+import { installMemoryStorage } from "../testing/memoryStorage.ts";
+
+const toasts: string[] = [];
+const shown: string[] = [];
+const ended = vi.fn();
+vi.mock("../shell/kit.ts", () => ({
+  showToast: (text: string) => toasts.push(text),
+  showPage: (name: string) => shown.push(name),
+  closePanel: () => {},
+  hideProgressBar: () => {},
+  progressBarPresent: () => false,
+  showProgressBar: () => {},
+  pageElement: () => undefined,
+  openPopup: () => {},
+  closePopup: () => {},
+  alertDialog: () => {},
+  onTabShow: () => {},
+}));
+vi.mock("../platform/browser.ts", () => ({ openHidden: () => ({}), postHidden: () => ({}) }));
+vi.mock("../platform/device.ts", async (original) => ({
+  ...(await original<typeof import("../platform/device.ts")>()),
+  endApp: () => ended(),
+  hideSplash: () => {},
+}));
+
+const { appLogoutService, loadPatientCredentials } = await import("./signin.ts");
+const db = await import("../store/database.ts");
+
+type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
+let connection: Connection;
+let server: Server;
+let base: string;
+let logoutAnswer = "Success";
+const received: string[] = [];
+
+const query = (sql: string) =>
+  connection.exec({ sql, rowMode: "object", returnValue: "resultRows" }).map((row) => ({ ...row }));
+const tables = () => query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => r.name);
+
+async function settle(rounds = 15): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await idle();
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    received.push(request.url ?? "");
+    const answer = request.url?.includes("logout") ? logoutAnswer : request.url?.endsWith("/ws/") ? "OK" : "";
+    response.writeHead(200, { "Content-Type": "text/plain" }).end(answer);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/ws/`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+let storage: Map<string, string>;
+
+beforeEach(async () => {
+  resetState();
+  storage = installMemoryStorage();
+  Object.defineProperty(globalThis, "navigator", { value: { onLine: true }, configurable: true });
+  Object.defineProperty(globalThis, "document", {
+    value: { getElementById: () => null, querySelector: () => null, querySelectorAll: () => [] },
+    configurable: true,
+  });
+  toasts.length = 0;
+  shown.length = 0;
+  received.length = 0;
+  ended.mockClear();
+  const transport = await inProcessTransport();
+  connection = transport.connection;
+  useSqlTransport(transport);
+  db.intializeDatabase();
+  db.rememberSignIn("ann@example.org", "DEMO", "1.0.0");
+  db.insertConversations([{ cveId: 1 }]);
+  await settle();
+  for (const [key, value] of Object.entries({
+    welcomeTutorial: "shown",
+    previousWebService: base,
+    previousSiteName: "Demo",
+    previousSiteUrl: "http://site.example/ostrelWEB/a.do?x=1",
+    patientAppPinExists: "true",
+    patientAppSecurityQuestionExists: "true",
+  })) {
+    storage.set(key, value);
+  }
+  state.foundWebService = base;
+  state.mep = { mepId: 7 } as never;
+});
+
+describe("signing out", () => {
+  it("keeps the remembered sign-in, the question flag and the tutorial mark at an ordinary sign-out", async () => {
+    await appLogoutService("");
+    await settle();
+    expect(Object.fromEntries(storage)).toEqual({
+      welcomeTutorial: "shown",
+      patientAppPinExists: "false",
+      patientAppSecurityQuestionExists: "true",
+    });
+    expect(tables()).toEqual(["_db_version", "patient_data"]);
+    expect(query("SELECT email, siteCode FROM patient_data")).toEqual([{ email: "ann@example.org", siteCode: "DEMO" }]);
+    expect(shown).toContain("index");
+    expect(toasts).toContain("done");
+    expect(received.some((url) => url.includes("logout?mepId=7&deviceId=&deviceToken=&logoutMode="))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves nothing after a forgotten security answer", async () => {
+    await appLogoutService("securityDetailsForgotLogout");
+    await settle();
+    expect(storage.size).toBe(0);
+    expect(tables()).toEqual(["_db_version"]);
+  });
+
+  it('changes nothing unless the site answers exactly "Success"', async () => {
+    logoutAnswer = "success";
+    await appLogoutService("");
+    await settle();
+    logoutAnswer = "Success";
+    expect(storage.get("previousWebService")).toBe(base);
+    expect(tables()).toHaveLength(6);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe("the remembered sign-in at start-up", () => {
+  it("after an app update keeps e-mail and site code, records the new version and drops the cache", async () => {
+    state.appVersion = "2.0.0";
+    loadPatientCredentials();
+    await settle(25);
+    expect(query("SELECT email, siteCode, app_version FROM patient_data")).toEqual([
+      { email: "ann@example.org", siteCode: "DEMO", app_version: "2.0.0" },
+    ]);
+    expect(query("SELECT * FROM conversations")).toEqual([]);
+    expect(tables()).toHaveLength(6);
+    expect(toasts).toEqual(["done"]);
+    // A site is remembered: the device auto-login goes out, and no page is shown meanwhile.
+    expect(
+      received.some((url) => url.includes("loadMessagingProfileDevices?mpdDeviceId=&deviceToken=&mpdTokenExpired=0")),
+    ).toBe(true);
+    expect(shown).toEqual([]);
+  });
+
+  it("waits for the app version before comparing it", async () => {
+    const { setAppVersion } = await import("../shell/appVersion.ts");
+    loadPatientCredentials();
+    await settle();
+    expect(toasts).toEqual([]);
+    setAppVersion("1.0.0");
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(query("SELECT app_version FROM patient_data")).toEqual([{ app_version: "1.0.0" }]);
+  });
+
+  it("shows the login page when no site is remembered", async () => {
+    state.appVersion = "1.0.0";
+    storage.delete("previousSiteUrl");
+    loadPatientCredentials();
+    await settle();
+    expect(shown).toEqual(["index"]);
+  });
+});
