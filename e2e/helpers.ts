@@ -48,5 +48,70 @@ export async function pressBack(page: Page): Promise<void> {
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(
+    serious.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`,
+    ),
+  ).toEqual([]);
+}
+
+export const password = "Password1!";
+
+/** A start that skips the tutorial, as every start after the first does. */
+export async function openLoginPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Only before the first load: later reloads see what the app itself left.
+    if (sessionStorage.getItem("testStarted")) return;
+    sessionStorage.setItem("testStarted", "1");
+    localStorage.setItem("welcomeTutorial", "shown");
+  });
+  await openApp(page);
+  await expect(currentPage(page, "index")).toBeVisible();
+}
+
+/** Types the three fields as a patient does, so that every field rule runs. */
+export async function fillLogin(page: Page, email: string, site: string, secret = password): Promise<void> {
+  await page.locator("#email").fill("");
+  await page.locator("#email").pressSequentially(email);
+  await page.locator("#password").fill("");
+  await page.locator("#password").pressSequentially(secret);
+  await page.locator("#siteCode").fill("");
+  await page.locator("#siteCode").pressSequentially(site);
+}
+
+export async function signIn(page: Page, email: string, site = "DEMO", secret = password): Promise<void> {
+  await fillLogin(page, email, site, secret);
+  await page.locator("#login").click();
+}
+
+export function toast(page: Page, text: string) {
+  return page.locator(".ostrel-toast", { hasText: text });
+}
+
+export function dialog(page: Page) {
+  return page.locator(".dialog.modal-in");
+}
+
+export async function answerDialog(page: Page, button: "OK" | "Cancel"): Promise<void> {
+  await dialog(page)
+    .locator(".dialog-button", { hasText: new RegExp(`^${button}$`) })
+    .click();
+}
+
+export function popup(page: Page, name: string) {
+  return page.locator(`.popup.${name}.modal-in`);
+}
+
+export async function typePin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.keyboard.type(digit);
+}
+
+/** The lifecycle events of the web build: the page hidden, then shown again. */
+export async function pauseAndResume(page: Page): Promise<void> {
+  for (const visibility of ["hidden", "visible"]) {
+    await page.evaluate((v) => {
+      Object.defineProperty(document, "visibilityState", { value: v, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, visibility);
+  }
 }

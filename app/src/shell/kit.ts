@@ -201,14 +201,34 @@ export type ToastDuration = "short" | "long";
 
 const toastDurations: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
+interface ToastRequest {
+  message: string;
+  position: ToastPosition;
+  background: string;
+  duration: ToastDuration;
+}
+
+// As on a phone, toasts show one after another, each for its whole duration.
+const toastQueue: ToastRequest[] = [];
+let toastShowing = false;
+
 export function showToast(message: string, position: ToastPosition, background: string, duration: ToastDuration): void {
+  toastQueue.push({ message, position, background, duration });
+  if (!toastShowing) showNextToast();
+}
+
+function showNextToast(): void {
+  const next = toastQueue.shift();
+  toastShowing = next !== undefined;
+  if (!next) return;
   const toast = app().toast.create({
-    position,
-    closeTimeout: toastDurations[duration],
+    position: next.position,
+    closeTimeout: toastDurations[next.duration],
     destroyOnClose: true,
     render: () =>
-      `<div class="toast toast-${position} ostrel-toast" role="status" style="background:${escapeHtml(background)}">` +
-      `<div class="toast-content"><div class="toast-text">${escapeHtml(message)}</div></div></div>`,
+      `<div class="toast toast-${next.position} ostrel-toast" role="status" style="background:${escapeHtml(next.background)}">` +
+      `<div class="toast-content"><div class="toast-text">${escapeHtml(next.message)}</div></div></div>`,
+    on: { closed: showNextToast },
   });
   toast.open();
 }

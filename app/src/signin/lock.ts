@@ -98,6 +98,8 @@ function colour(el: HTMLElement | null, value: string | undefined): void {
   if (!el) return;
   if (value === undefined) el.style.removeProperty("background-color");
   else el.style.backgroundColor = value;
+  // A filled box is black and hides its digit; on the waiting box a digit would show in white.
+  if (el.classList.contains("pin-mobile")) el.style.color = value === "green" ? "#ffffff" : "#000000";
 }
 
 function setButton(id: string, enabled: boolean, shade: string): void {

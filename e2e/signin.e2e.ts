@@ -1,0 +1,215 @@
+import { expect, test } from "@playwright/test";
+import {
+  answerDialog,
+  currentPage,
+  dialog,
+  expectAccessible,
+  fillLogin,
+  openLoginPage,
+  pauseAndResume,
+  popup,
+  resetSite,
+  signIn,
+  siteRequests,
+  toast,
+  typePin,
+} from "./helpers.ts";
+
+test.beforeEach(async ({ request, page }) => {
+  await resetSite(request);
+  await openLoginPage(page);
+});
+
+test("with PIN and question set, the question comes first, then the PIN", async ({ page }) => {
+  await signIn(page, "both@demo.test");
+  await expect(currentPage(page, "home")).toBeVisible();
+  await expect(page.locator("#rendered-home .title")).toHaveText("Demo General Hospital");
+  const question = popup(page, "popup-verifySecurityQuestionLogin");
+  await expect(question).toBeVisible();
+  await expect(page.locator("#questionLogin")).toHaveText("What was the name of your first pet?");
+  await expect(popup(page, "popup-pinVerify")).toBeAttached();
+  await expectAccessible(page);
+
+  await page.locator("#answerLogin").fill("cat");
+  await page.locator("#answerLogin").press("t");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await expect(dialog(page)).toContainText("Answer You entered is incorrect. Try again.");
+  await answerDialog(page, "OK");
+  await expect(page.locator("#answerLogin")).toHaveValue("");
+
+  // Other letter case and blanks around the answer are accepted.
+  await page.locator("#answerLogin").pressSequentially("  rEX ");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await expect(question).toBeHidden();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await expectAccessible(page);
+
+  await typePin(page, "1");
+  await expect(page.locator("#pinDoneVerifyButton")).toBeEnabled();
+  await page.locator("#pinDoneVerifyButton").click();
+  await expect(dialog(page)).toContainText("Pin You entered is incorrect. Try again.");
+  await answerDialog(page, "OK");
+  await expect(page.locator("#pinVerify1")).toHaveValue("");
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+
+  await typePin(page, "12");
+  await page.keyboard.press("Backspace");
+  for (const id of ["pinVerify1", "pinVerify2", "pin1", "pin2"]) await expect(page.locator(`#${id}`)).toHaveValue("");
+  await expect(page.locator("#pinDoneVerifyButton")).toBeDisabled();
+
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").click();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await expect(page.locator("#pinDoneVerifyButton")).toBeDisabled();
+});
+
+test("with only the question set, the answer leads to the PIN set-up", async ({ page }) => {
+  await signIn(page, "question@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await expect(dialog(page)).toContainText("Security pin is not set.");
+  await expect(dialog(page)).toContainText("Security Pin");
+  await answerDialog(page, "OK");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeHidden();
+  await expect(currentPage(page, "pinSetup")).toBeVisible();
+  await expect(toast(page, "Set secutiry pin.")).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole("button", { name: "Set Security Pin" }).click();
+  await expect(page.locator("#pin1")).toBeFocused();
+  await typePin(page, "864");
+  await expect(page.locator("#pinDoneButton")).toBeDisabled();
+  await typePin(page, "2");
+  await page.locator("#pinDoneButton").click();
+  await expect(toast(page, "Pin has been set Successfully.")).toBeVisible();
+  await expect(toast(page, "Security Question is not Set. Please set Security Question and Answer.")).toBeVisible();
+  await expect(currentPage(page, "home")).toBeVisible();
+});
+
+test("with only the PIN set, the question is set on the portal, then the PIN is asked", async ({ page }) => {
+  await signIn(page, "pin@demo.test");
+  await expect(toast(page, "Security Question is not Set. Please set Security Question and Answer.")).toBeVisible();
+  await expect(dialog(page)).toContainText("Security Question is not set; click OK");
+  await answerDialog(page, "OK");
+  await expect(currentPage(page, "patWeb")).toBeVisible();
+  await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
+
+  const portal = page.frameLocator("#browserPage iframe");
+  await portal.locator("#answer").fill("Paris");
+  await portal.getByRole("button", { name: "Save" }).click();
+  await expect(currentPage(page, "home")).toBeVisible();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await typePin(page, "4321");
+  await page.locator("#pinDoneVerifyButton").click();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+});
+
+test("with neither set, the patient is asked to set a PIN", async ({ page }) => {
+  await signIn(page, "neither@demo.test");
+  await expect(dialog(page)).toContainText("Security pin is not set.");
+});
+
+test("a refused sign-in shows the site's text in red, in the middle", async ({ page }) => {
+  await signIn(page, "both@demo.test", "DEMO", "WrongPassword");
+  const notice = toast(page, "The e-mail address or password is not correct.");
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveClass(/toast-center/);
+  await expect(page.locator("#emailFeedback")).toHaveText("Credentials saved");
+  await expect(currentPage(page, "index")).toBeVisible();
+});
+
+test("a locked account offers the password reset; Cancel leaves the login page as it was", async ({ page }) => {
+  await signIn(page, "locked@demo.test");
+  await expect(dialog(page)).toContainText("Account Locked");
+  await answerDialog(page, "Cancel");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect(page.locator("#email")).toHaveValue("locked@demo.test");
+
+  await page.locator("#login").click();
+  await answerDialog(page, "OK");
+  await expect(currentPage(page, "resetPwd")).toBeVisible();
+  await expect(page.frameLocator("#resetPwdPage iframe").getByText("Reset your password")).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(currentPage(page, "index")).toBeVisible();
+});
+
+test("a site that does not answer gives a connection warning, then the sign-in fails", async ({ page }) => {
+  await fillLogin(page, "both@demo.test", "SLOW");
+  const tapped = Date.now();
+  await page.locator("#login").click();
+  await expect(toast(page, "Connection Error")).toBeVisible();
+  const warned = Date.now() - tapped;
+  expect(warned).toBeGreaterThan(900);
+  await expect(toast(page, "Internal Error")).toBeVisible();
+});
+
+test("LOGIN does nothing while a field is in error; Enter in the site code signs in", async ({ page, request }) => {
+  await signIn(page, "both@demo.test", "DEMO", "WrongPassword");
+  await expect(toast(page, "The e-mail address or password is not correct.")).toBeVisible();
+  await page.reload();
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
+  await expect(page.locator("#siteCode")).toHaveValue("DEMO");
+  await expect(page.locator("#password")).toHaveValue("");
+  const before = (await siteRequests(request)).filter((r) => r.path.endsWith("/applogin")).length;
+  await page.locator("#login").click();
+  await page.waitForTimeout(500);
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/applogin")).length).toBe(before);
+  await expect(page.locator(".ostrel-toast")).toHaveCount(0);
+
+  await page.locator("#password").pressSequentially("Password1!");
+  await page.locator("#siteCode").press("Enter");
+  await expect(currentPage(page, "home")).toBeVisible();
+});
+
+test("a restart with a remembered site and a known device signs in by itself and asks only for the PIN", async ({
+  page,
+}) => {
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").click();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+
+  await page.reload();
+  await expect(currentPage(page, "home")).toBeVisible();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toHaveCount(0);
+  await expect(page.locator("#splash")).toBeHidden();
+});
+
+test("after the Forgot Question sign-out the app ends, and the next start shows the tutorial", async ({ page }) => {
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await popup(page, "popup-verifySecurityQuestionLogin").getByText("Forgot Question/Answer?").click();
+  await expect(dialog(page)).toContainText("You will be logged out.");
+  await answerDialog(page, "OK");
+  await expect(page.getByText("The app is closed.")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await page.reload();
+  await expect(currentPage(page, "welcomePage")).toBeVisible();
+});
+
+test("the Forgot Pin flow asks the question and leads to the PIN set-up", async ({ page }) => {
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await popup(page, "popup-pinVerify").getByText("Forgot Pin?").click();
+  await expect(dialog(page)).toContainText("You will need to answer security question to reset security PIN");
+  await answerDialog(page, "OK");
+  await expect(popup(page, "popup-verifySecurityQuestion")).toBeVisible();
+  await expect(page.locator("#question")).toHaveText("What was the name of your first pet?");
+  await expectAccessible(page);
+  await page.locator("#answer").pressSequentially("rex");
+  await page.locator("#verifySecurityAnswerButton").click();
+  await expect(currentPage(page, "pinSetup")).toBeVisible();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+});
