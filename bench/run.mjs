@@ -1,5 +1,6 @@
 // Benchmarks: time to the login page against a blank page of the same toolchain, and first-load size.
 import { spawn, spawnSync } from "node:child_process";
+import { createCipheriv } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -61,6 +62,88 @@ async function timeTo(browser, url, readyScript, initScript) {
   return median(times);
 }
 
+const site = "http://127.0.0.1:8787/demo/ws/";
+const signInBody = () => {
+  const cipher = createCipheriv("aes-256-ecb", Buffer.from("DemoSignInKey256DemoSignInKey256"), null);
+  const data = Buffer.concat([cipher.update("both@demo.test^@^Password1!"), cipher.final()]).toString("base64");
+  return new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString();
+};
+
+/** The round trips a flow needs, one after another, timed from the app's own origin. */
+async function roundTrips(page, requests) {
+  return page.evaluate(async (list) => {
+    let total = 0;
+    for (const { url, method, body } of list) {
+      const started = performance.now();
+      const init = { method, cache: "no-store" };
+      if (body)
+        Object.assign(init, { body, headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" } });
+      await (await fetch(url, init)).text();
+      total += performance.now() - started;
+    }
+    return total;
+  }, requests);
+}
+
+async function typeSignIn(page) {
+  await page.locator("#email").pressSequentially("both@demo.test");
+  await page.locator("#password").pressSequentially("Password1!");
+  await page.locator("#siteCode").pressSequentially("DEMO");
+}
+
+const homeShown = () => document.querySelector('.page-current[data-name="home"]') && performance.now();
+
+/** From the tap on LOGIN to the home page, and from a start to the home page by device auto-login. */
+async function signInTimes(browser) {
+  const login = [];
+  const loginTrips = [];
+  const auto = [];
+  const autoTrips = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+    const page = await context.newPage();
+    await page.goto("http://127.0.0.1:4173/");
+    await page.waitForSelector('.page-current[data-name="index"]');
+    await typeSignIn(page);
+    await page.waitForTimeout(100);
+    const tapped = await page.evaluate(() => {
+      document.getElementById("login")?.click();
+      return performance.now();
+    });
+    const shown = await (await page.waitForFunction(homeShown, undefined, { polling: "raf" })).jsonValue();
+    login.push(shown - tapped);
+    loginTrips.push(
+      await roundTrips(page, [
+        { url: `${site}encryptionTypeCheck`, method: "GET" },
+        { url: `${site}?_=${Date.now()}`, method: "GET" },
+        { url: `${site}applogin`, method: "POST", body: signInBody() },
+      ]),
+    );
+    const mepId = 101;
+    await page.waitForTimeout(300);
+    await page.reload({ waitUntil: "commit" });
+    auto.push(
+      await (await page.waitForFunction(homeShown, undefined, { polling: "raf", timeout: 30_000 })).jsonValue(),
+    );
+    const ids = await page.evaluate(() => JSON.parse(localStorage.getItem("pushInstallation") ?? "{}"));
+    autoTrips.push(
+      await roundTrips(page, [
+        { url: "http://127.0.0.1:8787/push/register", method: "POST", body: "" },
+        {
+          url: `${site}loadMessagingProfileDevices?mpdDeviceId=${ids.userId}&deviceToken=${ids.pushToken}&mpdTokenExpired=0`,
+          method: "GET",
+        },
+        { url: `${site}?_=${Date.now()}`, method: "GET" },
+        { url: `${site}loadMessagingProfile?mepId=${mepId}`, method: "GET" },
+        { url: `${site}securityDetails?mepId=${mepId}`, method: "GET" },
+      ]),
+    );
+    await context.close();
+  }
+  return { login: median(login), loginTrips: median(loginTrips), auto: median(auto), autoTrips: median(autoTrips) };
+}
+
 build("app/vite.config.ts");
 build("bench/blank/vite.config.ts");
 const servers = [
@@ -88,6 +171,7 @@ try {
     "http://127.0.0.1:4176/",
     () => document.getElementById("ready") && performance.now(),
   );
+  const signIn = await signInTimes(browser);
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");
@@ -96,6 +180,12 @@ try {
     loginPageShownMs: Math.round(appMs),
     blankPageShownMs: Math.round(blankMs),
     loginToBlankRatio: Number((appMs / blankMs).toFixed(2)),
+    loginTapToHomeMs: Math.round(signIn.login),
+    loginRoundTripsMs: Math.round(signIn.loginTrips),
+    loginLimitMs: Math.round(1.5 * signIn.loginTrips + 300),
+    startToHomeByDeviceMs: Math.round(signIn.auto),
+    deviceRoundTripsMs: Math.round(signIn.autoTrips),
+    deviceLimitMs: Math.round(1.5 * signIn.autoTrips + 300),
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -104,6 +194,12 @@ try {
     "blank page shown (median ms)": { value: results.blankPageShownMs },
     "ratio (target at most 1.5)": { value: results.loginToBlankRatio },
     "first-load JS+CSS gzip KB (target at most 200)": { value: results.firstLoadGzipKB },
+    "LOGIN tap to home page (median ms)": { value: results.loginTapToHomeMs },
+    "LOGIN round trips (ms); limit 1.5x + 300": { value: `${results.loginRoundTripsMs}; ${results.loginLimitMs}` },
+    "start to home page by device auto-login (median ms)": { value: results.startToHomeByDeviceMs },
+    "auto-login round trips (ms); limit 1.5x + 300": {
+      value: `${results.deviceRoundTripsMs}; ${results.deviceLimitMs}`,
+    },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });

@@ -46,6 +46,11 @@ export async function pressBack(page: Page): Promise<void> {
 
 /** No serious or critical WCAG 2 A/AA violation on what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Dialogs fading in or out are not what a patient reads: wait until every finite animation ended.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+  await page.waitForTimeout(50);
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(

@@ -7,6 +7,7 @@ import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
+import { startEngine } from "./platform/sql.ts";
 import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
 import portalPages from "./portal/pages.html?raw";
 import portalPanel from "./portal/panel.html?raw";
@@ -81,7 +82,7 @@ function onDeviceReady(): void {
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
 if (root) {
-  device.onDocumentReady(() => post(onDeviceReady));
+  device.onDeviceReady(startEngine(), () => post(onDeviceReady));
   buildDocument(root);
   kit.createScreenKit(root, pageInitWiring);
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");

@@ -4,6 +4,11 @@ declare const __APP_VERSION__: string;
 
 type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none";
 
+/** Device ready: the document has loaded and the database engine is up. */
+export function onDeviceReady(engineUp: Promise<void>, handler: () => void): void {
+  onDocumentReady(() => void engineUp.then(handler, handler));
+}
+
 /** Runs the handler once the document has loaded, always later than the caller, like the event itself. */
 export function onDocumentReady(handler: () => void): void {
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", handler, { once: true });

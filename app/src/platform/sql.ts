@@ -34,6 +34,11 @@ function send(request: SqlRequest): Promise<SqlReply> {
   return transport.send(request);
 }
 
+/** Starts the engine early; resolves once it is up. */
+export async function startEngine(): Promise<void> {
+  await send({ kind: "start" });
+}
+
 export interface DatabaseHandle {
   name: string;
 }

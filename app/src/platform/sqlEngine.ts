@@ -59,7 +59,10 @@ function dropTables(db: SqliteConnection, keep: readonly string[]): StatementRes
   );
 }
 
-export function handleRequest(db: SqliteConnection, request: Exclude<SqlRequest, { kind: "open" }>): SqlReply {
+export function handleRequest(
+  db: SqliteConnection,
+  request: Exclude<SqlRequest, { kind: "open" | "start" }>,
+): SqlReply {
   switch (request.kind) {
     case "transaction":
       return { kind: "results", results: runTransaction(db, request.statements) };

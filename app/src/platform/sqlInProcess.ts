@@ -12,6 +12,7 @@ export async function inProcessTransport(): Promise<SqlTransport & { connection:
     async send(request: SqlRequest): Promise<SqlReply> {
       // A turn of the event loop, as a worker's answer would take.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      if (request.kind === "start") return { kind: "started" };
       if (request.kind === "open") {
         if (!opened) prepareConnection(connection, request.version);
         opened = true;

@@ -10,6 +10,7 @@ export interface Statement {
 export type StatementResult = { ok: true; rows: SqlRow[] } | { ok: false; error: string };
 
 export type SqlRequest =
+  | { kind: "start" }
   | { kind: "open"; name: string; version: string }
   | { kind: "transaction"; statements: readonly Statement[] }
   | { kind: "dropTables"; keep: readonly string[] }
@@ -17,6 +18,7 @@ export type SqlRequest =
   | { kind: "changeVersion"; from: string; to: string };
 
 export type SqlReply =
+  | { kind: "started" }
   | { kind: "opened"; persistent: boolean }
   | { kind: "busy" }
   | { kind: "results"; results: StatementResult[] }

@@ -20,20 +20,30 @@ function holdTabLock(): Promise<boolean> {
   });
 }
 
+type Pool = Awaited<ReturnType<Sqlite["installOpfsSAHPoolVfs"]>>;
+let engine: Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined;
+
+/** Loads the engine and its file pool; the app starts this while its page is still loading. */
+function start() {
+  engine ??= (async () => {
+    const locked = await holdTabLock();
+    sqlite ??= sqlite3InitModule();
+    const sqlite3 = await sqlite;
+    let pool: Pool | undefined;
+    if (locked) pool = await sqlite3.installOpfsSAHPoolVfs({ name: "patient-portal-pool" }).catch(() => undefined);
+    return { sqlite3, pool, locked };
+  })();
+  return engine;
+}
+
 async function open(name: string, version: string): Promise<SqlReply> {
-  if (!(await holdTabLock())) return { kind: "busy" };
-  sqlite ??= sqlite3InitModule();
-  const sqlite3 = await sqlite;
-  let persistent = false;
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "patient-portal-pool" });
-    connection = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`) as unknown as SqliteConnection;
-    persistent = true;
-  } catch {
-    connection = new sqlite3.oo1.DB(":memory:", "c") as unknown as SqliteConnection;
-  }
+  const { sqlite3, pool, locked } = await start();
+  if (!locked) return { kind: "busy" };
+  connection = pool
+    ? (new pool.OpfsSAHPoolDb(`/${name}.sqlite3`) as unknown as SqliteConnection)
+    : (new sqlite3.oo1.DB(":memory:", "c") as unknown as SqliteConnection);
   prepareConnection(connection, version);
-  return { kind: "opened", persistent };
+  return { kind: "opened", persistent: pool !== undefined };
 }
 
 // Requests are handled strictly in arrival order: each waits for the one before.
@@ -42,7 +52,10 @@ scope.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => 
   const { id, request } = event.data;
   queue = queue.then(async () => {
     let reply: SqlReply;
-    if (request.kind === "open") {
+    if (request.kind === "start") {
+      await start();
+      reply = { kind: "started" };
+    } else if (request.kind === "open") {
       reply = connection ? { kind: "opened", persistent: true } : await open(request.name, request.version);
     } else if (!connection) {
       reply = { kind: "results", results: [] };
