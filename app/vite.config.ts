@@ -10,8 +10,9 @@ export default defineConfig({
   base: "./",
   envDir: fileURLToPath(new URL("..", import.meta.url)),
   plugins: [kitColorsPlugin()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  // APP_VERSION stamps a build with another version than the package's (a release pipeline's build number).
+  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version) },
+  build: { outDir: process.env.APP_OUT_DIR || "dist", emptyOutDir: true, target: "es2022" },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },

@@ -26,4 +26,10 @@ const run = (command, args) => {
 };
 run("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
 run("npx", ["vite", "build", "--config", "e2e/fixtures/vite.config.ts", "--logLevel", "warn"]);
+// The next release of the app, served on the same origin, for the start after an update.
+process.env.APP_VERSION = "99.0.0-next";
+process.env.APP_OUT_DIR = "../e2e/fixtures/next-dist";
+run("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
+delete process.env.APP_VERSION;
+delete process.env.APP_OUT_DIR;
 run("npx", ["playwright", "test", ...process.argv.slice(2)]);

@@ -213,3 +213,22 @@ test("the Forgot Pin flow asks the question and leads to the PIN set-up", async 
   await expect(currentPage(page, "pinSetup")).toBeVisible();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
 });
+
+test("a start after an app update keeps e-mail and site code, records the new version and drops the cache", async ({
+  page,
+}) => {
+  await signIn(page, "both@demo.test", "DEMO", "WrongPassword");
+  await expect(toast(page, "The e-mail address or password is not correct.")).toBeVisible();
+
+  await page.goto("/next/");
+  await expect(toast(page, "done")).toBeVisible();
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
+  await expect(page.locator("#siteCode")).toHaveValue("DEMO");
+  await expect(currentPage(page, "index")).toBeVisible();
+
+  // The stored version is now the update's: the same build starts without dropping anything.
+  await page.reload();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(toast(page, "done")).toHaveCount(0);
+});

@@ -36,6 +36,11 @@ if (serveApp) {
     reply.header("Content-Security-Policy", contentSecurityPolicy);
   });
   await app.register(fastifyStatic, { root });
+  const next = fileURLToPath(new URL("../../e2e/fixtures/next-dist", import.meta.url));
+  if (test && existsSync(next)) {
+    // Tests start a newer build of the app on the same origin, as an update would.
+    await app.register(fastifyStatic, { root: next, prefix: "/next/", decorateReply: false });
+  }
   await app.listen({ host: config.host, port: config.appPort });
 }
 

@@ -30,7 +30,7 @@ vi.mock("../platform/device.ts", async (original) => ({
   hideSplash: () => {},
 }));
 
-const { appLogoutService, loadPatientCredentials } = await import("./signin.ts");
+const { appLogoutService, loadPatientCredentials, login } = await import("./signin.ts");
 const db = await import("../store/database.ts");
 
 type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
@@ -38,6 +38,7 @@ let connection: Connection;
 let server: Server;
 let base: string;
 let logoutAnswer = "Success";
+let signInAnswer: { type: string; body: string } = { type: "application/json", body: "" };
 const received: string[] = [];
 
 const query = (sql: string) =>
@@ -54,7 +55,15 @@ async function settle(rounds = 15): Promise<void> {
 beforeAll(async () => {
   server = createServer((request, response) => {
     received.push(request.url ?? "");
-    const answer = request.url?.includes("logout") ? logoutAnswer : request.url?.endsWith("/ws/") ? "OK" : "";
+    if (request.url?.includes("applogin")) {
+      response.writeHead(200, { "Content-Type": signInAnswer.type }).end(signInAnswer.body);
+      return;
+    }
+    const answer = request.url?.includes("logout")
+      ? logoutAnswer
+      : request.url?.split("?")[0].endsWith("/ws/")
+        ? "OK"
+        : "";
     response.writeHead(200, { "Content-Type": "text/plain" }).end(answer);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -172,5 +181,26 @@ describe("the remembered sign-in at start-up", () => {
     loadPatientCredentials();
     await settle();
     expect(shown).toEqual(["index"]);
+  });
+});
+
+describe("answers of the wrong shape to a sign-in", () => {
+  it.each([
+    ["a success without data", "application/json", '{"type":"mepSuccess"}', ["Internal Error"]],
+    ["a success whose data is no object", "application/json", '{"type":"mepSuccess","data":"x"}', ["Internal Error"]],
+    ["an object without type", "application/json", '{"data":{}}', ["Internal Error"]],
+    ["a list", "application/json", "[1]", ["Internal Error"]],
+    ["text", "text/plain", "mepSuccess", ["Internal Error"]],
+    ["the empty answer", "text/plain", "", ["Internal Error"]],
+    ["JSON that cannot be read", "application/json", "{", ["Internal Error"]],
+    ["a refusal", "application/json", '{"type":"no","data":"Not known"}', ["Not known"]],
+  ])("%s shows only its notice and signs nobody in", async (_case, type, body, expected) => {
+    signInAnswer = { type, body };
+    state.formError = 0;
+    await login();
+    await settle();
+    expect(toasts).toEqual(expected);
+    expect(state.mep).toEqual({ mepId: 7 });
+    expect(shown).toEqual([]);
   });
 });
