@@ -36,6 +36,22 @@ function questionForm(action: string, appOrigin: string, current: Row, heading: 
 <button type="submit">${esc(button)}</button></form>`;
 }
 
+/** The page after a saved question: it tells the app the new question. */
+function questionSaved(
+  reply: FastifyReply,
+  appOrigin: string,
+  type: "securityQuestionAdded" | "securityQuestionEdited",
+  done: string,
+  details: { question?: string; answer?: string; sqdId: unknown },
+) {
+  const securityDetails = { question: details.question, answer: details.answer, sqdId: details.sqdId };
+  return page(
+    reply,
+    "Security Question",
+    `<p>Your security question has been ${done}.</p>${postToApp(appOrigin, [{ type, securityDetails }])}`,
+  );
+}
+
 export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
   const portalRoute = (
     name: string,
@@ -107,16 +123,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
           sqdId,
           row.mep_id,
         ]);
-        return page(
-          reply,
-          "Security Question",
-          `<p>Your security question has been saved.</p>${postToApp(appOrigin, [
-            {
-              type: "securityQuestionAdded",
-              securityDetails: { question: fields.question, answer: fields.answer, sqdId },
-            },
-          ])}`,
-        );
+        return questionSaved(reply, appOrigin, "securityQuestionAdded", "saved", { ...fields, sqdId });
       }
       return page(
         reply,
@@ -139,16 +146,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
         fields.answer,
         row.mep_id,
       ]);
-      return page(
-        reply,
-        "Security Question",
-        `<p>Your security question has been changed.</p>${postToApp(appOrigin, [
-          {
-            type: "securityQuestionEdited",
-            securityDetails: { question: fields.question, answer: fields.answer, sqdId: row.sqd_id },
-          },
-        ])}`,
-      );
+      return questionSaved(reply, appOrigin, "securityQuestionEdited", "changed", { ...fields, sqdId: row.sqd_id });
     }
     return page(
       reply,

@@ -47,25 +47,18 @@ export function setSecurityDetails(secDetail: unknown): void {
   switch (row) {
     case 0:
       pin = data.pin;
-      sqdId = data.sqdId;
-      state.securityQuestion = textOrUndefined(data.question);
-      securityAnswer = data.answer;
-      kv.setItem(keys.patientAppPinExists, "true");
-      kv.setItem(keys.patientAppSecurityQuestionExists, "true");
+      takeQuestion(data);
+      setKnown("true", "true");
       updateSecurityDetail("ws", row, data);
       return;
     case 1:
-      sqdId = data.sqdId;
-      state.securityQuestion = textOrUndefined(data.question);
-      securityAnswer = data.answer;
-      kv.setItem(keys.patientAppPinExists, "false");
-      kv.setItem(keys.patientAppSecurityQuestionExists, "true");
+      takeQuestion(data);
+      setKnown("false", "true");
       updateSecurityDetail("ws", row, data);
       return;
     case 2:
       pin = data.pin;
-      kv.setItem(keys.patientAppPinExists, "true");
-      kv.setItem(keys.patientAppSecurityQuestionExists, "false");
+      setKnown("true", "false");
       ostrelAppAlert("Security Question is not Set. Please set Security Question and Answer.", "top", "red", "short");
       alertHandler("q");
       return;
@@ -73,6 +66,17 @@ export function setSecurityDetails(secDetail: unknown): void {
       alertHandler("p");
       return;
   }
+}
+
+function takeQuestion(data: Record<string, unknown>): void {
+  sqdId = data.sqdId;
+  state.securityQuestion = textOrUndefined(data.question);
+  securityAnswer = data.answer;
+}
+
+function setKnown(pinExists: "true" | "false", questionExists: "true" | "false"): void {
+  kv.setItem(keys.patientAppPinExists, pinExists);
+  kv.setItem(keys.patientAppSecurityQuestionExists, questionExists);
 }
 
 function textOrUndefined(value: unknown): string | undefined {
