@@ -1,0 +1,77 @@
+// A conversation-list row in its display form: time label, preview, source icon, badge, star, picture.
+import { html, type SafeHtml, trusted } from "../shell/html.ts";
+import { base64Decode } from "./base64.ts";
+
+export interface DisplayRow {
+  cveId: string;
+  subject: SafeHtml;
+  time: string;
+  text: SafeHtml;
+  picture: string;
+  unread: boolean;
+}
+
+/** "9:05" today, "Yesterday" (same month, the day before), else "5/3/2021"; text means no time. */
+export function timeLabel(cmeTime: unknown, now: Date): string {
+  if (typeof cmeTime === "string") return "- - : - -";
+  const when = new Date(cmeTime as number);
+  if (typeof cmeTime !== "number" || Number.isNaN(when.getTime())) return "- - : - -";
+  const sameMonth = when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth();
+  if (sameMonth && when.getDate() === now.getDate()) {
+    return `${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
+  }
+  if (sameMonth && when.getDate() === now.getDate() - 1) return "Yesterday";
+  return `${when.getDate()}/${when.getMonth() + 1}/${when.getFullYear()}`;
+}
+
+/** The decoded last message with every tag removed; over 33 characters it is cut to 25 and "...". */
+export function preview(lastMessage: unknown): string {
+  const text = (base64Decode(lastMessage) ?? "").replace(/<\/?[^>]+(>|$)/g, "");
+  return text.length > 33 ? `${text.slice(0, 25)}...` : text;
+}
+
+export function isAssigned(value: unknown): boolean {
+  return !(value === 0 || value === "0");
+}
+
+const fixedPictures: Record<string, string> = {
+  G: "images/icons/group_conversation.png",
+  DP: "images/icons/doctor_patient.png",
+};
+
+/** A picture address: the two fixed icons, or the participant's Base64 PNG; anything else the generic user. */
+export function pictureOf(value: unknown): string {
+  if (typeof value !== "string") return "images/icons/user.png";
+  if (Object.hasOwn(fixedPictures, value)) return fixedPictures[value];
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(value) ? `data:image/png;base64,${value}` : "images/icons/user.png";
+}
+
+const star = trusted('&nbsp;&nbsp;<span class="assigned-star" aria-label="assigned">&#9733;</span>');
+
+export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): DisplayRow {
+  const source = row.lastCmeSource;
+  const hasSource = source !== "null";
+  const count = Number(row.unreadMessageCount);
+  const unread = hasSource && count > 0;
+  const icon = source === "app" ? "images/icons/cme_source_app.png" : "images/icons/cme_source_web.png";
+  const subject = row.cveSubject ?? "";
+  return {
+    cveId: String(row.cveId ?? ""),
+    subject: html`${subject}${isAssigned(row.cveAssigned) ? star : ""}`,
+    time: timeLabel(row.cmeTime, now),
+    text: html`${hasSource ? html`<img class="cme-source" src="${icon}" width="13" height="13" alt="" /> ` : ""}${preview(row.lastMessage)}${
+      unread ? html`<span class="badge unread-badge">${count}</span>` : ""
+    }`,
+    picture: pictureOf(row.participantPicture),
+    unread,
+  };
+}
+
+/** The tab's label: the kind word, and the count of conversations with unread messages when there are any. */
+export function tabLabel(kind: string, unreadConversations: number): SafeHtml {
+  const count =
+    unreadConversations === 0
+      ? ""
+      : html`<span class="numberCircle"><span class="appStandardColor${unreadConversations < 10 ? " badgeMargin" : ""}">${unreadConversations}</span></span>`;
+  return html`<span class="tab-label"><b class="tab-word">${kind}</b>${count}</span>`;
+}
