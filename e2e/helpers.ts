@@ -14,7 +14,8 @@ export interface SiteRequest {
 }
 
 export async function resetSite(request: APIRequestContext): Promise<void> {
-  await request.post(`${demoSite}/__test/reset`);
+  const response = await request.post(`${demoSite}/__test/reset`);
+  expect(response.ok(), "the reference site restores its seed").toBe(true);
 }
 
 export async function siteRequests(request: APIRequestContext): Promise<SiteRequest[]> {

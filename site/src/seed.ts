@@ -118,7 +118,15 @@ const schema = [
   `CREATE TABLE patients (mep_id INTEGER PRIMARY KEY, site TEXT NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL,
     title TEXT, firstname TEXT, surname TEXT, pat_id INTEGER, est_id INTEGER, online INTEGER NOT NULL DEFAULT 1,
     locked INTEGER NOT NULL DEFAULT 0, pin TEXT, question TEXT, answer TEXT, sqd_id INTEGER, resp_as_text INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (site, email))`,
+    kind TEXT NOT NULL DEFAULT 'p', UNIQUE (site, email))`,
+  `CREATE TABLE conversations (cve_id INTEGER PRIMARY KEY, site TEXT NOT NULL, est_id INTEGER, subject TEXT NOT NULL,
+    appointment INTEGER NOT NULL DEFAULT 0, closed INTEGER NOT NULL DEFAULT 0, is_assigned INTEGER NOT NULL DEFAULT 0,
+    assign_expired INTEGER, rea_id INTEGER, comm_request INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL)`,
+  `CREATE TABLE participants (cgp_id INTEGER PRIMARY KEY AUTOINCREMENT, cve_id INTEGER NOT NULL, mep_id INTEGER NOT NULL,
+    type TEXT NOT NULL, record_status TEXT NOT NULL DEFAULT 'approved', is_assigned INTEGER NOT NULL DEFAULT 0, assign_expired INTEGER)`,
+  `CREATE TABLE messages (cme_id INTEGER PRIMARY KEY AUTOINCREMENT, cve_id INTEGER NOT NULL, created_by INTEGER NOT NULL,
+    body TEXT NOT NULL, is_image INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL, ord INTEGER NOT NULL, source TEXT,
+    read INTEGER NOT NULL DEFAULT 0)`,
   `CREATE TABLE devices (mpd_id INTEGER PRIMARY KEY AUTOINCREMENT, mep_id INTEGER NOT NULL, device_id TEXT NOT NULL,
     token TEXT NOT NULL, created INTEGER NOT NULL, UNIQUE (device_id))`,
   "CREATE TABLE portal_tokens (token TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, expires INTEGER NOT NULL)",
@@ -135,8 +143,18 @@ let hashed: string | undefined;
 /** Restores the seed: every table emptied and filled again. */
 export function seed(db: SiteDb): void {
   hashed ??= hashPassword(demoPassword);
-  for (const table of ["sites", "patients", "devices", "portal_tokens", "portal_sessions"])
-    db.run(`DELETE FROM ${table}`);
+  const tables = [
+    "sites",
+    "patients",
+    "devices",
+    "portal_tokens",
+    "portal_sessions",
+    "conversations",
+    "participants",
+    "messages",
+  ];
+  for (const table of tables) db.run(`DELETE FROM ${table}`);
+  db.run("DELETE FROM sqlite_sequence");
   for (const site of seedSites) {
     db.run("INSERT INTO sites (code, name, slug, encryption, port, unresponsive) VALUES (?, ?, ?, ?, ?, ?)", [
       site.code,
@@ -169,5 +187,135 @@ export function seed(db: SiteDb): void {
         p.respCodeAsText ? 1 : 0,
       ],
     );
+  }
+  seedMessaging(db);
+}
+
+/** Staff of the records system: messaging profiles that never sign in to the app. */
+export const seedStaff = [
+  { mepId: 901, site: "DEMO", email: "dr.lee@demo.test", title: "Dr", firstname: "Sam", surname: "Lee", online: 1 },
+  {
+    mepId: 902,
+    site: "DEMO",
+    email: "nurse.khan@demo.test",
+    title: "Ms",
+    firstname: "Aisha",
+    surname: "Khan",
+    online: 0,
+  },
+  {
+    mepId: 903,
+    site: "NORTH",
+    email: "dr.north@north.test",
+    title: "Dr",
+    firstname: "Olu",
+    surname: "Bello",
+    online: 1,
+  },
+];
+
+interface SeedConversation {
+  cveId: number;
+  site: string;
+  subject: string;
+  members: number[];
+  appointment?: boolean;
+  closed?: boolean;
+  assigned?: boolean;
+  /** Messages as [author, body, minutes before the seed time, source]. */
+  messages: [number, string, number, string | null][];
+}
+
+const day = 24 * 60;
+
+function conversationsFor(patient: SeedPatient, staff: number): SeedConversation[] {
+  const base = patient.mepId * 10;
+  const welcome = {
+    cveId: base + 1,
+    site: patient.site,
+    subject: `Welcome to ${patient.site === "DEMO" ? "Demo General Hospital" : "North Clinic"}`,
+    members: [patient.mepId, staff],
+    closed: true,
+    messages: [[staff, "Welcome to your <b>patient portal</b>.", 3 * day, "web"]] as SeedConversation["messages"],
+  };
+  if (patient.mepId !== 101) return [welcome];
+  return [
+    welcome,
+    {
+      cveId: base + 2,
+      site: "DEMO",
+      subject: "Blood test results",
+      members: [patient.mepId, 901],
+      assigned: true,
+      messages: [
+        [patient.mepId, "Are my blood test results back?", 2 * day, "app"],
+        [901, "Yes, they are all within the normal range.", day + 30, "web"],
+        [901, "<p>We will <i>discuss</i> them at your next visit.</p>", 45, "web"],
+      ],
+    },
+    {
+      cveId: base + 3,
+      site: "DEMO",
+      subject: "Physiotherapy follow-up",
+      members: [patient.mepId, 901, 902],
+      messages: [[902, "Please bring comfortable clothes to your session.", 20, "web"]],
+    },
+    {
+      cveId: base + 4,
+      site: "DEMO",
+      subject: "Appointment on 12 January",
+      members: [patient.mepId, 902],
+      appointment: true,
+      messages: [[902, "Your appointment is confirmed for 12 January at 10:30.", 60, null]],
+    },
+  ];
+}
+
+export function seedMessaging(db: SiteDb, now = Date.now()): void {
+  for (const s of seedStaff) {
+    db.run(
+      `INSERT INTO patients (mep_id, site, email, password_hash, title, firstname, surname, online, kind)
+       VALUES (?, ?, ?, '!', ?, ?, ?, ?, 'u')`,
+      [s.mepId, s.site, s.email, s.title, s.firstname, s.surname, s.online],
+    );
+  }
+  for (const patient of seedPatients) {
+    const staff = patient.site === "DEMO" ? 901 : 903;
+    for (const c of conversationsFor(patient, staff)) {
+      db.run(
+        "INSERT INTO conversations (cve_id, site, est_id, subject, appointment, closed, is_assigned, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        [
+          c.cveId,
+          c.site,
+          patient.estId,
+          c.subject,
+          c.appointment ? 1 : 0,
+          c.closed ? 1 : 0,
+          c.assigned ? 1 : 0,
+          now - 4 * day * 60_000,
+        ],
+      );
+      for (const member of c.members) {
+        db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, ?)", [
+          c.cveId,
+          member,
+          member >= 900 ? "u" : "p",
+        ]);
+      }
+      c.messages.forEach(([author, body, minutesAgo, source], index) => {
+        db.run(
+          "INSERT INTO messages (cve_id, created_by, body, created, ord, source, read) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          [
+            c.cveId,
+            author,
+            body,
+            now - minutesAgo * 60_000,
+            index + 1,
+            source,
+            author === patient.mepId || index === 0 ? 1 : 0,
+          ],
+        );
+      });
+    }
   }
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
 import type { SiteDb } from "./db.ts";
 import { registerListing } from "./listing.ts";
+import { listOverrides, registerListControl } from "./messaging.ts";
 import { registerPortal } from "./portal.ts";
 import { registerPush } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
@@ -53,8 +54,10 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   registerPortal(server, options.db, options.port);
 
   if (options.test) {
+    registerListControl(server);
     server.post("/__test/reset", async () => {
       seed(options.db);
+      listOverrides.clear();
       options.requests.clear();
       return { reset: true };
     });

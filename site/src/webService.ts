@@ -1,6 +1,7 @@
 // Each site's web service: the base address answers the connectivity probe; the endpoints hang below it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
+import { registerMessaging } from "./messaging.ts";
 import { decryptSignIn, newToken, passwordMatches } from "./secrets.ts";
 import type { SiteSeed } from "./seed.ts";
 
@@ -14,7 +15,15 @@ export interface SiteRow {
 }
 
 type Fields = Record<string, string>;
-type Handler = (context: { site: SiteRow; fields: Fields; reply: FastifyReply; request: FastifyRequest }) => unknown;
+type Handler = (context: {
+  db: SiteDb;
+  site: SiteRow;
+  fields: Fields;
+  reply: FastifyReply;
+  request: FastifyRequest;
+}) => unknown;
+
+export type Endpoint = (name: string, handler: Handler) => void;
 
 export function siteBySlug(db: SiteDb, slug: string, port: SiteSeed["port"]): SiteRow | undefined {
   const site = db.get("SELECT code, slug, name, encryption, port, unresponsive FROM sites WHERE slug = ?", [slug]) as
@@ -86,8 +95,8 @@ export function securityDetailsOf(row: Row): { respCode: number | string; data: 
 }
 
 export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
-  const endpoint = (name: string, handler: Handler) =>
-    server.route({
+  const endpoint: Endpoint = (name, handler) =>
+    void server.route({
       method: ["GET", "POST"],
       url: `/:slug/ws/${name}`,
       handler: async (request, reply) => {
@@ -98,7 +107,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
           request.raw.socket.destroy();
           return reply;
         }
-        return handler({ site, fields: fieldsOf(request), reply, request });
+        return handler({ db, site, fields: fieldsOf(request), reply, request });
       },
     });
 
@@ -194,6 +203,8 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     const row = patient(db, site, fields.mepId);
     return row ? json(reply, securityDetailsOf(row)) : text(reply, "");
   });
+
+  registerMessaging(endpoint);
 
   endpoint("pinSetup", ({ site, fields, reply }) => {
     const row = patient(db, site, fields.mepId);

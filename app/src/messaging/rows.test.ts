@@ -46,9 +46,15 @@ describe("a row's preview", () => {
 });
 
 describe("a formatted row", () => {
-  const row = { cveId: 7, cveSubject: "<b>Results</b>", cmeTime: "none", lastMessage: base64Encode("Hi"), unreadMessageCount: 3 };
+  const row = {
+    cveId: 7,
+    cveSubject: "<b>Results</b>",
+    cmeTime: "none",
+    lastMessage: base64Encode("Hi"),
+    unreadMessageCount: 3,
+  };
 
-  it("has an icon and badge only when its source is not \"null\", and escapes the subject", () => {
+  it('has an icon and badge only when its source is not "null", and escapes the subject', () => {
     const web = formatRow({ ...row, lastCmeSource: "web", cveAssigned: 0 }, now);
     expect(web.unread).toBe(true);
     expect(web.text.text).toContain("cme_source_web.png");
@@ -84,8 +90,14 @@ describe("a formatted row", () => {
 describe("the tab label", () => {
   it.each([
     [0, '<span class="tab-label"><b class="tab-word">standard</b></span>'],
-    [9, '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor badgeMargin">9</span></span></span>'],
-    [10, '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor">10</span></span></span>'],
+    [
+      9,
+      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor badgeMargin">9</span></span></span>',
+    ],
+    [
+      10,
+      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor">10</span></span></span>',
+    ],
   ])("with %i unread conversations", (count, label) => {
     expect(tabLabel("standard", count).text).toBe(label);
   });

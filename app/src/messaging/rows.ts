@@ -46,7 +46,9 @@ export function pictureOf(value: unknown): string {
   return /^[A-Za-z0-9+/]+={0,2}$/.test(value) ? `data:image/png;base64,${value}` : "images/icons/user.png";
 }
 
-const star = trusted('&nbsp;&nbsp;<span class="assigned-star" aria-label="assigned">&#9733;</span>');
+const star = trusted(
+  '&nbsp;&nbsp;<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>',
+);
 
 export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): DisplayRow {
   const source = row.lastCmeSource;

@@ -4,10 +4,18 @@ import { checkConnection } from "../service/connectivity.ts";
 import { state } from "../shell/state.ts";
 import { findDevice } from "../signin/signin.ts";
 import { isBlank, keys } from "../store/keys.ts";
+import { loadCustomConversationService, multipleWSUtil } from "./lists.ts";
 
 export async function autoReloadMessages(): Promise<void> {
   checkConnection();
-  if (state.page) return;
+  if (state.page) {
+    if (state.page.name === "home") {
+      await multipleWSUtil("timeout", "");
+      await loadCustomConversationService("standard");
+      await loadCustomConversationService("appointment");
+    }
+    return;
+  }
   // No page of the signed-in area yet: retry the device auto-login with the remembered site.
   const webService = kv.getItem(keys.previousWebService);
   const siteName = kv.getItem(keys.previousSiteName);

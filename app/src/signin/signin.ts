@@ -1,6 +1,7 @@
 // Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
 
 import { attachTabHandlers, buildHomePage } from "../messaging/home.ts";
+import { multipleWSUtil } from "../messaging/lists.ts";
 import { openHidden, postHidden } from "../platform/browser.ts";
 import { aesEcbBase64 } from "../platform/crypto.ts";
 import { endApp, hideSplash } from "../platform/device.ts";
@@ -128,6 +129,7 @@ export type HomeMode = "login" | "autoLogin" | "secQue";
 
 export function loadUserHome(mode: HomeMode): void {
   browserPortalActions("login");
+  void multipleWSUtil("timeout", "");
   buildHomePage();
   navigateTo("home");
   kv.setItem(keys.previousWebService, state.foundWebService);

@@ -1,0 +1,114 @@
+// The home page's two conversation lists, refreshed by the tick while the home page is shown.
+import { callAsync } from "../service/request.ts";
+import { byId } from "../shell/dom.ts";
+import { html } from "../shell/html.ts";
+import * as kit from "../shell/kit.ts";
+import { state } from "../shell/state.ts";
+import { insertConversations } from "../store/database.ts";
+import { type conversationsCustom, fillRecords } from "../store/records.ts";
+import { type DisplayRow, formatRow, tabLabel } from "./rows.ts";
+
+export type ListKind = "standard" | "appointment";
+
+/** The rows of the last handled list answer, of either kind, and their number. */
+export let cvec: conversationsCustom[] = [];
+export let br = 0;
+
+const listElements: Record<ListKind, string> = {
+  standard: "mainConversationsVirtualList",
+  appointment: "appointmentConversationsVirtualList",
+};
+
+// Each list is set up once over its element and its items replaced at every refresh; the home page
+// is built anew at every sign-in, and then so is its list.
+const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<DisplayRow>> }>();
+export let conversationsList: ReturnType<typeof kit.createVirtualList<DisplayRow>> | undefined;
+
+function rowMarkup(row: DisplayRow, kind: ListKind) {
+  const id = `cve${kind === "standard" ? "S" : "A"}${row.cveId}`;
+  return html`<li>
+    <a href="#" class="item-link item-content cve conversation-row" id="${id}">
+      <div class="item-media"><img class="row-picture" src="${row.picture}" width="44" height="44" alt="" /></div>
+      <div class="item-inner">
+        <div class="item-title-row">
+          <div class="item-title row-subject">${row.subject}</div>
+          <div class="item-after row-time">${row.time}</div>
+        </div>
+        <div class="item-text row-preview">${row.text}</div>
+      </div>
+    </a>
+  </li>`;
+}
+
+export function displayCustomConversation(convType: string, rows: DisplayRow[]): void {
+  if (convType !== "standard" && convType !== "appointment") return;
+  const el = byId(listElements[convType]);
+  if (!el) return;
+  let entry = lists.get(convType);
+  if (!entry || entry.el !== el) {
+    entry = {
+      el,
+      list: kit.createVirtualList<DisplayRow>(el, {
+        items: [],
+        height: 75,
+        renderItem: (row) => rowMarkup(row, convType),
+      }),
+    };
+    lists.set(convType, entry);
+  }
+  entry.list.replaceAllItems(rows);
+  if (convType === "standard") conversationsList = entry.list;
+}
+
+export async function loadCustomConversationService(type: ListKind): Promise<void> {
+  await callAsync(
+    "customconversationdisplay",
+    { mepId: state.mep?.mepId, type },
+    {
+      onAnswer: async (answer) => {
+        if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        cvec = fillRecords("conversationsCustom", answer.value);
+        br = cvec.length;
+        const now = new Date();
+        const rows = cvec.map((row) => formatRow(row, now));
+        const unread = rows.filter((row) => row.unread).length;
+        const link = byId(`${type}TabLink`);
+        if (link) link.innerHTML = tabLabel(type, unread).text;
+        displayCustomConversation(type, rows);
+        await loadConversationService(type);
+      },
+    },
+  );
+}
+
+export async function loadConversationService(type: ListKind): Promise<void> {
+  state.cve = [];
+  await callAsync(
+    "loadConversations",
+    { mepId: state.mep?.mepId, type },
+    {
+      onAnswer: async (answer) => {
+        if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        await multipleWSUtil("event", "h");
+        state.cve = fillRecords("conversations", answer.value);
+        insertConversations(state.cve);
+      },
+    },
+  );
+}
+
+/** The messaging pages' notices to the site; their answers are not read. */
+export async function multipleWSUtil(mode: "event" | "timeout", eventMode: "h" | "c" | ""): Promise<void> {
+  let cveIds = "";
+  if (mode === "event" && eventMode === "h")
+    cveIds = cvec
+      .slice(0, br)
+      .map((row) => `${String(row.cveId)},`)
+      .join("");
+  if (mode === "event" && eventMode === "c") cveIds = String(state.selectedConversation ?? "");
+  await callAsync(
+    "multipleUtilWS",
+    { cveIds, eventMode, mepId: state.mep?.mepId, utilMode: mode },
+    { onAnswer: () => {} },
+  );
+}
