@@ -121,3 +121,21 @@ export async function pauseAndResume(page: Page): Promise<void> {
     }, visibility);
   }
 }
+
+/** Signs in as the patient with PIN and question, answers both and lands on the unlocked home page. */
+export async function signInUnlocked(page: Page): Promise<void> {
+  await openLoginPage(page);
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").click();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+}
+
+export async function openConversation(page: Page, subject: string): Promise<void> {
+  await page.locator(".conversation-row", { hasText: subject }).click();
+  await expect(currentPage(page, "messages")).toBeVisible();
+}

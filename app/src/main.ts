@@ -3,6 +3,8 @@ import "./styles.css";
 import mapsPages from "./maps/pages.html?raw";
 import messagingPages from "./messaging/pages.html?raw";
 import messagingPanel from "./messaging/panel.html?raw";
+import { addTextMessage } from "./messaging/send.ts";
+import { displayConversation } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
@@ -87,7 +89,12 @@ if (root) {
   kit.createScreenKit(root, pageInitWiring);
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
   if (bar) handles.messageBar = kit.createMessageBar(bar);
-  registerActions({ forgotPin: lockActions.forgotPin, forgotQuestion: lockActions.forgotQuestion });
+  registerActions({
+    forgotPin: lockActions.forgotPin,
+    forgotQuestion: lockActions.forgotQuestion,
+    openConversation: displayConversation,
+    addTextMessage,
+  });
   bindSiteCodeEnter();
   downloadSiteListing();
   device.onDocumentReady(() => {

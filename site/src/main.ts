@@ -6,7 +6,7 @@ import Fastify from "fastify";
 import { config } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { RequestLog } from "./requestLog.ts";
-import { createSchema, seed, seedSites } from "./seed.ts";
+import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
 import { buildSiteServer } from "./server.ts";
 
 const contentSecurityPolicy =
@@ -50,5 +50,7 @@ console.log(
 );
 if (serveApp) {
   console.log(`Open the app: ${appAddress}`);
+  console.log(`Staff console: http://${config.host}:${config.demoPort}/console`);
+  console.log(`Demo sign-in: site code DEMO, e-mail both@demo.test, password ${demoPassword} (PIN 1234, answer Rex)`);
   console.log(`Sites: ${seedSites.map((site) => `${site.code} (${site.name})`).join(", ")}`);
 }

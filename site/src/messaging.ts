@@ -3,6 +3,9 @@ import type { FastifyInstance } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
 import { type Endpoint, text } from "./webService.ts";
 
+/** Tests make the site refuse the next message sent to it. */
+export const refusals = { nextMessage: false };
+
 /** Rows a test puts in place of a patient's list, keyed by profile id and kind. */
 export const listOverrides = new Map<string, unknown[]>();
 
@@ -72,9 +75,126 @@ export function registerMessaging(endpoint: Endpoint): void {
   });
 
   endpoint("multipleUtilWS", ({ reply }) => text(reply, ""));
+
+  endpoint("loadMessages", ({ db, site, fields, reply }) => {
+    const conversation = conversationOf(db, site.code, fields.cveId);
+    if (!conversation) return text(reply, "");
+    const items = db
+      .all(
+        `SELECT m.*, p.title, p.firstname, p.surname FROM messages m LEFT JOIN patients p ON p.mep_id = m.created_by
+         WHERE m.cve_id = ? ORDER BY m.ord`,
+        [conversation.cve_id],
+      )
+      .map((m) => ({
+        sendersName: [m.title, m.firstname, m.surname].filter(Boolean).join(" "),
+        conversationMessages: {
+          cmeId: m.cme_id,
+          cmeCreatedBy: m.created_by,
+          cmeCveId: m.cve_id,
+          cmeEstId: conversation.est_id,
+          cmeMessage: m.is_image ? m.body : latin1Base64(String(m.body)),
+          cmeCreated: m.created,
+          cmeOrder: m.ord,
+          cmeRead: m.read,
+          cmeRecordStatus: "approved",
+          cmeMsrId: null,
+          cmeIsImage: m.is_image,
+          cmeSource: m.source,
+        },
+      }));
+    return reply.type("application/json").send(JSON.stringify(items));
+  });
+
+  endpoint("loadConversationGroupParticipants", ({ db, site, fields, reply }) => {
+    const conversation = conversationOf(db, site.code, fields.cveId);
+    if (!conversation) return text(reply, "");
+    const items = db
+      .all(
+        `SELECT g.*, p.title, p.firstname, p.surname FROM participants g LEFT JOIN patients p ON p.mep_id = g.mep_id
+         WHERE g.cve_id = ? ORDER BY g.cgp_id`,
+        [conversation.cve_id],
+      )
+      .map((g) => ({
+        cgpId: g.cgp_id,
+        cgpCreatedBy: 1,
+        cgpMegId: null,
+        cgpMepId: g.mep_id,
+        cgpEstId: conversation.est_id,
+        cgpType: g.type,
+        cgpTitle: g.title,
+        cgpFirstname: g.firstname,
+        cgpSurname: g.surname,
+        cgpGroupName: null,
+        cgpCreated: conversation.created,
+        cgpRecordStatus: g.record_status,
+        cgpCveId: g.cve_id,
+        cgpDeleted: 0,
+        cgpDeletedBy: null,
+        cgpIsAssigned: g.is_assigned,
+        cgpAssignExpired: g.assign_expired,
+        conversation: null,
+      }));
+    return reply.type("application/json").send(JSON.stringify(items));
+  });
+
+  endpoint("downloadProfile", ({ db, site, fields, reply }) => {
+    const row = /^\d+$/.test(fields.mepId ?? "")
+      ? db.get("SELECT photo FROM patients WHERE mep_id = ? AND site = ?", [Number(fields.mepId), site.code])
+      : undefined;
+    return text(reply, typeof row?.photo === "string" ? row.photo : "");
+  });
+
+  endpoint("addMessage", ({ db, site, fields, reply }) => {
+    const conversation = conversationOf(db, site.code, fields.cveId);
+    const author = /^\d+$/.test(fields.mepId ?? "") ? Number(fields.mepId) : undefined;
+    const member =
+      conversation && author !== undefined
+        ? db.get("SELECT 1 AS ok FROM participants WHERE cve_id = ? AND mep_id = ?", [conversation.cve_id, author])
+        : undefined;
+    const refused = refusals.nextMessage;
+    refusals.nextMessage = false;
+    if (
+      refused ||
+      !conversation ||
+      !member ||
+      conversation.closed ||
+      !fields.message ||
+      (fields.mode !== "t" && fields.mode !== "m")
+    ) {
+      return text(reply, "failure");
+    }
+    const body = fields.mode === "t" ? Buffer.from(fields.message, "base64").toString("latin1") : fields.message;
+    addMessage(db, Number(conversation.cve_id), Number(author), body, fields.mode === "m", "app");
+    return text(reply, "success");
+  });
+}
+
+function conversationOf(db: SiteDb, siteCode: string, cveId: string | undefined): Row | undefined {
+  if (!cveId || !/^\d+$/.test(cveId)) return undefined;
+  return db.get("SELECT * FROM conversations WHERE cve_id = ? AND site = ?", [Number(cveId), siteCode]);
+}
+
+/** Stores a message; its order number rises per conversation. */
+export function addMessage(
+  db: SiteDb,
+  cveId: number,
+  author: number,
+  body: string,
+  isImage: boolean,
+  source: string,
+): void {
+  const next = db.get("SELECT COALESCE(MAX(ord), 0) + 1 AS n FROM messages WHERE cve_id = ?", [cveId]);
+  db.run(
+    "INSERT INTO messages (cve_id, created_by, body, is_image, created, ord, source, read) VALUES (?, ?, ?, ?, ?, ?, ?, 0)",
+    [cveId, author, body, isImage ? 1 : 0, Date.now(), Number(next?.n ?? 1), source],
+  );
 }
 
 export function registerListControl(server: FastifyInstance): void {
+  server.post("/__test/refuse-next-message", async () => {
+    refusals.nextMessage = true;
+    return { refusing: true };
+  });
   server.post("/__test/rows", async (request) => {
     const { mepId, type, rows } = request.body as { mepId: number; type: string; rows: unknown[] };
     listOverrides.set(`${mepId}:${type}`, rows);

@@ -118,7 +118,7 @@ const schema = [
   `CREATE TABLE patients (mep_id INTEGER PRIMARY KEY, site TEXT NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL,
     title TEXT, firstname TEXT, surname TEXT, pat_id INTEGER, est_id INTEGER, online INTEGER NOT NULL DEFAULT 1,
     locked INTEGER NOT NULL DEFAULT 0, pin TEXT, question TEXT, answer TEXT, sqd_id INTEGER, resp_as_text INTEGER NOT NULL DEFAULT 0,
-    kind TEXT NOT NULL DEFAULT 'p', UNIQUE (site, email))`,
+    kind TEXT NOT NULL DEFAULT 'p', photo TEXT, UNIQUE (site, email))`,
   `CREATE TABLE conversations (cve_id INTEGER PRIMARY KEY, site TEXT NOT NULL, est_id INTEGER, subject TEXT NOT NULL,
     appointment INTEGER NOT NULL DEFAULT 0, closed INTEGER NOT NULL DEFAULT 0, is_assigned INTEGER NOT NULL DEFAULT 0,
     assign_expired INTEGER, rea_id INTEGER, comm_request INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL)`,
@@ -222,6 +222,9 @@ interface SeedConversation {
   appointment?: boolean;
   closed?: boolean;
   assigned?: boolean;
+  commRequest?: boolean;
+  /** A member whose assignment ended an hour before the seed time. */
+  expiredAssignee?: number;
   /** Messages as [author, body, minutes before the seed time, source]. */
   messages: [number, string, number, string | null][];
 }
@@ -261,6 +264,43 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [[902, "Please bring comfortable clothes to your session.", 20, "web"]],
     },
     {
+      cveId: base + 5,
+      site: "DEMO",
+      subject: "Only you so far",
+      members: [patient.mepId],
+      messages: [[patient.mepId, "Is anyone there?", 90, "app"]],
+    },
+    {
+      cveId: base + 6,
+      site: "DEMO",
+      subject: "Request to talk to the pharmacy",
+      members: [patient.mepId],
+      commRequest: true,
+      messages: [],
+    },
+    {
+      cveId: base + 7,
+      site: "DEMO",
+      subject: "Dressing change",
+      members: [patient.mepId, 902],
+      expiredAssignee: 902,
+      messages: [[902, "Your dressing was changed today.", 4 * day, "web"]],
+    },
+    {
+      cveId: base + 8,
+      site: "DEMO",
+      subject: "Earlier question to Dr Lee",
+      members: [patient.mepId, 901],
+      messages: [
+        [
+          901,
+          '<p onclick="alert(1)">Safe <a href="javascript:alert(2)">link</a><script>window.ran=1</script> text</p>',
+          2 * day,
+          "web",
+        ],
+      ],
+    },
+    {
       cveId: base + 4,
       site: "DEMO",
       subject: "Appointment on 12 January",
@@ -283,7 +323,8 @@ export function seedMessaging(db: SiteDb, now = Date.now()): void {
     const staff = patient.site === "DEMO" ? 901 : 903;
     for (const c of conversationsFor(patient, staff)) {
       db.run(
-        "INSERT INTO conversations (cve_id, site, est_id, subject, appointment, closed, is_assigned, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        `INSERT INTO conversations (cve_id, site, est_id, subject, appointment, closed, is_assigned, comm_request, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           c.cveId,
           c.site,
@@ -291,15 +332,20 @@ export function seedMessaging(db: SiteDb, now = Date.now()): void {
           c.subject,
           c.appointment ? 1 : 0,
           c.closed ? 1 : 0,
-          c.assigned ? 1 : 0,
+          c.assigned || c.expiredAssignee ? 1 : 0,
+          c.commRequest ? 1 : 0,
           now - 4 * day * 60_000,
         ],
       );
       for (const member of c.members) {
-        db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, ?)", [
+        const expired = member === c.expiredAssignee;
+        const assigned = expired || (c.assigned === true && member >= 900);
+        db.run("INSERT INTO participants (cve_id, mep_id, type, is_assigned, assign_expired) VALUES (?, ?, ?, ?, ?)", [
           c.cveId,
           member,
           member >= 900 ? "u" : "p",
+          assigned ? 1 : 0,
+          expired ? now - 3_600_000 : null,
         ]);
       }
       c.messages.forEach(([author, body, minutesAgo, source], index) => {

@@ -2,9 +2,10 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
+import { registerConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
 import { registerListing } from "./listing.ts";
-import { listOverrides, registerListControl } from "./messaging.ts";
+import { listOverrides, refusals, registerListControl } from "./messaging.ts";
 import { registerPortal } from "./portal.ts";
 import { registerPush } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
@@ -52,12 +53,14 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   }
   registerWebService(server, options.db, options.port);
   registerPortal(server, options.db, options.port);
+  registerConsole(server, options.db, options.port);
 
   if (options.test) {
     registerListControl(server);
     server.post("/__test/reset", async () => {
       seed(options.db);
       listOverrides.clear();
+      refusals.nextMessage = false;
       options.requests.clear();
       return { reset: true };
     });

@@ -5,7 +5,7 @@ import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
 import { insertConversations } from "../store/database.ts";
-import { type conversationsCustom, fillRecords } from "../store/records.ts";
+import { type conversations, type conversationsCustom, fillRecords } from "../store/records.ts";
 import { type DisplayRow, formatRow, tabLabel } from "./rows.ts";
 
 export type ListKind = "standard" | "appointment";
@@ -22,6 +22,13 @@ const listElements: Record<ListKind, string> = {
 // Each list is set up once over its element and its items replaced at every refresh; the home page
 // is built anew at every sign-in, and then so is its list.
 const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<DisplayRow>> }>();
+/** The last records of each kind, for the search of conversations shared with one person. */
+const recordsByKind = new Map<ListKind, conversations[]>();
+
+export function knownConversations(): conversations[] {
+  return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
+}
+
 export let conversationsList: ReturnType<typeof kit.createVirtualList<DisplayRow>> | undefined;
 
 function rowMarkup(row: DisplayRow, kind: ListKind) {
@@ -91,6 +98,7 @@ export async function loadConversationService(type: ListKind): Promise<void> {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         await multipleWSUtil("event", "h");
         state.cve = fillRecords("conversations", answer.value);
+        recordsByKind.set(type, state.cve);
         insertConversations(state.cve);
       },
     },

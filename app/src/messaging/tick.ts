@@ -5,11 +5,15 @@ import { state } from "../shell/state.ts";
 import { findDevice } from "../signin/signin.ts";
 import { isBlank, keys } from "../store/keys.ts";
 import { loadCustomConversationService, multipleWSUtil } from "./lists.ts";
+import { loadMessagesService } from "./thread.ts";
 
 export async function autoReloadMessages(): Promise<void> {
   checkConnection();
   if (state.page) {
-    if (state.page.name === "home") {
+    if (state.page.name === "messages") {
+      await loadMessagesService();
+      await multipleWSUtil("event", "c");
+    } else if (state.page.name === "home") {
       await multipleWSUtil("timeout", "");
       await loadCustomConversationService("standard");
       await loadCustomConversationService("appointment");

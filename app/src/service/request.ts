@@ -26,8 +26,12 @@ async function checkFirst(name: EndpointName): Promise<void> {
  * A synchronous request: the calling task awaits it and nothing else runs meanwhile.
  * Runs the connectivity check first where the endpoint asks for it.
  */
-export async function callSync<E extends SyncEndpoint>(name: E, values: FieldValues<E>): Promise<Answer> {
-  await checkFirst(name);
+export async function callSync<E extends SyncEndpoint>(
+  name: E,
+  values: FieldValues<E>,
+  options: { checked?: boolean } = {},
+): Promise<Answer> {
+  if (!options.checked) await checkFirst(name);
   return exchange(state.foundWebService, name, values);
 }
 

@@ -22,11 +22,11 @@ export function showSignedOutPage(name: "index" | "welcomePage"): void {
 let wiredOnce = false;
 
 /** Tap handler as a task; document-wide, attached once. */
-function tap(selector: string, handler: (el: HTMLElement) => void): void {
+function tap(selector: string, handler: (el: HTMLElement) => void | Promise<void>): void {
   onTap(selector, (el) => post(() => handler(el)));
 }
 
-function tapPresent(selector: string, handler: (el: HTMLElement) => void): void {
+function tapPresent(selector: string, handler: (el: HTMLElement) => void | Promise<void>): void {
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     el.addEventListener("click", (event) => {
       event.preventDefault();
@@ -35,7 +35,7 @@ function tapPresent(selector: string, handler: (el: HTMLElement) => void): void 
   }
 }
 
-function action(name: keyof FeatureActions): () => void {
+function action(name: keyof FeatureActions): () => void | Promise<void> {
   return () => runAction(name as "forgotPin");
 }
 
@@ -124,7 +124,7 @@ export function setMessagesTap(handler: ((event: Event) => void) | undefined): v
   if (handler) area?.addEventListener("click", handler);
 }
 
-export function goBack(): void {
+export function goBack(): void | Promise<void> {
   switch (pageName()) {
     case "displayEditProfile":
       navigateTo("displayMessagingProfile");
@@ -137,11 +137,10 @@ export function goBack(): void {
         form.reset();
         setShown(form, false);
       }
-      runAction("loadAppSettings");
-      return;
+      return runAction("loadAppSettings");
     }
     default:
-      runAction("loadAppSettings");
+      return runAction("loadAppSettings");
   }
 }
 

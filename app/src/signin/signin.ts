@@ -250,8 +250,11 @@ export async function findMessagingProfile(mepId: unknown): Promise<void> {
 }
 
 /** Waited for: tells whether a profile was found; `foundMep` keeps its earlier value when none was. */
-export async function findMessagingProfileNoAsync(mepId: unknown): Promise<boolean> {
-  const answer = await callSync("loadMessagingProfile", { mepId });
+export async function findMessagingProfileNoAsync(
+  mepId: unknown,
+  options: { checked?: boolean } = {},
+): Promise<boolean> {
+  const answer = await callSync("loadMessagingProfile", { mepId }, options);
   return answer.kind !== "failure" && profileAnswered(answer) !== undefined;
 }
 

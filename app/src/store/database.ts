@@ -104,7 +104,7 @@ export function insertConversationMessages(cme: readonly Record<string, unknown>
   );
 }
 
-export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void;
+export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void | Promise<void>;
 
 export function insertConversationGroupParticipants(
   cgp: readonly Record<string, unknown>[],
@@ -153,13 +153,14 @@ export function retrieveConversationParticipants(onParticipants: ParticipantsHan
     {
       sql: selectParticipants,
       params: [selectedConversationNumber()],
-      onRows: (rows) => onParticipants(rows.map((row) => fillRecord("conversationGroupParticipants", row))),
+      // A task of its own: the listing waits for profile lookups, which hold the thread.
+      onRows: (rows) => post(() => onParticipants(rows.map((row) => fillRecord("conversationGroupParticipants", row)))),
     },
   ]);
 }
 
 /** Drops the local data of a conversation whose assignment has run out, then reloads its participants. */
-export function removeAssignedUser(reloadParticipants: () => void, now: () => number = Date.now): void {
+export function removeAssignedUser(reloadParticipants: () => void | Promise<void>, now: () => number = Date.now): void {
   runTransaction([
     {
       sql: selectParticipants,
@@ -177,7 +178,7 @@ export function removeAssignedUser(reloadParticipants: () => void, now: () => nu
   ]);
 }
 
-export function deleteConversationGroupParticipant(reloadParticipants: () => void): void {
+export function deleteConversationGroupParticipant(reloadParticipants: () => void | Promise<void>): void {
   runTransaction(
     [
       {
@@ -187,7 +188,7 @@ export function deleteConversationGroupParticipant(reloadParticipants: () => voi
     ],
     () => {
       state.cgp = [];
-      reloadParticipants();
+      post(reloadParticipants);
     },
   );
 }

@@ -1,0 +1,163 @@
+// The open conversation's participants: loaded, stored, read back and listed in the right panel.
+import { networkAndServerCheck } from "../service/connectivity.ts";
+import { callAsync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setShown } from "../shell/dom.ts";
+import { handles } from "../shell/handles.ts";
+import { html, trusted } from "../shell/html.ts";
+import { messageBarElement, navigateTo } from "../shell/navigation.ts";
+import { state } from "../shell/state.ts";
+import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
+import { type conversationGroupParticipants, type conversations, fillRecords } from "../store/records.ts";
+import { knownConversations } from "./lists.ts";
+import { AnswerLookups, isOnline } from "./profiles.ts";
+
+/** "Dr Smith": title, first name and surname, each left out when absent or empty. */
+export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
+  return [title, firstname, surname]
+    .filter((part) => part !== undefined && part !== null && String(part) !== "")
+    .map(String)
+    .join(" ");
+}
+
+/** An assignment whose end lies in the past; an absent end counts as long past. */
+export function assignmentExpired(isAssigned: unknown, expires: unknown, now: number): boolean {
+  if (String(isAssigned) !== "1") return false;
+  const end = expires === null || expires === undefined ? 0 : new Date(expires as string | number).getTime();
+  return end < now;
+}
+
+export function removeExpiredAssignments(): void {
+  removeAssignedUser(loadConversationParticpants);
+}
+
+export async function loadConversationParticpants(): Promise<void> {
+  await networkAndServerCheck();
+  byId("cgpList")?.replaceChildren();
+  await callAsync(
+    "loadConversationGroupParticipants",
+    { cveId: state.selectedConversation },
+    {
+      onAnswer: (answer) => {
+        if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        state.countParticipant = answer.value.length;
+        state.cgp = fillRecords("conversationGroupParticipants", answer.value);
+        insertConversationGroupParticipants(state.cgp, listParticipants);
+        if (answer.value.length === 1 && state.currentCveServiceComm !== 1) {
+          setShown(byId("purposeCveMessage"), false);
+          setShown(messageBarElement(), false);
+          setShown(byId("appointmentCveMessage"), true);
+        }
+      },
+    },
+    { checked: true },
+  );
+}
+
+const star = trusted(
+  '<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>',
+);
+
+/** The stored rows, in ascending `cgp_id`: the history control, then the approved ones as list items. */
+async function listParticipants(rows: conversationGroupParticipants[]): Promise<void> {
+  const sorted = [...rows].sort((a, b) => Number(a.cgp_id) - Number(b.cgp_id));
+  const list = byId("cgpList");
+  const history = byId("participantHistory");
+  list?.replaceChildren();
+  history?.replaceChildren();
+  if (sorted.length === 0) return;
+  if (sorted.length === 2) {
+    // The other person; when neither row is the patient's, the second.
+    const [first, second] = sorted;
+    const other = String(second.cgp_mep_id) !== String(state.mep?.mepId) ? second : first;
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "button participant-history";
+    button.textContent = "Earlier conversations with this person";
+    button.addEventListener("click", () => post(() => participantConversations(other.cgp_mep_id)));
+    history?.append(button);
+  }
+  await displayConversationGroupParticipants(sorted);
+}
+
+export async function displayConversationGroupParticipants(rows: conversationGroupParticipants[]): Promise<void> {
+  const lookups = new AnswerLookups();
+  const items: string[] = [];
+  for (const row of rows) {
+    if (row.cgp_record_status !== "approved") continue;
+    void downloadParticipantProfilePicture(row.cgp_mep_id);
+    const you = String(row.cgp_mep_id) === String(state.mep?.mepId);
+    const name = you ? "You" : participantName(row.cgp_title, row.cgp_firstname, row.cgp_surname);
+    const assigned = !(row.cgp_is_assigned === 0 || row.cgp_is_assigned === "0" || row.cgp_is_assigned === null);
+    const role =
+      row.cgp_type === "p"
+        ? html`Patient`
+        : row.cgp_type === "u"
+          ? html`User${assigned ? html` ${star}` : ""}`
+          : html``;
+    const online = isOnline(await lookups.profileOf(row.cgp_mep_id));
+    items.push(
+      html`<li class="item-content participant">
+        <div class="item-media"><img class="participantsImage" data-mep-id="${String(row.cgp_mep_id)}" src="images/icons/picture_of_user.png" width="44" alt="" /></div>
+        <div class="item-inner">
+          <div class="item-title participant-name">${name}</div>
+          <div class="item-subtitle participant-role">${role}</div>
+          <div class="item-text ${online ? "participant-online" : "participant-offline"}">${online ? "Online" : "Offline"}</div>
+        </div>
+      </li>`.text,
+    );
+  }
+  const list = byId("cgpList");
+  if (list) list.innerHTML = items.join("");
+}
+
+export async function downloadParticipantProfilePicture(mepId: unknown): Promise<void> {
+  await callAsync(
+    "downloadProfile",
+    { mepId },
+    {
+      onAnswer: (answer) => {
+        if (answer.kind !== "text" || !/^[A-Za-z0-9+/]+={0,2}$/.test(answer.value.trim())) return;
+        for (const img of document.querySelectorAll<HTMLImageElement>(
+          `img.participantsImage[data-mep-id="${CSS.escape(String(mepId))}"]`,
+        )) {
+          img.src = `data:image/png;base64,${answer.value.trim()}`;
+        }
+      },
+    },
+    { checked: true },
+  );
+}
+
+/** The patient's conversations, of both lists, that this person takes part in. */
+export async function participantConversations(mepId: unknown): Promise<void> {
+  await networkAndServerCheck();
+  state.foundCve = [];
+  const records: conversations[] = knownConversations();
+  let waiting = records.length;
+  let anyAnswer = false;
+  const done = () => {
+    waiting -= 1;
+    if (waiting > 0 || !anyAnswer) return;
+    navigateTo("previousConversations");
+    handles.conversationsByParticipantsList?.replaceAllItems(state.foundCve);
+  };
+  for (const record of records) {
+    await callAsync(
+      "loadConversationGroupParticipants",
+      { cveId: record.cveId },
+      {
+        onAnswer: (answer) => {
+          if (answer.kind === "json" && Array.isArray(answer.value) && answer.value.length > 0) {
+            anyAnswer = true;
+            if (answer.value.some((p) => String((p as Record<string, unknown>)?.cgpMepId) === String(mepId)))
+              state.foundCve.push(record);
+          }
+          done();
+        },
+        onFailure: done,
+      },
+      { checked: true },
+    );
+  }
+}

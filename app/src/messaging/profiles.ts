@@ -1,0 +1,27 @@
+// Profile lookups for one answer: each distinct person once, after one connectivity check.
+import { networkAndServerCheck } from "../service/connectivity.ts";
+import { state } from "../shell/state.ts";
+import { findMessagingProfileNoAsync } from "../signin/signin.ts";
+import type { messagingProfiles } from "../store/records.ts";
+
+export class AnswerLookups {
+  private readonly found = new Map<string, messagingProfiles | undefined>();
+  private checked = false;
+
+  /** Waited for: the person's profile, or undefined when the lookup found none. */
+  async profileOf(mepId: unknown): Promise<messagingProfiles | undefined> {
+    const key = String(mepId);
+    if (this.found.has(key)) return this.found.get(key);
+    if (!this.checked) {
+      await networkAndServerCheck();
+      this.checked = true;
+    }
+    const profile = (await findMessagingProfileNoAsync(mepId, { checked: true })) ? state.foundMep : undefined;
+    this.found.set(key, profile);
+    return profile;
+  }
+}
+
+export function isOnline(profile: messagingProfiles | undefined): boolean {
+  return profile?.mepOnline === 1 || profile?.mepOnline === "1";
+}

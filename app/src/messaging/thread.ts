@@ -1,0 +1,174 @@
+// The open conversation: its stored row's rules, its messages, and only the new ones added.
+import { callAsync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setShown } from "../shell/dom.ts";
+import { handles } from "../shell/handles.ts";
+import { html, trusted } from "../shell/html.ts";
+import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap } from "../shell/navigation.ts";
+import { ostrelAppAlert } from "../shell/notices.ts";
+import { sanitizeMessageBody } from "../shell/sanitize.ts";
+import { pageName, state } from "../shell/state.ts";
+import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
+import { type conversationMessages, fillRecords } from "../store/records.ts";
+import { base64Decode } from "./base64.ts";
+import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
+import { AnswerLookups, isOnline } from "./profiles.ts";
+
+/** The items of the last messages answer. */
+export let cme: conversationMessages[] = [];
+
+/** Opens a section of the portal; the portal feature registers it. */
+let openSection: (section: string) => void = () => {};
+export function whenOpeningSections(open: (section: string) => void): void {
+  openSection = open;
+}
+
+const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "Mar 5, 9:07" in local time; empty when the time cannot be read. */
+export function dateTag(cmeCreated: unknown): string {
+  const when = new Date(cmeCreated as string | number);
+  if ((typeof cmeCreated !== "number" && typeof cmeCreated !== "string") || Number.isNaN(when.getTime())) return "";
+  return `${months[when.getMonth()]} ${when.getDate()}, ${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
+}
+
+const sourceIcons: Record<string, string> = {
+  app: "images/icons/cme_source_app.png",
+  web: "images/icons/cme_source_web.png",
+};
+
+export function isZeroFlag(value: unknown): boolean {
+  return value === 0 || value === "0";
+}
+
+const star =
+  '&nbsp;&nbsp;<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>';
+
+/** Empties the thread as leaving it does. */
+function emptyThread(): void {
+  handles.conversationMessagesList?.clear();
+  state.lastMsgNum = 0;
+  state.currentCveServiceComm = 0;
+  resetThreadHeader();
+  setShown(messageBarElement(), true);
+  setShown(byId("purposeCveMessage"), true);
+  setShown(byId("appointmentCveMessage"), false);
+  setMessagesTap(undefined);
+}
+
+export function displayConversation(id: unknown): void {
+  state.selectedConversation = id as number | string;
+  emptyThread();
+  void retrieveConversationsSubject(state.selectedConversation, applyRowRules).then(() =>
+    post(loadConversationParticpants),
+  );
+  removeExpiredAssignments();
+  void loadMessagesService();
+  navigateTo("messages");
+}
+
+function applyRowRules(row: Record<string, unknown>): void {
+  if (String(row.cve_is_communication_request) === "1") state.currentCveServiceComm = 1;
+  const appointment = String(row.cve_appointment) === "1";
+  if (appointment) {
+    setShown(messageBarElement(), false);
+    setShown(byId("purposeCveMessage"), false);
+    setShown(byId("appointmentCveMessage"), true);
+  }
+  const subject = String(row.cve_subject ?? "");
+  const header = byId("cveSubjectHeader");
+  const label = document.createElement("span");
+  label.id = "cveSubjectLabel";
+  const assigned = !(isZeroFlag(row.cve_is_assigned) || row.cve_is_assigned === null);
+  label.innerHTML = html`${subject}${assigned ? trusted(star) : ""}`.text;
+  if (subject.length >= 20) {
+    // A long subject moves back and forth so that it can be read whole.
+    const marquee = document.createElement("div");
+    marquee.className = "subject-marquee";
+    marquee.append(label);
+    header?.replaceChildren(marquee);
+  } else {
+    header?.replaceChildren(label);
+  }
+  if (!isZeroFlag(row.cve_closed)) {
+    setShown(messageBarElement(), false);
+    setShown(byId("appointmentCveMessage"), false);
+    if (subject.startsWith("Welcome to")) ostrelAppAlert("Welcome To Patient App.", "bottom", "#1c3465", "short");
+    else
+      ostrelAppAlert(
+        "This conversation has been Closed. You can not send messges in this conversation.",
+        "bottom",
+        "#1c3465",
+        "long",
+      );
+  }
+  setMessagesTap(() =>
+    post(() => {
+      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment)) openSection("appointments");
+    }),
+  );
+}
+
+export async function loadMessagesService(): Promise<void> {
+  await callAsync(
+    "loadMessages",
+    { cveId: state.selectedConversation },
+    {
+      onAnswer: async (answer) => {
+        if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        cme = fillRecords("conversationMessages", answer.value);
+        await displayMessages(cme);
+        insertConversationMessages(cme);
+      },
+    },
+  );
+}
+
+function isBase64(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(value);
+}
+
+/** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
+export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
+  const lookups = new AnswerLookups();
+  for (const item of items) {
+    const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
+    const m = message as Record<string, unknown>;
+    const order = Number(m.cmeOrder);
+    if (!(order > Number(state.lastMsgNum))) continue;
+    const source =
+      typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
+    const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
+    const sent = String(m.cmeCreatedBy) === String(state.mep?.mepId);
+    let name = "";
+    if (!sent) {
+      const online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
+      name = html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${item.sendersName ?? ""}</b>`
+        .text;
+    }
+    const content =
+      String(m.cmeIsImage) === "1"
+        ? {
+            text: "",
+            image: isBase64(m.cmeMessage)
+              ? html`<img src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
+              : "",
+          }
+        : { text: sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
+    const bubble = {
+      ...content,
+      type: sent ? "sent" : "received",
+      // Each message carries its own name, picture and tag, so each is a series of its own.
+      cssClass: "message-first message-last message-tail",
+      ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
+      header: tag.text,
+    };
+    handles.conversationMessagesList?.addMessage(
+      bubble as unknown as Parameters<NonNullable<typeof handles.conversationMessagesList>["addMessage"]>[0],
+      "append",
+      false,
+    );
+    state.lastMsgNum = order;
+  }
+  handles.conversationMessagesList?.scroll(0, Number.MAX_SAFE_INTEGER);
+}

@@ -1,0 +1,120 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  currentPage,
+  demoSite,
+  expectAccessible,
+  openConversation,
+  pressBack,
+  resetSite,
+  signInUnlocked,
+  siteRequests,
+  toast,
+} from "./helpers.ts";
+
+test.beforeEach(async ({ request, page }) => {
+  await resetSite(request);
+  await signInUnlocked(page);
+});
+
+const bubbles = (page: Page) => page.locator(".messages .message");
+const bar = (page: Page) => page.locator(".page[data-name=messages] .messagebar");
+
+test("a thread shows its messages once, and a staff answer from the console within a tick", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#cveSubjectLabel")).toContainText("Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  await expect(page.locator(".message-sent")).toHaveCount(1);
+  await expect(page.locator(".message-received .sender-online").first()).toHaveText("Dr Sam Lee");
+  await page.waitForTimeout(2500);
+  await expect(bubbles(page)).toHaveCount(3);
+
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "See you on Monday." } });
+  await expect(bubbles(page)).toHaveCount(4, { timeout: 4000 });
+  await expect(bubbles(page).last()).toContainText("See you on Monday.");
+  await expectAccessible(page);
+});
+
+test("a message body is shown formatted, without scripts, handlers or script links", async ({ page }) => {
+  await openConversation(page, "Earlier question to Dr Lee");
+  const body = page.locator(".messages .message-text").first();
+  await expect(body).toHaveText("Safe link text");
+  expect(await body.innerHTML()).not.toMatch(/onclick|script|javascript:/i);
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+});
+
+test("a conversation with the patient alone takes no messages unless it is a communication request", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Only you so far");
+  await expect(page.locator("#appointmentCveMessage")).toBeVisible();
+  await expect(bar(page)).toBeHidden();
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Request to talk to the pharmacy");
+  await expect(bar(page)).toBeVisible();
+  await expect(page.locator("#appointmentCveMessage")).toBeHidden();
+  await page.locator("#message").fill("Hi");
+  await page.locator("#send").click();
+  await expect(toast(page, "Please add participant")).toHaveCount(0);
+  await expect.poll(async () => (await siteRequests(request)).some((r) => r.path.endsWith("/addMessage"))).toBe(true);
+});
+
+test("sending trims the text, keeps what one byte cannot hold, and gives refused text back", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  await page.locator("#message").fill("  Hello  ");
+  await page.locator("#send").click();
+  await expect(bubbles(page)).toHaveCount(4);
+  await expect(page.locator(".message-sent").last()).toContainText("Hello");
+  const sent = (await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"));
+  expect(new URLSearchParams(sent[0].body).get("message")).toBe("SGVsbG8=");
+  expect(sent[0].body).toBe("mode=t&cveId=1012&message=SGVsbG8%3D&mepId=101");
+
+  await page.locator("#message").fill("Thanks 😀");
+  await page.locator("#send").click();
+  await page.waitForTimeout(500);
+  await expect(page.locator("#message")).toHaveValue("Thanks 😀");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);
+
+  await request.post(`${demoSite}/__test/refuse-next-message`);
+  await page.locator("#message").fill("Please call me");
+  await page.locator("#send").click();
+  await expect(page.locator("#message")).toHaveValue("Please call me");
+});
+
+test("the participants panel, the history control and the previous conversations", async ({ page }) => {
+  await openConversation(page, "Blood test results");
+  await page.locator(".menuright").click();
+  const list = page.locator("#cgpList");
+  await expect(list.locator(".participant")).toHaveCount(2);
+  await expect(list.locator(".participant").first()).toContainText("You");
+  await expect(list.locator(".participant").first()).toContainText("Patient");
+  await expect(list.locator(".participant").nth(1)).toContainText("Dr Sam Lee");
+  await expect(list.locator(".participant").nth(1).locator(".assigned-star")).toHaveCount(1);
+  await expect(list.locator(".participant").nth(1)).toContainText("Online");
+  await expectAccessible(page);
+
+  await page.getByRole("button", { name: "Earlier conversations with this person" }).click();
+  await expect(currentPage(page, "previousConversations")).toBeVisible();
+  const rows = page.locator("#previousConversationsList .cve");
+  // Every conversation of both lists that Dr Lee takes part in, and none without him.
+  await expect(rows).toHaveCount(4);
+  await expect(page.locator("#previousConversationsList")).toContainText("Earlier question to Dr Lee");
+  await expect(page.locator("#previousConversationsList")).not.toContainText("Dressing change");
+  await expect(page.locator("#previousConversationsList")).not.toContainText("Appointment on 12 January");
+  await expectAccessible(page);
+  await pressBack(page);
+  await expect(currentPage(page, "messages")).toBeVisible();
+});
+
+test("a closed welcome conversation says so and takes no messages", async ({ page }) => {
+  await openConversation(page, "Welcome to Demo General Hospital");
+  await expect(toast(page, "Welcome To Patient App.")).toBeVisible();
+  await expect(bar(page)).toBeHidden();
+});
