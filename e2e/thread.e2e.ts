@@ -118,3 +118,14 @@ test("a closed welcome conversation says so and takes no messages", async ({ pag
   await expect(toast(page, "Welcome To Patient App.")).toBeVisible();
   await expect(bar(page)).toBeHidden();
 });
+
+test("a row of the previous conversations opens that conversation", async ({ page }) => {
+  await openConversation(page, "Blood test results");
+  await page.locator(".menuright").click();
+  await page.getByRole("button", { name: "Earlier conversations with this person" }).click();
+  await expect(currentPage(page, "previousConversations")).toBeVisible();
+  await page.locator("#previousConversationsList .cve", { hasText: "Earlier question to Dr Lee" }).click();
+  await expect(currentPage(page, "messages")).toBeVisible();
+  await expect(page.locator("#cveSubjectLabel")).toHaveText("Earlier question to Dr Lee");
+  await expect(page.locator(".messages .message")).toHaveCount(1);
+});

@@ -7,6 +7,7 @@ import { state } from "../shell/state.ts";
 import { insertConversations } from "../store/database.ts";
 import { type conversations, type conversationsCustom, fillRecords } from "../store/records.ts";
 import { type DisplayRow, formatRow, tabLabel } from "./rows.ts";
+import { conversationsStored } from "./thread.ts";
 
 export type ListKind = "standard" | "appointment";
 
@@ -99,7 +100,7 @@ export async function loadConversationService(type: ListKind): Promise<void> {
         await multipleWSUtil("event", "h");
         state.cve = fillRecords("conversations", answer.value);
         recordsByKind.set(type, state.cve);
-        insertConversations(state.cve);
+        insertConversations(state.cve, conversationsStored);
       },
     },
   );

@@ -5,6 +5,7 @@ import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
 import { html, trusted } from "../shell/html.ts";
+import * as kit from "../shell/kit.ts";
 import { messageBarElement, navigateTo } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
@@ -18,13 +19,6 @@ export function participantName(title: unknown, firstname: unknown, surname: unk
     .filter((part) => part !== undefined && part !== null && String(part) !== "")
     .map(String)
     .join(" ");
-}
-
-/** An assignment whose end lies in the past; an absent end counts as long past. */
-export function assignmentExpired(isAssigned: unknown, expires: unknown, now: number): boolean {
-  if (String(isAssigned) !== "1") return false;
-  const end = expires === null || expires === undefined ? 0 : new Date(expires as string | number).getTime();
-  return end < now;
 }
 
 export function removeExpiredAssignments(): void {
@@ -139,6 +133,8 @@ export async function participantConversations(mepId: unknown): Promise<void> {
   const done = () => {
     waiting -= 1;
     if (waiting > 0 || !anyAnswer) return;
+    // The panel would cover the page it leads to.
+    kit.closePanel("right");
     navigateTo("previousConversations");
     handles.conversationsByParticipantsList?.replaceAllItems(state.foundCve);
   };

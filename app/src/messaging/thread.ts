@@ -59,12 +59,35 @@ function emptyThread(): void {
 export function displayConversation(id: unknown): void {
   state.selectedConversation = id as number | string;
   emptyThread();
-  void retrieveConversationsSubject(state.selectedConversation, applyRowRules).then(() =>
-    post(loadConversationParticpants),
-  );
+  openStoredRow(state.selectedConversation);
   removeExpiredAssignments();
   void loadMessagesService();
   navigateTo("messages");
+}
+
+/** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
+let awaitingRow: unknown;
+
+function openStoredRow(id: unknown): void {
+  let found = false;
+  void retrieveConversationsSubject(id, (row) => {
+    found = true;
+    applyRowRules(row);
+  }).then(() =>
+    post(() => {
+      awaitingRow = found ? undefined : id;
+      return loadConversationParticpants();
+    }),
+  );
+}
+
+/** Called when conversation records were stored. */
+export function conversationsStored(): void {
+  if (awaitingRow === undefined || String(awaitingRow) !== String(state.selectedConversation)) return;
+  if (pageName() !== "messages") return;
+  const id = awaitingRow;
+  awaitingRow = undefined;
+  openStoredRow(id);
 }
 
 function applyRowRules(row: Record<string, unknown>): void {

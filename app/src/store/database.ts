@@ -85,10 +85,11 @@ function rowValues(source: Record<string, unknown>, fields: readonly string[]): 
   return fields.map((field) => toSqlValue(source[field]));
 }
 
-export function insertConversations(cve: readonly Record<string, unknown>[]): void {
+export function insertConversations(cve: readonly Record<string, unknown>[], onStored?: () => void): void {
   const statement = insertOrReplace("conversations", conversationFields);
   runTransaction(
     cve.map((record) => ({ sql: statement, params: rowValues(record, conversationFields), logError: true })),
+    onStored,
   );
 }
 
@@ -159,6 +160,13 @@ export function retrieveConversationParticipants(onParticipants: ParticipantsHan
   ]);
 }
 
+/** An assignment whose end lies in the past; an absent end counts as long past. */
+export function assignmentExpired(isAssigned: unknown, expires: unknown, now: number): boolean {
+  if (String(isAssigned) !== "1") return false;
+  const end = expires === null || expires === undefined ? 0 : new Date(expires as string | number).getTime();
+  return end < now;
+}
+
 /** Drops the local data of a conversation whose assignment has run out, then reloads its participants. */
 export function removeAssignedUser(reloadParticipants: () => void | Promise<void>, now: () => number = Date.now): void {
   runTransaction([
@@ -167,8 +175,7 @@ export function removeAssignedUser(reloadParticipants: () => void | Promise<void
       params: [selectedConversationNumber()],
       onRows: (rows) => {
         for (const row of rows) {
-          const expired = new Date(row.cgp_assign_expired as string | number).getTime() < now();
-          if (String(row.cgp_is_assigned) === "1" && expired) {
+          if (assignmentExpired(row.cgp_is_assigned, row.cgp_assign_expired, now())) {
             deleteConversationGroupParticipant(reloadParticipants);
             deleteConversation();
           }
