@@ -129,3 +129,9 @@ test("a row of the previous conversations opens that conversation", async ({ pag
   await expect(page.locator("#cveSubjectLabel")).toHaveText("Earlier question to Dr Lee");
   await expect(page.locator(".messages .message")).toHaveCount(1);
 });
+
+test("an author who is offline is named in grey", async ({ page }) => {
+  await openConversation(page, "Physiotherapy follow-up");
+  await expect(page.locator(".message-received .sender-offline")).toHaveText("Ms Aisha Khan");
+  await expect(page.locator(".message-received .sender-offline")).toHaveCSS("color", "rgb(184, 184, 184)");
+});
