@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
+import { homeTick, threadLoad } from "./messaging.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -147,7 +148,7 @@ async function signInTimes(browser) {
 build("app/vite.config.ts");
 build("bench/blank/vite.config.ts");
 const servers = [
-  await start("npx", ["tsx", "site/src/main.ts", "--serve-app"], "http://127.0.0.1:4173/"),
+  await start("npx", ["tsx", "site/src/main.ts", "--serve-app", "--test"], "http://127.0.0.1:4173/"),
   await start(
     "npx",
     ["vite", "preview", "--config", "bench/blank/vite.config.ts", "--bypass-lock"],
@@ -172,6 +173,8 @@ try {
     () => document.getElementById("ready") && performance.now(),
   );
   const signIn = await signInTimes(browser);
+  const thread = await threadLoad(browser);
+  const tick = await homeTick(browser);
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");
@@ -186,6 +189,9 @@ try {
     startToHomeByDeviceMs: Math.round(signIn.auto),
     deviceRoundTripsMs: Math.round(signIn.autoTrips),
     deviceLimitMs: Math.round(1.5 * signIn.autoTrips + 300),
+    ...thread,
+    threadLoadToFloorRatio: Number((thread.threadLoadMs / thread.threadFloorMs).toFixed(2)),
+    ...tick,
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -200,6 +206,12 @@ try {
     "auto-login round trips (ms); limit 1.5x + 300": {
       value: `${results.deviceRoundTripsMs}; ${results.deviceLimitMs}`,
     },
+    "300-message thread at 50 ms a request (ms)": { value: results.threadLoadMs },
+    "  its floor of sequential round trips (ms); ratio (target 1.5)": {
+      value: `${results.threadFloorMs}; ${results.threadLoadToFloorRatio}`,
+    },
+    "main-thread ms per list refresh, 2 x 500 rows (target < 16)": { value: results.listRefreshMainThreadMs },
+    "list rows in the document": { value: results.rowsInDocument },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });

@@ -190,7 +190,46 @@ export function addMessage(
   );
 }
 
-export function registerListControl(server: FastifyInstance): void {
+/** Delay of every web-service answer, for measuring the app against a slow site. */
+export const slowness = { ms: 0 };
+
+export function registerListControl(server: FastifyInstance, db: SiteDb): void {
+  server.post("/__test/delay", async (request) => {
+    slowness.ms = Number((request.body as { ms?: number }).ms ?? 0);
+    return { delay: slowness.ms };
+  });
+
+  // Large cases for the benchmarks: many conversations, or one long thread by three members of staff.
+  server.post("/__test/bulk", async (request) => {
+    const { mepId, count, appointment } = request.body as { mepId: number; count: number; appointment?: boolean };
+    const now = Date.now();
+    for (let i = 0; i < count; i++) {
+      const id = 50_000 + (appointment ? 10_000 : 0) + i;
+      db.run(
+        "INSERT INTO conversations (cve_id, site, est_id, subject, appointment, created) VALUES (?, 'DEMO', 1, ?, ?, ?)",
+        [id, `Bulk conversation ${i + 1}`, appointment ? 1 : 0, now],
+      );
+      db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'p'), (?, 901, 'u')", [id, mepId, id]);
+      addMessage(db, id, 901, `Message in conversation ${i + 1}`, false, "web");
+    }
+    return { created: count };
+  });
+
+  server.post("/__test/long-thread", async (request) => {
+    const { mepId, count } = request.body as { mepId: number; count: number };
+    const id = 70_000;
+    db.run(
+      "INSERT INTO conversations (cve_id, site, est_id, subject, created) VALUES (?, 'DEMO', 1, 'Long thread', ?)",
+      [id, Date.now()],
+    );
+    const authors = [901, 902, 904];
+    db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'p')", [id, mepId]);
+    for (const author of authors)
+      db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'u')", [id, author]);
+    for (let i = 0; i < count; i++) addMessage(db, id, authors[i % 3], `Message number ${i + 1}`, false, "web");
+    return { id };
+  });
+
   server.post("/__test/refuse-next-message", async () => {
     refusals.nextMessage = true;
     return { refusing: true };

@@ -212,6 +212,7 @@ export const seedStaff = [
     surname: "Bello",
     online: 1,
   },
+  { mepId: 904, site: "DEMO", email: "tom.reed@demo.test", title: "Mr", firstname: "Tom", surname: "Reed", online: 1 },
 ];
 
 interface SeedConversation {

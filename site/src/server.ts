@@ -5,7 +5,7 @@ import { config } from "./config.ts";
 import { registerConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
 import { registerListing } from "./listing.ts";
-import { listOverrides, refusals, registerListControl } from "./messaging.ts";
+import { listOverrides, refusals, registerListControl, slowness } from "./messaging.ts";
 import { registerPortal } from "./portal.ts";
 import { registerPush } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
@@ -47,6 +47,10 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     });
   });
 
+  server.addHook("onRequest", async (request) => {
+    if (slowness.ms > 0 && request.url.includes("/ws/"))
+      await new Promise((resolve) => setTimeout(resolve, slowness.ms));
+  });
   if (options.port === "demo") {
     registerListing(server, options.db);
     registerPush(server);
@@ -56,11 +60,12 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   registerConsole(server, options.db, options.port);
 
   if (options.test) {
-    registerListControl(server);
+    registerListControl(server, options.db);
     server.post("/__test/reset", async () => {
       seed(options.db);
       listOverrides.clear();
       refusals.nextMessage = false;
+      slowness.ms = 0;
       options.requests.clear();
       return { reset: true };
     });

@@ -3,6 +3,7 @@ import { byId } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
+import { showWaitingRows } from "./lists.ts";
 
 export function buildHomePage(): void {
   const template = byId<HTMLTemplateElement>("template-home");
@@ -19,9 +20,13 @@ function markSelected(selected: "standardTabLink" | "appointmentTabLink"): void 
 
 /** The white underline marks the selected tab; once the Appointment tab was shown the kit's own bar stays hidden. */
 export function attachTabHandlers(): void {
-  kit.onTabShow("tabStandard", () => markSelected("standardTabLink"));
+  kit.onTabShow("tabStandard", () => {
+    markSelected("standardTabLink");
+    showWaitingRows("standard");
+  });
   kit.onTabShow("tabAppointment", () => {
     markSelected("appointmentTabLink");
     kit.hideTabHighlight();
+    showWaitingRows("appointment");
   });
 }

@@ -6,7 +6,7 @@ import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
 import { insertConversations } from "../store/database.ts";
 import { type conversations, type conversationsCustom, fillRecords } from "../store/records.ts";
-import { type DisplayRow, formatRow, tabLabel } from "./rows.ts";
+import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";
 
 export type ListKind = "standard" | "appointment";
@@ -22,7 +22,13 @@ const listElements: Record<ListKind, string> = {
 
 // Each list is set up once over its element and its items replaced at every refresh; the home page
 // is built anew at every sign-in, and then so is its list.
-const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<DisplayRow>> }>();
+/** A row as answered, formatted only when the virtual list draws it (only the rows on screen are). */
+export interface ListItem {
+  row: conversationsCustom;
+  answeredAt: Date;
+}
+
+const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<ListItem>> }>();
 /** The last records of each kind, for the search of conversations shared with one person. */
 const recordsByKind = new Map<ListKind, conversations[]>();
 
@@ -30,7 +36,7 @@ export function knownConversations(): conversations[] {
   return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
 }
 
-export let conversationsList: ReturnType<typeof kit.createVirtualList<DisplayRow>> | undefined;
+export let conversationsList: ReturnType<typeof kit.createVirtualList<ListItem>> | undefined;
 
 function rowMarkup(row: DisplayRow, kind: ListKind) {
   const id = `cve${kind === "standard" ? "S" : "A"}${row.cveId}`;
@@ -48,18 +54,32 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
   </li>`;
 }
 
-export function displayCustomConversation(convType: string, rows: DisplayRow[]): void {
+/** Rows of a list whose tab is hidden wait until the tab is shown: a hidden list cannot tell what fits on screen. */
+const waitingRows = new Map<ListKind, ListItem[]>();
+
+export function showWaitingRows(kind: ListKind): void {
+  const rows = waitingRows.get(kind);
+  if (!rows) return;
+  waitingRows.delete(kind);
+  displayCustomConversation(kind, rows);
+}
+
+export function displayCustomConversation(convType: string, rows: ListItem[]): void {
   if (convType !== "standard" && convType !== "appointment") return;
   const el = byId(listElements[convType]);
   if (!el) return;
+  if (el.offsetParent === null) {
+    waitingRows.set(convType, rows);
+    return;
+  }
   let entry = lists.get(convType);
   if (!entry || entry.el !== el) {
     entry = {
       el,
-      list: kit.createVirtualList<DisplayRow>(el, {
+      list: kit.createVirtualList<ListItem>(el, {
         items: [],
         height: 75,
-        renderItem: (row) => rowMarkup(row, convType),
+        renderItem: (item) => rowMarkup(formatRow(item.row, item.answeredAt), convType),
       }),
     };
     lists.set(convType, entry);
@@ -78,8 +98,8 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
         cvec = fillRecords("conversationsCustom", answer.value);
         br = cvec.length;
         const now = new Date();
-        const rows = cvec.map((row) => formatRow(row, now));
-        const unread = rows.filter((row) => row.unread).length;
+        const rows = cvec.map((row) => ({ row, answeredAt: now }));
+        const unread = cvec.filter(hasUnread).length;
         const link = byId(`${type}TabLink`);
         if (link) link.innerHTML = tabLabel(type, unread).text;
         displayCustomConversation(type, rows);

@@ -8,6 +8,10 @@ export class AnswerLookups {
   private readonly found = new Map<string, messagingProfiles | undefined>();
   private checked = false;
 
+  knows(mepId: unknown): boolean {
+    return this.found.has(String(mepId));
+  }
+
   /** Waited for: the person's profile, or undefined when the lookup found none. */
   async profileOf(mepId: unknown): Promise<messagingProfiles | undefined> {
     const key = String(mepId);

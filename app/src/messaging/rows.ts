@@ -50,11 +50,16 @@ const star = trusted(
   '&nbsp;&nbsp;<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>',
 );
 
+/** A conversation with unread messages from a known source counts for the tab. */
+export function hasUnread(row: Readonly<Record<string, unknown>>): boolean {
+  return row.lastCmeSource !== "null" && Number(row.unreadMessageCount) > 0;
+}
+
 export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): DisplayRow {
   const source = row.lastCmeSource;
   const hasSource = source !== "null";
   const count = Number(row.unreadMessageCount);
-  const unread = hasSource && count > 0;
+  const unread = hasUnread(row);
   const icon = source === "app" ? "images/icons/cme_source_app.png" : "images/icons/cme_source_web.png";
   const subject = row.cveSubject ?? "";
   return {

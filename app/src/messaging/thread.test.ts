@@ -75,7 +75,10 @@ describe("adding messages", () => {
     resetState();
     state.mep = { mepId: 7 } as never;
     const added: unknown[] = [];
-    handles.conversationMessagesList = { addMessage: (m: unknown) => added.push(m), scroll: () => {} } as never;
+    handles.conversationMessagesList = {
+      addMessages: (messages: unknown[]) => added.push(...messages),
+      scroll: () => {},
+    } as never;
     const answer = (orders: number[]) =>
       orders.map((order) => ({
         sendersName: "Me",

@@ -154,6 +154,13 @@ function isBase64(value: unknown): value is string {
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
 export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
   const lookups = new AnswerLookups();
+  // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
+  type Bubble = Parameters<NonNullable<typeof handles.conversationMessagesList>["addMessage"]>[0];
+  let ready: Bubble[] = [];
+  const flush = () => {
+    if (ready.length > 0) handles.conversationMessagesList?.addMessages(ready, "append", false);
+    ready = [];
+  };
   for (const item of items) {
     const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
     const m = message as Record<string, unknown>;
@@ -165,6 +172,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
     const sent = String(m.cmeCreatedBy) === String(state.mep?.mepId);
     let name = "";
     if (!sent) {
+      if (!lookups.knows(m.cmeCreatedBy)) flush();
       const online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
       name = html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${item.sendersName ?? ""}</b>`
         .text;
@@ -186,12 +194,9 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
       ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
       header: tag.text,
     };
-    handles.conversationMessagesList?.addMessage(
-      bubble as unknown as Parameters<NonNullable<typeof handles.conversationMessagesList>["addMessage"]>[0],
-      "append",
-      false,
-    );
+    ready.push(bubble as unknown as Bubble);
     state.lastMsgNum = order;
   }
+  flush();
   handles.conversationMessagesList?.scroll(0, Number.MAX_SAFE_INTEGER);
 }

@@ -90,7 +90,10 @@ describe("the local database", () => {
       { cve_id: 3, cve_subject: null },
     ]);
     const logged = debug.mock.calls.map(([line]) => String(line));
-    expect(logged.filter((line) => line.includes("Query completed"))).toHaveLength(4);
+    const completed = logged
+      .filter((line) => line.includes("Query completed"))
+      .map((line) => Number(/\(x(\d+)\)/.exec(line)?.[1] ?? 1));
+    expect(completed.reduce((sum, n) => sum + n, 0)).toBe(4);
     expect(logged.some((line) => line.includes("Query failed: ") && line.includes("datatype mismatch"))).toBe(true);
     expect(logged.join("\n")).not.toContain("not a number");
   });

@@ -36,13 +36,14 @@ export function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value) ?? null;
 }
 
-function statementDone(statement: QueuedStatement, result: StatementResult | undefined): void {
+/** Runs a statement's callback; true when it succeeded. */
+function statementDone(statement: QueuedStatement, result: StatementResult | undefined): boolean {
   if (result?.ok) {
-    log("Query completed");
     statement.onRows?.(result.rows);
-  } else {
-    log(statement.logError && result ? `Query failed: ${result.error}` : "Query failed");
+    return true;
   }
+  log(statement.logError && result ? `Query failed: ${result.error}` : "Query failed");
+  return false;
 }
 
 /** Queues one transaction; its statement callbacks and then onComplete run as one task. */
@@ -55,9 +56,9 @@ function runTransaction(statements: QueuedStatement[], onComplete?: () => void):
     )
     .then((results) =>
       post(() => {
-        statements.forEach((statement, index) => {
-          statementDone(statement, results[index]);
-        });
+        // One log line per transaction, with the count: a list of 500 rows would otherwise log 500 lines.
+        const completed = statements.filter((statement, index) => statementDone(statement, results[index])).length;
+        if (completed > 0) log("Query completed", completed);
         onComplete?.();
       }),
     );

@@ -176,25 +176,32 @@ export function declaredFields<T extends RecordType>(type: T): readonly (typeof 
   return recordFields[type];
 }
 
-function setMember(target: object, name: string, value: unknown): void {
-  // Defined, not assigned: a member called "__proto__" stays a plain member and changes no prototype.
-  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+function setMember(target: Record<string, unknown>, name: string, value: unknown): void {
+  // A member called "__proto__" is defined, not assigned, so it stays a plain member and changes no prototype.
+  if (name === "__proto__")
+    Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  else target[name] = value;
 }
+
+const emptyRecords = new Map<RecordType, Readonly<Record<string, undefined>>>();
 
 /** A record of the type with every declared field empty. */
 export function createRecord<T extends RecordType>(type: T): RecordOf<T> {
-  const record = {};
-  for (const field of recordFields[type]) setMember(record, field, undefined);
-  return record as RecordOf<T>;
+  let empty = emptyRecords.get(type);
+  if (!empty) {
+    empty = Object.freeze(Object.fromEntries(recordFields[type].map((field) => [field, undefined])));
+    emptyRecords.set(type, empty);
+  }
+  return { ...empty } as RecordOf<T>;
 }
 
 /** A new record of the type holding every member of the source; values are taken as they are. */
 export function fillRecord<T extends RecordType>(type: T, source: unknown): RecordOf<T> {
-  const record = createRecord(type);
+  const record = createRecord(type) as Record<string, unknown>;
   if (typeof source === "object" && source !== null && !Array.isArray(source)) {
     for (const [name, value] of Object.entries(source)) setMember(record, name, value);
   }
-  return record;
+  return record as RecordOf<T>;
 }
 
 /** Fills one record per element of a list; anything but a list gives none. */

@@ -1,0 +1,99 @@
+// Messaging benchmarks: a long thread against a slow site, and the home tick over two long lists.
+const site = "http://127.0.0.1:8787";
+const ws = `${site}/demo/ws/`;
+
+async function post(path, data) {
+  const response = await fetch(`${site}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(data ?? {}),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+}
+
+async function signInUnlocked(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+  const page = await context.newPage();
+  await page.goto("http://127.0.0.1:4173/");
+  await page.waitForSelector('.page-current[data-name="index"]');
+  await page.locator("#email").pressSequentially("both@demo.test");
+  await page.locator("#password").pressSequentially("Password1!");
+  await page.locator("#siteCode").pressSequentially("DEMO");
+  await page.click("#login");
+  await page.waitForSelector(".popup-verifySecurityQuestionLogin.modal-in");
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.click("#verifySecurityAnswerButtonLogin");
+  await page.waitForSelector(".popup-pinVerify.modal-in #pinVerify1:focus");
+  await page.keyboard.type("1234");
+  await page.click("#pinDoneVerifyButton");
+  await page.waitForSelector(".popup-pinVerify", { state: "hidden" });
+  return { context, page };
+}
+
+/** Time from the tap on a 300-message thread to its last message, beside the round trips it needs. */
+export async function threadLoad(browser) {
+  await post("/__test/reset");
+  await post("/__test/long-thread", { mepId: 101, count: 300 });
+  await post("/__test/delay", { ms: 50 });
+  const { context, page } = await signInUnlocked(browser);
+  await page.waitForSelector("#cveS70000", { state: "attached", timeout: 20_000 }).catch(async () => {
+    await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForSelector("#cveS70000", { state: "attached" });
+  });
+  await page.locator("#cveS70000").scrollIntoViewIfNeeded();
+  const tapped = await page.evaluate(() => {
+    document.getElementById("cveS70000")?.click();
+    return performance.now();
+  });
+  const done = await (
+    await page.waitForFunction(
+      () => document.querySelectorAll(".messages .message").length >= 300 && performance.now(),
+      undefined,
+      {
+        polling: "raf",
+        timeout: 60_000,
+      },
+    )
+  ).jsonValue();
+  // The corrected flow's floor: the thread, one connectivity check and one lookup per author, one after another.
+  const floor = await page.evaluate(async (base) => {
+    let total = 0;
+    for (const url of [
+      `${base}loadMessages?cveId=70000`,
+      `${base}?_=${Date.now()}`,
+      ...[901, 902, 904].map((id) => `${base}loadMessagingProfile?mepId=${id}`),
+    ]) {
+      const started = performance.now();
+      await (await fetch(url, { cache: "no-store" })).text();
+      total += performance.now() - started;
+    }
+    return total;
+  }, ws);
+  await post("/__test/delay", { ms: 0 });
+  await context.close();
+  return { threadLoadMs: Math.round(done - tapped), threadFloorMs: Math.round(floor) };
+}
+
+/** Main-thread time per list refresh with two lists of 500, and the rows the document holds. */
+export async function homeTick(browser) {
+  await post("/__test/reset");
+  await post("/__test/bulk", { mepId: 101, count: 500 });
+  await post("/__test/bulk", { mepId: 101, count: 500, appointment: true });
+  const { context, page } = await signInUnlocked(browser);
+  await page.waitForFunction(() => document.querySelector("#standardTabLink .numberCircle") !== null, undefined, {
+    timeout: 20_000,
+  });
+  await page.waitForTimeout(2500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskTime = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+  const before = await taskTime();
+  const ticks = 5;
+  await page.waitForTimeout(ticks * 2000);
+  const busyMs = ((await taskTime()) - before) * 1000;
+  const rows = await page.evaluate(() => document.querySelectorAll(".conversation-row").length);
+  await context.close();
+  return { listRefreshMainThreadMs: Number((busyMs / (ticks * 2)).toFixed(1)), rowsInDocument: rows };
+}
