@@ -130,8 +130,12 @@ test("a row of the previous conversations opens that conversation", async ({ pag
   await expect(page.locator(".messages .message")).toHaveCount(1);
 });
 
-test("an author who is offline is named in grey", async ({ page }) => {
+test("an author who is offline is named in grey; a picture message shows as PNG data", async ({ page }) => {
   await openConversation(page, "Physiotherapy follow-up");
-  await expect(page.locator(".message-received .sender-offline")).toHaveText("Ms Aisha Khan");
-  await expect(page.locator(".message-received .sender-offline")).toHaveCSS("color", "rgb(184, 184, 184)");
+  await expect(page.locator(".messages .message-image img").first()).toHaveAttribute(
+    "src",
+    /^data:image\/png;base64,iVBOR/,
+  );
+  await expect(page.locator(".message-received .sender-offline").last()).toHaveText("Ms Aisha Khan");
+  await expect(page.locator(".message-received .sender-offline").last()).toHaveCSS("color", "rgb(184, 184, 184)");
 });

@@ -232,6 +232,10 @@ interface SeedConversation {
 
 const day = 24 * 60;
 
+/** A picture message: a small PNG, sent as Base64 like pictures from the app. */
+const exercisePicture =
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAKElEQVR42mNkYPhfz0ABYBw1YNSAUQNGDRg1YNSAUQNGDRg1YBgYAAC7+hAR8n8D2QAAAABJRU5ErkJggg==";
+
 function conversationsFor(patient: SeedPatient, staff: number): SeedConversation[] {
   const base = patient.mepId * 10;
   const welcome = {
@@ -262,7 +266,22 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       site: "DEMO",
       subject: "Physiotherapy follow-up",
       members: [patient.mepId, 901, 902],
-      messages: [[902, "Please bring comfortable clothes to your session.", 20, "web"]],
+      messages: [
+        [902, exercisePicture, 25, "web"],
+        [902, "Please bring comfortable clothes to your session.", 20, "web"],
+      ],
+    },
+    {
+      cveId: base + 9,
+      site: "DEMO",
+      subject: "Daily check-in reminders",
+      members: [patient.mepId, 904],
+      messages: Array.from({ length: 12 }, (_, i) => [
+        904,
+        `Reminder ${i + 1}: please log your blood pressure.`,
+        12 - i,
+        "web",
+      ]),
     },
     {
       cveId: base + 5,
@@ -351,11 +370,12 @@ export function seedMessaging(db: SiteDb, now = Date.now()): void {
       }
       c.messages.forEach(([author, body, minutesAgo, source], index) => {
         db.run(
-          "INSERT INTO messages (cve_id, created_by, body, created, ord, source, read) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO messages (cve_id, created_by, body, is_image, created, ord, source, read) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
           [
             c.cveId,
             author,
             body,
+            body === exercisePicture ? 1 : 0,
             now - minutesAgo * 60_000,
             index + 1,
             source,
