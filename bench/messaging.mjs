@@ -97,3 +97,98 @@ export async function homeTick(browser) {
   await context.close();
   return { listRefreshMainThreadMs: Number((busyMs / (ticks * 2)).toFixed(1)), rowsInDocument: rows };
 }
+
+/**
+ * One hour of ticks under a controlled clock, on the home page and then on an open thread while
+ * staff write every 30 ticks: growth of the document and of the heap, and duplicated messages.
+ */
+export async function soak(browser, ticks = 1800) {
+  await post("/__test/reset");
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+  const page = await context.newPage();
+  await page.clock.install();
+  const run = (ms) => page.clock.runFor(ms);
+  await page.goto("http://127.0.0.1:4173/");
+  for (let i = 0; i < 20 && !(await page.locator('.page-current[data-name="index"]').count()); i++) {
+    await run(200);
+    await page.waitForTimeout(50);
+  }
+  await run(500);
+  await page.locator("#email").pressSequentially("both@demo.test");
+  await page.locator("#password").pressSequentially("Password1!");
+  await page.locator("#siteCode").pressSequentially("DEMO");
+  await page.click("#login");
+  for (let i = 0; i < 40 && !(await page.locator(".popup-verifySecurityQuestionLogin.modal-in").count()); i++) {
+    await run(100);
+    await page.waitForTimeout(25);
+  }
+  await run(600);
+  await page.locator("#answerLogin").pressSequentially("Rex");
+  await page.click("#verifySecurityAnswerButtonLogin");
+  await run(600);
+  await page.keyboard.type("1234");
+  await page.click("#pinDoneVerifyButton");
+  await run(4000);
+  await page.waitForTimeout(300);
+
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const counts = await page.evaluate(() => ({
+      nodes: document.getElementsByTagName("*").length,
+      messages: document.querySelectorAll(".messages .message").length,
+    }));
+    return { ...counts, heap: usedSize };
+  };
+  const tickMany = async (count, onTick) => {
+    for (let i = 1; i <= count; i++) {
+      await run(2000);
+      if (onTick) await onTick(i);
+      await page.waitForTimeout(4);
+    }
+    await page.waitForTimeout(500);
+    await run(100);
+  };
+
+  const homeStart = await measure();
+  await tickMany(ticks);
+  const homeEnd = await measure();
+
+  await page.locator(".conversation-row", { hasText: "Blood test results" }).click();
+  await run(1000);
+  await page.waitForTimeout(300);
+  await run(2000);
+  const threadStart = await measure();
+  let written = 0;
+  await tickMany(ticks, async (i) => {
+    if (i % 30 === 0) {
+      written += 1;
+      await fetch(`${site}/console/conversation/1012`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ author: "901", body: `Soak message ${written}` }),
+        redirect: "manual",
+      });
+    }
+  });
+  await run(4000);
+  await page.waitForTimeout(500);
+  const threadEnd = await measure();
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll(".messages .message-text")].map((el) => el.textContent ?? ""),
+  );
+  const soakTexts = shown.filter((text) => text.startsWith("Soak message"));
+  await context.close();
+  return {
+    soakTicks: ticks,
+    soakHomeNodeGrowth: homeEnd.nodes - homeStart.nodes,
+    soakHomeHeapGrowthMB: Number(((homeEnd.heap - homeStart.heap) / 1048576).toFixed(2)),
+    soakThreadNodeGrowth: threadEnd.nodes - threadStart.nodes,
+    soakMessagesAdded: threadEnd.messages - threadStart.messages,
+    soakMessagesWritten: written,
+    soakThreadHeapGrowthMB: Number(((threadEnd.heap - threadStart.heap) / 1048576).toFixed(2)),
+    soakDuplicates: soakTexts.length - new Set(soakTexts).size,
+  };
+}

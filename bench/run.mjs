@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
-import { homeTick, threadLoad } from "./messaging.mjs";
+import { homeTick, soak, threadLoad } from "./messaging.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -159,7 +159,14 @@ const servers = [
 try {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--js-flags=--expose-gc",
+      "--enable-precise-memory-info",
+    ],
   });
   const appMs = await timeTo(
     browser,
@@ -175,6 +182,7 @@ try {
   const signIn = await signInTimes(browser);
   const thread = await threadLoad(browser);
   const tick = await homeTick(browser);
+  const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");
@@ -192,6 +200,7 @@ try {
     ...thread,
     threadLoadToFloorRatio: Number((thread.threadLoadMs / thread.threadFloorMs).toFixed(2)),
     ...tick,
+    ...soaked,
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -212,6 +221,13 @@ try {
     },
     "main-thread ms per list refresh, 2 x 500 rows (target < 16)": { value: results.listRefreshMainThreadMs },
     "list rows in the document": { value: results.rowsInDocument },
+    "soak: node growth on home / on the thread (messages added)": {
+      value: `${results.soakHomeNodeGrowth} / ${results.soakThreadNodeGrowth} (${results.soakMessagesAdded} of ${results.soakMessagesWritten})`,
+    },
+    "soak: heap growth MB on home / on the thread (target < 5)": {
+      value: `${results.soakHomeHeapGrowthMB} / ${results.soakThreadHeapGrowthMB}`,
+    },
+    "soak: duplicated messages (target 0)": { value: results.soakDuplicates },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });
