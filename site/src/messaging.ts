@@ -1,7 +1,7 @@
 // The messaging endpoints of a site's web service: conversation lists and their records.
 import type { FastifyInstance } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { type Endpoint, text } from "./webService.ts";
+import { type Endpoint, json, text } from "./webService.ts";
 
 /** Tests make the site refuse the next message sent to it. */
 export const refusals = { nextMessage: false };
@@ -46,7 +46,7 @@ export function conversationRecord(row: Row): Record<string, unknown> {
 export function registerMessaging(endpoint: Endpoint): void {
   endpoint("customconversationdisplay", ({ db, site, fields, reply }) => {
     const override = listOverrides.get(`${fields.mepId}:${fields.type}`);
-    if (override) return reply.type("application/json").send(JSON.stringify(override));
+    if (override) return json(reply, override);
     const rows = conversationsOf(db, site.code, fields.mepId, fields.type ?? "").map((c) => {
       const last = db.get("SELECT * FROM messages WHERE cve_id = ? ORDER BY ord DESC LIMIT 1", [c.cve_id]);
       const unread = db.get("SELECT COUNT(*) AS n FROM messages WHERE cve_id = ? AND created_by <> ? AND read = 0", [
@@ -66,12 +66,12 @@ export function registerMessaging(endpoint: Endpoint): void {
         lastCmeSource: last?.source ?? "null",
       };
     });
-    return reply.type("application/json").send(JSON.stringify(rows));
+    return json(reply, rows);
   });
 
   endpoint("loadConversations", ({ db, site, fields, reply }) => {
     const rows = conversationsOf(db, site.code, fields.mepId, fields.type ?? "").map(conversationRecord);
-    return reply.type("application/json").send(JSON.stringify(rows));
+    return json(reply, rows);
   });
 
   endpoint("multipleUtilWS", ({ reply }) => text(reply, ""));
@@ -102,7 +102,7 @@ export function registerMessaging(endpoint: Endpoint): void {
           cmeSource: m.source,
         },
       }));
-    return reply.type("application/json").send(JSON.stringify(items));
+    return json(reply, items);
   });
 
   endpoint("loadConversationGroupParticipants", ({ db, site, fields, reply }) => {
@@ -134,7 +134,7 @@ export function registerMessaging(endpoint: Endpoint): void {
         cgpAssignExpired: g.assign_expired,
         conversation: null,
       }));
-    return reply.type("application/json").send(JSON.stringify(items));
+    return json(reply, items);
   });
 
   endpoint("downloadProfile", ({ db, site, fields, reply }) => {

@@ -46,7 +46,7 @@ export function text(reply: FastifyReply, body: string) {
   return reply.type("text/plain; charset=utf-8").send(body);
 }
 
-function json(reply: FastifyReply, body: unknown) {
+export function json(reply: FastifyReply, body: unknown) {
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(body));
 }
 
