@@ -14,3 +14,8 @@ export function base64Decode(text: unknown): string | undefined {
     return undefined;
   }
 }
+
+/** Base64 text that can stand in a data address as it is. */
+export function isBase64(value: unknown): value is string {
+  return typeof value === "string" && /^[A-Za-z0-9+/]+={0,2}$/.test(value);
+}

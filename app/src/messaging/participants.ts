@@ -4,14 +4,16 @@ import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
-import { html, trusted } from "../shell/html.ts";
+import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { messageBarElement, navigateTo } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
 import { type conversationGroupParticipants, type conversations, fillRecords } from "../store/records.ts";
+import { isBase64 } from "./base64.ts";
 import { knownConversations } from "./lists.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
+import { assignedStar } from "./star.ts";
 
 /** "Dr Smith": title, first name and surname, each left out when absent or empty. */
 export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
@@ -48,10 +50,6 @@ export async function loadConversationParticpants(): Promise<void> {
   );
 }
 
-const star = trusted(
-  '<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>',
-);
-
 /** The stored rows, in ascending `cgp_id`: the history control, then the approved ones as list items. */
 async function listParticipants(rows: conversationGroupParticipants[]): Promise<void> {
   const sorted = [...rows].sort((a, b) => Number(a.cgp_id) - Number(b.cgp_id));
@@ -87,7 +85,7 @@ export async function displayConversationGroupParticipants(rows: conversationGro
       row.cgp_type === "p"
         ? html`Patient`
         : row.cgp_type === "u"
-          ? html`User${assigned ? html` ${star}` : ""}`
+          ? html`User${assigned ? html` ${assignedStar}` : ""}`
           : html``;
     const online = isOnline(await lookups.profileOf(row.cgp_mep_id));
     items.push(
@@ -111,7 +109,7 @@ export async function downloadParticipantProfilePicture(mepId: unknown): Promise
     { mepId },
     {
       onAnswer: (answer) => {
-        if (answer.kind !== "text" || !/^[A-Za-z0-9+/]+={0,2}$/.test(answer.value.trim())) return;
+        if (answer.kind !== "text" || !isBase64(answer.value.trim())) return;
         for (const img of document.querySelectorAll<HTMLImageElement>(
           `img.participantsImage[data-mep-id="${CSS.escape(String(mepId))}"]`,
         )) {

@@ -1,6 +1,7 @@
 // A conversation-list row in its display form: time label, preview, source icon, badge, star, picture.
-import { html, type SafeHtml, trusted } from "../shell/html.ts";
-import { base64Decode } from "./base64.ts";
+import { html, type SafeHtml } from "../shell/html.ts";
+import { base64Decode, isBase64 } from "./base64.ts";
+import { assignedStar } from "./star.ts";
 
 export interface DisplayRow {
   cveId: string;
@@ -43,12 +44,10 @@ const fixedPictures: Record<string, string> = {
 export function pictureOf(value: unknown): string {
   if (typeof value !== "string") return "images/icons/user.png";
   if (Object.hasOwn(fixedPictures, value)) return fixedPictures[value];
-  return /^[A-Za-z0-9+/]+={0,2}$/.test(value) ? `data:image/png;base64,${value}` : "images/icons/user.png";
+  return isBase64(value) ? `data:image/png;base64,${value}` : "images/icons/user.png";
 }
 
-const star = trusted(
-  '&nbsp;&nbsp;<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>',
-);
+const star = html`&nbsp;&nbsp;${assignedStar}`;
 
 /** A conversation with unread messages from a known source counts for the tab. */
 export function hasUnread(row: Readonly<Record<string, unknown>>): boolean {

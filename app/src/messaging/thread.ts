@@ -3,16 +3,17 @@ import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
-import { html, trusted } from "../shell/html.ts";
+import { html } from "../shell/html.ts";
 import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap } from "../shell/navigation.ts";
 import { ostrelAppAlert } from "../shell/notices.ts";
 import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
-import { base64Decode } from "./base64.ts";
+import { base64Decode, isBase64 } from "./base64.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
+import { assignedStar } from "./star.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
@@ -40,9 +41,6 @@ const sourceIcons: Record<string, string> = {
 export function isZeroFlag(value: unknown): boolean {
   return value === 0 || value === "0";
 }
-
-const star =
-  '&nbsp;&nbsp;<svg class="assigned-star" role="img" aria-label="assigned" viewBox="0 0 24 24" width="14" height="14"><path fill="#FFD700" d="M12 2l3 7h7l-5.5 4.5 2 7.5-6.5-4.5-6.5 4.5 2-7.5L2 9h7z"/></svg>';
 
 /** Empties the thread as leaving it does. */
 function emptyThread(): void {
@@ -103,7 +101,7 @@ function applyRowRules(row: Record<string, unknown>): void {
   const label = document.createElement("span");
   label.id = "cveSubjectLabel";
   const assigned = !(isZeroFlag(row.cve_is_assigned) || row.cve_is_assigned === null);
-  label.innerHTML = html`${subject}${assigned ? trusted(star) : ""}`.text;
+  label.innerHTML = html`${subject}${assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`.text;
   if (subject.length >= 20) {
     // A long subject moves back and forth so that it can be read whole.
     const marquee = document.createElement("div");
@@ -145,10 +143,6 @@ export async function loadMessagesService(): Promise<void> {
       },
     },
   );
-}
-
-function isBase64(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(value);
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */

@@ -12,6 +12,7 @@ import { ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
+import { isObject } from "../store/records.ts";
 import { appLogoutService, loadUserHome } from "./signin.ts";
 
 /** As the web service last gave them; they live only for this run. */
@@ -20,10 +21,6 @@ let securityAnswer: unknown;
 export let sqdId: unknown;
 /** 1 once the PIN set-up was opened from the settings or the question answered in the Forgot Pin flow. */
 let verificationProcess: number | undefined;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export interface SecurityRow {
   row: 0 | 1 | 2 | 3;

@@ -4,7 +4,7 @@ import { attachTabHandlers, buildHomePage } from "../messaging/home.ts";
 import { multipleWSUtil } from "../messaging/lists.ts";
 import { openHidden, postHidden } from "../platform/browser.ts";
 import { aesEcbBase64 } from "../platform/crypto.ts";
-import { endApp, hideSplash } from "../platform/device.ts";
+import { endApp } from "../platform/device.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
 import { checkConnection, checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
@@ -17,7 +17,7 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
 import { displayProgressBar, displayProgressBarManualClose, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { loadWelcomeScreen } from "../start/welcome.ts";
+import { hideSplashSoon, loadWelcomeScreen } from "../start/welcome.ts";
 import {
   dropDatabase,
   forgetEverything,
@@ -29,7 +29,7 @@ import {
   updateRememberedVersion,
 } from "../store/database.ts";
 import { isBlank, keys } from "../store/keys.ts";
-import { fillRecord, type messagingProfileDevices, type messagingProfiles } from "../store/records.ts";
+import { fillRecord, isObject, type messagingProfileDevices, type messagingProfiles } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
 import { alertHandler, openPinVerifyPopup, retrieveSecurityDetails, setSecurityDetails } from "./lock.ts";
 
@@ -48,16 +48,8 @@ function setField(id: string, value: unknown): void {
   if (field) field.value = value === null || value === undefined ? "" : String(value);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function internalError(): void {
   ostrelAppAlert("Internal Error", "top", "red", "short");
-}
-
-function hideSplashSoon(): void {
-  setTimeout(hideSplash, 300);
 }
 
 export async function login(): Promise<void> {

@@ -213,3 +213,8 @@ export function fillRecords<T extends RecordType>(type: T, source: unknown): Rec
 export function isFlagSet(value: unknown): boolean {
   return value === 1 || value === "1";
 }
+
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
