@@ -151,8 +151,12 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
   // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
   type Bubble = Parameters<NonNullable<typeof handles.conversationMessagesList>["addMessage"]>[0];
   let ready: Bubble[] = [];
+  let added = false;
   const flush = () => {
-    if (ready.length > 0) handles.conversationMessagesList?.addMessages(ready, "append", false);
+    if (ready.length > 0) {
+      handles.conversationMessagesList?.addMessages(ready, "append", false);
+      added = true;
+    }
     ready = [];
   };
   for (const item of items) {
@@ -192,5 +196,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
     state.lastMsgNum = order;
   }
   flush();
-  handles.conversationMessagesList?.scroll(0, Number.MAX_SAFE_INTEGER);
+  // Only new messages bring the thread to its end: every tick would otherwise pull a patient
+  // who scrolled up to read back down.
+  if (added) handles.conversationMessagesList?.scroll(0, Number.MAX_SAFE_INTEGER);
 }
