@@ -11,6 +11,9 @@ import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
 import { startEngine } from "./platform/sql.ts";
 import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
+import { bindMenu } from "./portal/menu.ts";
+import "./portal/messages.ts";
+import { bindMapControls } from "./maps/locationMap.ts";
 import portalPages from "./portal/pages.html?raw";
 import portalPanel from "./portal/panel.html?raw";
 import profilePages from "./profile/pages.html?raw";
@@ -70,7 +73,7 @@ function onDeviceReady(): void {
   onPostedMessage((origin, data) =>
     post(() => {
       const message = acceptMessage(origin, data);
-      if (message) postMessageHandler(message);
+      if (message) return postMessageHandler(message);
     }),
   );
   setUpPush();
@@ -101,6 +104,8 @@ if (root) {
     bindLoginForm();
     bindLock();
     wireTopBarControls();
+    bindMenu();
+    bindMapControls();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

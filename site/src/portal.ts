@@ -3,10 +3,26 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
 import { appOriginFor, esc, page, postToApp } from "./pages.ts";
 import { newToken } from "./secrets.ts";
+import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
 import { fieldsOf, type SiteRow, siteBySlug } from "./webService.ts";
 
 const cookieName = (site: SiteRow) => `portal_${site.slug}`;
+
+function signInAgain(reply: FastifyReply, appOrigin: string) {
+  return page(
+    reply,
+    "Patient Portal",
+    `<p>Please sign in again.</p>${postToApp(appOrigin, [{ preload: "stopLoading" }])}`,
+    401,
+  );
+}
+
+function contextOf(site: SiteRow, patient: Row, appOrigin: string, query: Record<string, string>): SectionContext {
+  const link = (pageAndQuery: string) =>
+    `/${site.slug}/ostrelWEB/${pageAndQuery}${pageAndQuery.includes("?") ? "&" : "?"}appOrigin=${encodeURIComponent(appOrigin)}`;
+  return { patient, appOrigin, link, query };
+}
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? "").split(";")) {
@@ -32,8 +48,11 @@ function questionForm(action: string, appOrigin: string, current: Row, heading: 
   return `<h1>${esc(heading)}</h1><form method="post" action="${esc(action)}">
 <input type="hidden" name="appOrigin" value="${esc(appOrigin)}">
 <label for="question">Question</label><select id="question" name="question">${options}</select>
-<label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off" required>
-<button type="submit">${esc(button)}</button></form>`;
+<label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off">
+<button type="submit">${esc(button)}</button></form>
+<script>(function(){var origin=${JSON.stringify(appOrigin).replace(/</g, "\\u003c")};
+document.querySelector("form").addEventListener("submit",function(e){if(!document.getElementById("answer").value.trim()){
+e.preventDefault();parent.postMessage(JSON.stringify({type:"securityQuestionValidate"}),origin);}});})();</script>`;
 }
 
 /** The page after a saved question: it tells the app the new question. */
@@ -133,7 +152,38 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
       );
     }
     const row = sessionPatient(db, site, request);
-    return page(reply, "Patient Portal", row ? `<p>Welcome, ${esc(row.firstname)}.</p>` : "<p>Please sign in.</p>");
+    if (!row) return signInAgain(reply, appOrigin);
+    return sendScreen(reply, appOrigin, sectionScreen(fields.type ?? "", contextOf(site, row, appOrigin, fields)));
+  });
+
+  for (const name of [
+    "PatientAppAppointmentLocation.do",
+    "PatientAppSelectService.do",
+    "PatientAppAddPhysicalSigns.do",
+    "PatientAppSelectMeal.do",
+    "PatientAppPlaceOrder.do",
+    "PatientAppTrackOrder.do",
+    "PatientWebMenuSectionsDisplay.do",
+  ]) {
+    portalRoute(name, ({ site, request, reply, fields }) => {
+      const appOrigin = appOriginFor(request, fields);
+      const row = sessionPatient(db, site, request);
+      if (!row) return signInAgain(reply, appOrigin);
+      const screen = pageScreen(name, contextOf(site, row, appOrigin, fields));
+      return screen ? sendScreen(reply, appOrigin, screen) : reply.code(404).send();
+    });
+  }
+
+  // Opened outside the app, in the system browser, with the portal's own sign-in.
+  portalRoute("MobileAppFileDownload.do", ({ site, request, reply, fields }) => {
+    if (!sessionPatient(db, site, request)) return page(reply, "Download", "<p>Please sign in to the portal.</p>", 401);
+    const content = downloadableFiles.get(fields.filepath ?? "");
+    if (content === undefined) return page(reply, "Download", "<p>The file was not found.</p>", 404);
+    const fileName = (fields.filename ?? "download.txt").replace(/[^\w.-]/g, "_") || "download.txt";
+    return reply
+      .type("text/plain; charset=utf-8")
+      .header("Content-Disposition", `attachment; filename="${fileName}"`)
+      .send(content);
   });
 
   portalRoute("DisplayPatientWebEditSecurityQuestions.do", ({ site, request, reply, fields }) => {

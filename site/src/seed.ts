@@ -48,7 +48,7 @@ export const seedPatients: SeedPatient[] = [
     title: "Mrs",
     firstname: "Anna",
     surname: "Both",
-    patId: 5001,
+    patId: 4711,
     estId: 1,
     pin: "1234",
     ...pet,

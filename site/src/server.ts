@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
 import { registerConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
+import { registerDirections } from "./directions.ts";
 import { registerListing } from "./listing.ts";
 import { listOverrides, refusals, registerListControl, slowness } from "./messaging.ts";
 import { registerPortal } from "./portal.ts";
@@ -54,6 +55,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   if (options.port === "demo") {
     registerListing(server, options.db);
     registerPush(server);
+    registerDirections(server);
   }
   registerWebService(server, options.db, options.port);
   registerPortal(server, options.db, options.port);

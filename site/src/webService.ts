@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
 import { registerMessaging } from "./messaging.ts";
 import { decryptSignIn, newToken, passwordMatches } from "./secrets.ts";
+import { registerSectionService } from "./sectionService.ts";
 import type { SiteSeed } from "./seed.ts";
 
 export interface SiteRow {
@@ -205,6 +206,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
   });
 
   registerMessaging(endpoint);
+  registerSectionService(endpoint);
 
   endpoint("pinSetup", ({ site, fields, reply }) => {
     const row = patient(db, site, fields.mepId);

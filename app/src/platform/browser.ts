@@ -44,3 +44,13 @@ export function postHidden(url: string, fields: Record<string, string>): HiddenW
 export function openSystemBrowser(url: string): void {
   window.open(url, "_blank", "noopener");
 }
+
+/** Hands an address ("tel:", "geo:") to the system, which offers the app that handles it. */
+export function openSystemAddress(url: string): void {
+  window.open(url, "_blank", "noopener");
+}
+
+/** The system's plain alert box. */
+export function plainAlert(text: string): void {
+  window.alert(text);
+}

@@ -4,7 +4,7 @@ import { preloadDialogue } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 
 export type BridgeMessage = Readonly<Record<string, unknown>>;
-type Handler = (message: BridgeMessage) => void;
+type Handler = (message: BridgeMessage) => void | Promise<void>;
 
 const handlers = new Map<string, Handler>();
 
@@ -37,9 +37,9 @@ export function acceptMessage(origin: string, data: unknown): BridgeMessage | un
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as BridgeMessage) : undefined;
 }
 
-export function postMessageHandler(message: BridgeMessage): void {
+export function postMessageHandler(message: BridgeMessage): void | Promise<void> {
   const type = message.type;
   const handler = typeof type === "string" ? handlers.get(type) : undefined;
-  if (handler) handler(message);
-  else preloadDialogue(message.preload);
+  if (handler) return handler(message);
+  preloadDialogue(message.preload);
 }

@@ -24,7 +24,7 @@ export interface AppState {
   foundMep: messagingProfiles | undefined;
   securityQuestion: string | undefined;
   watchID: number | undefined;
-  upcomingApptReaId: string | undefined;
+  upcomingApptReaId: unknown;
   deviceLat: number | undefined;
   deviceLong: number | undefined;
   allowExternalControl: number;

@@ -326,6 +326,12 @@ function forgotQuestion(): void {
 
 export function alertHandler(mode: string): void {
   switch (mode) {
+    case "a":
+      kit.alertDialog(
+        "Appointment Location Reached. You will be redirected to Check-In for the appointment.",
+        "Appointment Location",
+      );
+      return;
     case "p":
       kit.alertDialog(
         "Security pin is not set. \n click OK to continue to set Pin.",

@@ -1,5 +1,6 @@
 // Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
 
+import { startLocationWatch } from "../maps/arrival.ts";
 import { attachTabHandlers, buildHomePage } from "../messaging/home.ts";
 import { multipleWSUtil } from "../messaging/lists.ts";
 import { openHidden, postHidden } from "../platform/browser.ts";
@@ -99,6 +100,7 @@ function signInAnswered(answer: Answered): void {
       }
       const mep = fillRecord("messagingProfiles", reply.data);
       state.mep = mep;
+      startLocationWatch();
       setSecurityDetails(reply.SecurityDetails);
       loadUserHome("login");
       if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
@@ -217,6 +219,7 @@ async function deviceAnswered(answer: Answered): Promise<void> {
     return;
   }
   state.mep = state.foundMep;
+  startLocationWatch();
   await retrieveSecurityDetails();
   loadUserHome("autoLogin");
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();

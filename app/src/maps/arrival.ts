@@ -1,0 +1,64 @@
+// Arrival at an appointment: the position is reported to the site until it names the appointment
+// reached; the check-in page then opens when the site's notification asks for it.
+import { clearWatch, type Position, watchPosition } from "../platform/location.ts";
+import { embedPortal, portalPage, setPortalTitle } from "../portal/sections.ts";
+import { callAsync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
+import { setShown } from "../shell/dom.ts";
+import { handles } from "../shell/handles.ts";
+import * as kit from "../shell/kit.ts";
+import { messageBarElement, navigateTo, resetThreadHeader } from "../shell/navigation.ts";
+import { ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { alertHandler } from "../signin/lock.ts";
+
+/**
+ * Started after a sign-in and a device auto-login. A watch still running from an earlier sign-in
+ * is stopped first, so that no watch is left that nothing can stop.
+ */
+export function startLocationWatch(): void {
+  clearWatch(state.watchID);
+  state.watchID = watchPosition(
+    (position) => post(() => upcomingAppointmentLocation(position)),
+    () => post(() => ostrelAppAlert("Location Error", "top", "#1c3465", "short")),
+  );
+}
+
+export async function upcomingAppointmentLocation(position: Position): Promise<void> {
+  state.deviceLat = position.latitude;
+  state.deviceLong = position.longitude;
+  await callAsync(
+    "appointmentLocation",
+    { mepId: state.mep?.mepId, latitude: position.latitude, longitude: position.longitude },
+    {
+      onAnswer: (answer) => {
+        if (answer.kind === "empty") return;
+        state.upcomingApptReaId = answer.value;
+        clearWatch(state.watchID);
+        state.watchID = undefined;
+      },
+    },
+  );
+}
+
+export function openApptForCheckIn(): void {
+  alertHandler("a");
+  navigateTo("patWeb");
+  setPortalTitle("Appointments");
+  const reaId = state.upcomingApptReaId;
+  embedPortal(
+    portalPage(
+      "PatientWebMenuSectionsDisplay.do",
+      `type=appointments&checkInReaId=${reaId === undefined || reaId === null ? "" : String(reaId)}`,
+    ),
+  );
+}
+
+export function goToAppointment(): void {
+  navigateTo("home");
+  kit.showTab("tabAppointment");
+  state.lastMsgNum = 0;
+  handles.conversationMessagesList?.clear();
+  resetThreadHeader();
+  setShown(messageBarElement(), true);
+}

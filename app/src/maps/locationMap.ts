@@ -1,0 +1,225 @@
+// The location map: a place the portal asked for, the patient's position, the driving route
+// between them, a bubble for each, and the hand-over to the phone's own maps app.
+
+import { openSystemAddress } from "../platform/browser.ts";
+import { drivingRoute, type Point, routeFound } from "../platform/directions.ts";
+import type { MapMarker, MapView, RouteLine } from "../platform/mapView.ts";
+import { bookAppointmentWithClinicDetails, openClinicsFromMap, openPharmaciesFromMap } from "../portal/sections.ts";
+import { settings } from "../settings.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setText } from "../shell/dom.ts";
+import { navigateTo } from "../shell/navigation.ts";
+import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { composeAddress, geoAddress, placeLabel } from "./address.ts";
+
+export interface PlaceRequest {
+  name: unknown;
+  addressLines: readonly unknown[];
+  lat: unknown;
+  long: unknown;
+  radius: unknown;
+  mode: unknown;
+  section: unknown;
+}
+
+/** The place being shown; it outlives the map, so the arrow and the booking button act on it. */
+export const place = {
+  clinicName: "",
+  clinicAddress: [] as unknown[],
+  clinicLat: undefined as unknown,
+  clinicLong: undefined as unknown,
+  clinicRadius: undefined as unknown,
+  section: "",
+  mapMode: "",
+  geocoords: "",
+  clinicLable: "",
+  markers: [] as { title: string; lat: number; lng: number }[],
+};
+
+type MapKit = typeof import("../platform/mapView.ts");
+let mapKitLoading: Promise<MapKit> | undefined;
+
+/** The map library comes with the first map. */
+export function loadMapKit(): Promise<MapKit> {
+  mapKitLoading ??= import("../platform/mapView.ts");
+  return mapKitLoading;
+}
+
+let shownView: MapView | undefined;
+
+/** The area `map` holds one map view; a new one replaces it. */
+export async function replaceMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
+  const kit = await loadMapKit();
+  shownView?.remove();
+  shownView = undefined;
+  const area = byId("map");
+  if (!area) return undefined;
+  shownView = kit.createMapView(area, { tileUrl: settings.mapTileUrl, apiKey: settings.mapApiKey, centre, zoom });
+  return shownView;
+}
+
+let backTarget: () => void = () => undefined;
+
+/** The back control `mapBack` runs only the target of the map shown last. */
+export function setMapBack(target: () => void): void {
+  backTarget = target;
+}
+
+export function onMapBack(): void {
+  backTarget();
+}
+
+let arrowTarget: () => string | undefined = () => undefined;
+
+export function setMapArrow(target: () => string | undefined): void {
+  arrowTarget = target;
+}
+
+/** A coordinate as a number: empty text counts as 0, as one empty coordinate still draws the map. */
+function coordinate(value: unknown): number {
+  return typeof value === "number" ? value : Number(String(value ?? "").trim());
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function mapTitle(mode: string): string {
+  if (mode === "clinic") return "Clinic Location";
+  if (mode === "pharmacy") return "Pharmacy Location";
+  return "Appointment Location";
+}
+
+export async function locationOnMap(request: PlaceRequest): Promise<void> {
+  displayProgressBarManualClose();
+  const lat = coordinate(request.lat);
+  const lng = coordinate(request.long);
+  // Coordinates that are missing or are no numbers cannot be drawn either.
+  if ((isEmpty(request.lat) && isEmpty(request.long)) || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    ostrelAppAlert("Coordinate details are not set for this location", "center", "#1c3465", "short");
+    hideProgressBar();
+    return;
+  }
+  ostrelAppAlert("Opening Map, Please Wait...", "center", "#1c3465", "short");
+  setText("locationType", mapTitle(text(request.mode)));
+  place.clinicName = text(request.name);
+  place.clinicAddress = [...request.addressLines];
+  place.clinicLat = request.lat;
+  place.clinicLong = request.long;
+  place.clinicRadius = request.radius;
+  place.section = text(request.section);
+  await renderMap({ lat, lng });
+}
+
+function bubble(heading: string, lines: string[], withBooking: boolean): HTMLElement {
+  const content = document.createElement("div");
+  content.className = "map-bubble";
+  const title = document.createElement("strong");
+  title.textContent = heading;
+  const body = document.createElement("p");
+  lines.forEach((line, index) => {
+    if (index > 0) body.append(document.createElement("br"));
+    body.append(line);
+  });
+  content.append(title, body);
+  if (withBooking) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "button button-fill map-book";
+    button.textContent = "Book Appointment";
+    button.addEventListener("click", () => post(bookAppointmentWithClinicDetails));
+    content.append(button);
+  }
+  return content;
+}
+
+/** The patient's position; none before the location watch has reported one. */
+function devicePosition(): Point | undefined {
+  const lat = state.deviceLat;
+  const lng = state.deviceLong;
+  return typeof lat === "number" && typeof lng === "number" ? { lat, lng } : undefined;
+}
+
+export async function renderMap(target: Point): Promise<void> {
+  const routeLine = (await loadMapKit()).createRouteLine();
+  navigateTo("mapRender");
+  const view = await replaceMapView();
+  if (!view) return;
+  view.refreshSize();
+  const address = composeAddress(place.clinicAddress);
+  place.geocoords = `${text(place.clinicLat)},${text(place.clinicLong)}`;
+  place.clinicLable = placeLabel(place.clinicName, address);
+  const you = devicePosition();
+  place.markers = [{ title: place.clinicName, ...target }, ...(you ? [{ title: "You", ...you }] : [])];
+
+  const mode = place.mapMode;
+  const booking = mode === "clinic" || mode === "appointments";
+  setMapBack(
+    mode === "clinic"
+      ? openClinicsFromMap
+      : mode === "appointments"
+        ? bookAppointmentWithClinicDetails
+        : openPharmaciesFromMap,
+  );
+  setMapArrow(() => geoAddress(place.geocoords, place.clinicLable));
+
+  const bounds: Point[] = [];
+  const placeMarker: MapMarker = view.addMarker({
+    position: target,
+    iconUrl: "images/icons/clinic_marker.png",
+    size: [32, 42],
+    anchor: "bottom",
+    title: place.clinicName,
+  });
+  placeMarker.bindBubble(bubble(place.clinicName, [address.first, address.second], booking));
+  bounds.push(target);
+  if (place.section === "appointments") view.onRest(() => placeMarker.openBubble());
+  if (you) {
+    const youMarker = view.addMarker({
+      position: you,
+      iconUrl: "images/icons/bluedot.png",
+      size: [20, 20],
+      anchor: "centre",
+      title: "You",
+    });
+    youMarker.bindBubble(bubble("You", ["Your current Location"], false));
+    bounds.push(you);
+  }
+  // Without the patient's position the place stands alone, at street level, and no route is asked.
+  if (bounds.length === 1) view.centre(target);
+  else view.fitTo(bounds);
+  hideProgressBar();
+  if (you) calcRoute(view, routeLine, you, target);
+}
+
+/** The route arrives later; a route that cannot be given leaves the map without one. */
+export function calcRoute(view: MapView, routeLine: RouteLine, from: Point, to: Point): void {
+  void drivingRoute(settings.directionsUrl, from, to).then((answer) =>
+    post(() => {
+      if (answer.status === routeFound && view === shownView) routeLine.draw(view, answer.routes[0].path);
+    }),
+  );
+}
+
+export function openGMAP(): void {
+  const address = arrowTarget();
+  if (address) openSystemAddress(address);
+}
+
+/** The map page's back control and location arrow. */
+export function bindMapControls(): void {
+  for (const [id, handler] of [
+    ["mapBack", onMapBack],
+    ["mapDirection", openGMAP],
+  ] as const) {
+    byId(id)?.addEventListener("click", (event) => {
+      event.preventDefault();
+      post(handler);
+    });
+  }
+}

@@ -1,0 +1,115 @@
+// The map view: a road map of tiles, markers with pictures, one bubble at a time, a route line.
+// Loaded with the first map the app shows, so the map library stays out of the first load.
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import type { Point } from "./directions.ts";
+
+export interface MapOptions {
+  tileUrl: string;
+  apiKey: string;
+  centre?: Point;
+  zoom?: number;
+}
+
+export interface MarkerOptions {
+  position: Point;
+  iconUrl: string;
+  size: [number, number];
+  /** Where the picture touches the position: its bottom middle (a pin) or its centre (a dot). */
+  anchor: "bottom" | "centre";
+  title: string;
+}
+
+export interface MapMarker {
+  bindBubble(content: HTMLElement): void;
+  openBubble(): void;
+  moveTo(position: Point): void;
+  attachTo(map: MapView): void;
+}
+
+export interface MapView {
+  readonly leaflet: L.Map;
+  addMarker(options: MarkerOptions): MapMarker;
+  fitTo(points: Point[]): void;
+  centre(point: Point): void;
+  onRest(handler: () => void): void;
+  refreshSize(): void;
+  remove(): void;
+}
+
+export interface RouteLine {
+  draw(map: MapView, path: Point[]): void;
+}
+
+const maxZoom = 19;
+
+export function createMapView(area: HTMLElement, options: MapOptions): MapView {
+  const map = L.map(area, { zoomControl: true, maxZoom });
+  L.tileLayer(options.tileUrl, {
+    maxZoom,
+    apikey: options.apiKey,
+    attribution: "Map data",
+  } as L.TileLayerOptions).addTo(map);
+  if (options.centre) map.setView(options.centre, Math.min(options.zoom ?? 15, maxZoom));
+  return {
+    leaflet: map,
+    addMarker: (marker) => createMarker(marker).attachToMap(map),
+    fitTo: (points) => {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [40, 40], maxZoom: 17 });
+    },
+    centre: (point) => map.setView(point, map.getZoom() || Math.min(options.zoom ?? 15, maxZoom)),
+    onRest: (handler) => {
+      map.on("moveend", handler);
+    },
+    refreshSize: () => map.invalidateSize(),
+    remove: () => map.remove(),
+  };
+}
+
+interface MarkerWithMap extends MapMarker {
+  attachToMap(map: L.Map): MapMarker;
+}
+
+function createMarker(options: MarkerOptions): MarkerWithMap {
+  const [width, height] = options.size;
+  const icon = L.icon({
+    iconUrl: options.iconUrl,
+    iconSize: [width, height],
+    iconAnchor: options.anchor === "bottom" ? [width / 2, height] : [width / 2, height / 2],
+    popupAnchor: options.anchor === "bottom" ? [0, -height] : [0, -height / 2],
+  });
+  const marker = L.marker(options.position, { icon, title: options.title, alt: options.title });
+  const handle: MarkerWithMap = {
+    bindBubble: (content) => {
+      marker.bindPopup(content);
+    },
+    openBubble: () => {
+      marker.openPopup();
+    },
+    moveTo: (position) => {
+      marker.setLatLng(position);
+    },
+    attachTo: (view) => handle.attachToMap(view.leaflet),
+    attachToMap: (map) => {
+      marker.remove();
+      marker.addTo(map);
+      return handle;
+    },
+  };
+  return handle;
+}
+
+/** A route drawn without start and end markers; drawing again replaces the line. */
+export function createRouteLine(): RouteLine {
+  let line: L.Polyline | undefined;
+  return {
+    draw: (view, path) => {
+      line?.remove();
+      line = L.polyline(
+        path.map((p) => L.latLng(p.lat, p.lng)),
+        { color: "#213e79", weight: 5, opacity: 0.8 },
+      ).addTo(view.leaflet);
+    },
+  };
+}

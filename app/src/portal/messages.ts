@@ -1,0 +1,201 @@
+// What each message type of the portal pages does. Texts from messages are shown as text; values
+// that go into portal addresses or the dialler are used as received.
+import { locationOnMap, place } from "../maps/locationMap.ts";
+import { liveTracking } from "../maps/tracking.ts";
+import { loadConversationService } from "../messaging/lists.ts";
+import { displayConversation } from "../messaging/thread.ts";
+import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import * as kit from "../shell/kit.ts";
+import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { openClosedConversation } from "../store/database.ts";
+import { isObject } from "../store/records.ts";
+import { type BridgeMessage, registerBridgeTypes } from "./bridge.ts";
+import {
+  bookAppointmentWithClinicDetails,
+  openPatientWeb,
+  portal,
+  portalPage,
+  setPortalTitle,
+  showButton,
+} from "./sections.ts";
+
+/** Present and not empty text. */
+export function isFilled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** A field shown or inserted as text: text and numbers as they are, nothing else. */
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
+}
+
+function notice(text: string, duration: "short" | "long" = "short"): void {
+  ostrelAppAlert(text, "center", "#1c3465", duration);
+}
+
+function ask(text: string, onOk: () => void, onCancel?: () => void, title = "Patient Portal"): void {
+  kit.confirmDialog(text, title, onOk, onCancel);
+}
+
+/** Conversation types: the id must be one a conversation can have. */
+function conversationQuestion(question: string, before: (cveId: string) => void) {
+  return (message: BridgeMessage) => {
+    const cveId = textOf(message.cveId);
+    if (cveId !== undefined) {
+      before(cveId);
+      ask(question, () => displayConversation(cveId));
+    }
+    hideProgressBar();
+  };
+}
+
+const reloadStandard = () => void loadConversationService("standard");
+const exists = conversationQuestion("Conversation Exists. Do you want to open it?", reloadStandard);
+const created = conversationQuestion("Conversation Created. Do you want to open it?", reloadStandard);
+
+function showingButton(id: Parameters<typeof showButton>[0]) {
+  return () => {
+    hideProgressBar();
+    showButton(id, true);
+  };
+}
+
+export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Promise<void>> = {
+  // The page `patWeb`
+  titleBarRedirectionChange: (message) => {
+    const title = textOf(message.pageName);
+    if (title !== undefined) setPortalTitle(title);
+    hideProgressBar();
+  },
+  displayOrderKitButton: showingButton("addOrderTest"),
+  displayAddPhysicalSignsButton: showingButton("addPhysicalSigns"),
+  displayAddAppointmentButton: showingButton("bookAppointment"),
+  displayContactTracingButton: showingButton("addContactTracing"),
+  hideAddContactTracingButton: () => showButton("addContactTracing", false),
+  hidePlaceOrderButton: () => {
+    showButton("placeOrder", false);
+    showButton("editOrder", false);
+  },
+  bookAppointmentFromClinic: () => {
+    showButton("bookAppointment", false);
+    setPortalTitle("Book Appointment");
+  },
+  rescheduleAppointment: () => {
+    displayProgressBarManualClose();
+    showButton("bookAppointment", false);
+  },
+  sendingEmail: () => {
+    displayProgressBarManualClose();
+    notice("Sending email please wait...");
+  },
+
+  // Notices
+  ostrelAppAlert: (message) => {
+    const text = textOf(message.data);
+    if (text !== undefined) notice(text);
+  },
+  repeatMedicationNotSelected: () => notice("You have not selected any medication to repeat."),
+  securityQuestionValidate: () => notice("Please fill necessary details to set security question."),
+  mealNotSubscribed: () => notice("No meal subscription has been set. Please contact the Dietician.", "long"),
+  noDiet: () => notice("No diet type has been set up. Please see administrator.", "long"),
+  numberOfItems: (message) =>
+    notice(`You must select ${textOf(message.data) ?? ""} item/s in '${textOf(message.name) ?? ""}' meal group`),
+
+  // Places and appointments
+  maps: (message) => {
+    const data = message.locationData;
+    if (!isObject(data)) return;
+    portal.cliId = message.cliId;
+    portal.ctlId = message.ctlId;
+    portal.ctlLocation = message.ctlLocation;
+    place.mapMode = textOf(data.cType) ?? "";
+    return locationOnMap({
+      name: data.cName,
+      addressLines: [data.cAddress1, data.cAddress2, data.cAddress3, data.cAddress4, data.cAddress5, data.cAddress6],
+      lat: data.cLat,
+      long: data.cLong,
+      radius: data.cRadius,
+      mode: data.cType,
+      section: data.cSection,
+    });
+  },
+  noEarlierAppointments: (message) => {
+    const clinic = message.clinicData;
+    if (!isObject(clinic)) return;
+    portal.cliId = clinic.cliId;
+    portal.ctlId = clinic.ctlId;
+    portal.ctlLocation = clinic.ctlLocation;
+    ask(
+      "There are no appointments avaibale. You can book appoinment at another clinic location. Click OK to continue booking appointment at another location.",
+      bookAppointmentWithClinicDetails,
+      () => openPatientWeb("appointments"),
+      "No Avaibale Appointments",
+    );
+  },
+  dailer: (message) => {
+    const number = textOf(message.phoneNumber);
+    if (number === undefined) return;
+    ask(`Do you want to make a call to ${textOf(message.cloLocationName) ?? ""}?`, () =>
+      openSystemAddress(`tel:${number}`),
+    );
+  },
+  startTracking: (message) => {
+    const { deliveryLocationLat: lat, deliveryLocationLng: lng } = message;
+    return isFilled(lat) && isFilled(lng) ? liveTracking(lat, lng) : undefined;
+  },
+
+  // Conversations
+  cveExistsPatientAlerts: exists,
+  cveExistsInvestigations: exists,
+  driverConversationExists: exists,
+  cveCreatedPatientAlerts: created,
+  cveCreatedInvestigations: created,
+  driverConversationCreated: created,
+  cveOpenedPatientAlerts: conversationQuestion(
+    "Conversation Exists . Do you want to re-open it?",
+    openClosedConversation,
+  ),
+
+  // Meals
+  dietDate: (message) => {
+    if (isFilled(message.dietDate) && isFilled(message.subscription)) {
+      portal.dietDate = String(message.dietDate);
+      portal.subscription = message.subscription;
+      showButton("editMeal", true);
+    } else {
+      portal.dietDate = "";
+      showButton("editMeal", false);
+    }
+  },
+  addToOrder: (message) => {
+    if (!isFilled(message.dmdIds) || !isFilled(message.subscription)) return;
+    portal.orderIds = String(message.dmdIds);
+    portal.orderDate = isFilled(message.date) ? String(message.date) : "";
+    portal.subscription = message.subscription;
+    showButton("placeOrder", true);
+  },
+  editOrder: (message) => {
+    if (!isFilled(message.date)) return;
+    portal.orderDate = String(message.date);
+    if (isFilled(message.dmdIds)) portal.orderIds = String(message.dmdIds);
+    portal.subscription = message.subscription;
+    showButton("editOrder", true);
+  },
+  orderPlaced: () => {
+    setPortalTitle("Meals");
+    notice("Order Placed Successfully");
+    showButton("placeOrder", false);
+    showButton("editOrder", false);
+  },
+
+  // Files
+  showInAppBrowser: (message) =>
+    openSystemBrowser(
+      portalPage(
+        "MobileAppFileDownload.do",
+        `filepath=${textOf(message.filePath) ?? ""}&filename=${textOf(message.fileName) ?? ""}`,
+      ),
+    ),
+};
+
+registerBridgeTypes(bridgeTypes);
