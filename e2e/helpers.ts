@@ -123,14 +123,14 @@ export async function pauseAndResume(page: Page): Promise<void> {
 }
 
 /** Signs in as the patient with PIN and question, answers both and lands on the unlocked home page. */
-export async function signInUnlocked(page: Page): Promise<void> {
+export async function signInUnlocked(page: Page, email = "both@demo.test", site = "DEMO", pin = "1234"): Promise<void> {
   await openLoginPage(page);
-  await signIn(page, "both@demo.test");
+  await signIn(page, email, site);
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
   await page.locator("#answerLogin").pressSequentially("Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await expect(page.locator("#pinVerify1")).toBeFocused();
-  await typePin(page, "1234");
+  await typePin(page, pin);
   await page.locator("#pinDoneVerifyButton").click();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
 }
@@ -138,4 +138,50 @@ export async function signInUnlocked(page: Page): Promise<void> {
 export async function openConversation(page: Page, subject: string): Promise<void> {
   await page.locator(".conversation-row", { hasText: subject }).click();
   await expect(currentPage(page, "messages")).toBeVisible();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator(".page-current .open-left-menu").click();
+  await expect(page.locator("#leftPanel")).toHaveClass(/panel-in/);
+}
+
+/** Opens a portal section from the side menu and waits until its page has loaded. */
+export async function openSection(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.locator("#leftPanel .menu-entry", { hasText: label }).click();
+  await expect(currentPage(page, "patWeb")).toBeVisible();
+}
+
+export function portalFrame(page: Page) {
+  return page.frameLocator("#browserPage iframe");
+}
+
+/** The address of the portal page embedded in the section page. */
+export function embeddedAddress(page: Page): Promise<string> {
+  return page.locator("#browserPage iframe").evaluate((frame: HTMLIFrameElement) => frame.src);
+}
+
+/** Taps a button of the embedded portal page, as the patient does. */
+export async function tapInPortal(page: Page, label: string): Promise<void> {
+  await portalFrame(page).getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Records the addresses the app hands to the system (dialler, maps, downloads). */
+export async function recordSystemAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.defineProperty(window, "openedAddresses", { value: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export function systemAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+}
+
+export function progressBar(page: Page) {
+  return page.locator(".progressbar-infinite");
 }

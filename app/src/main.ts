@@ -12,6 +12,7 @@ import * as push from "./platform/push.ts";
 import { startEngine } from "./platform/sql.ts";
 import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
 import { bindMenu } from "./portal/menu.ts";
+import { notificationHandler, notificationReceived } from "./push/routing.ts";
 import "./portal/messages.ts";
 import { bindMapControls } from "./maps/locationMap.ts";
 import portalPages from "./portal/pages.html?raw";
@@ -55,6 +56,10 @@ function buildDocument(root: HTMLElement): void {
 function setUpPush(): void {
   push.setLogLevel({ logLevel: 6, visualLevel: 0 });
   push.startInit(settings.pushAppId, settings.pushSenderId, settings.pushServiceUrl);
+  push.inFocusDisplaying(false);
+  push.handleNotificationOpened((data) => post(() => notificationHandler(data)));
+  push.handleNotificationReceived((data) => post(() => notificationReceived(data)));
+  push.endInit();
   push.getIds((ids) =>
     post(() => {
       state.deviceId = ids.userId;

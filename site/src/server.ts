@@ -2,13 +2,13 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
-import { registerConsole } from "./console.ts";
+import { registerConsole, resetConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
 import { registerDirections } from "./directions.ts";
 import { registerListing } from "./listing.ts";
 import { listOverrides, refusals, registerListControl, slowness } from "./messaging.ts";
 import { registerPortal } from "./portal.ts";
-import { registerPush } from "./push.ts";
+import { forgetPushes, registerPush, sentPushes } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
 import { type SiteSeed, seed } from "./seed.ts";
 import { registerWebService } from "./webService.ts";
@@ -69,8 +69,11 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       refusals.nextMessage = false;
       slowness.ms = 0;
       options.requests.clear();
+      forgetPushes();
+      resetConsole();
       return { reset: true };
     });
+    server.get("/__test/pushes", async () => sentPushes());
     server.get("/__test/requests", async () => options.requests.list());
     server.post("/__test/echo", async (request) => ({
       body: request.body,

@@ -59,6 +59,11 @@ export async function replaceMapView(centre?: Point, zoom?: number): Promise<Map
   return shownView;
 }
 
+/** The view on screen in the area `map`; an earlier one has been removed. */
+export function isShownMap(view: MapView | undefined): boolean {
+  return view !== undefined && view === shownView;
+}
+
 let backTarget: () => void = () => undefined;
 
 /** The back control `mapBack` runs only the target of the map shown last. */
@@ -201,7 +206,7 @@ export async function renderMap(target: Point): Promise<void> {
 export function calcRoute(view: MapView, routeLine: RouteLine, from: Point, to: Point): void {
   void drivingRoute(settings.directionsUrl, from, to).then((answer) =>
     post(() => {
-      if (answer.status === routeFound && view === shownView) routeLine.draw(view, answer.routes[0].path);
+      if (answer.status === routeFound && isShownMap(view)) routeLine.draw(view, answer.routes[0].path);
     }),
   );
 }

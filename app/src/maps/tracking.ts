@@ -8,7 +8,7 @@ import { post } from "../shell/appThread.ts";
 import { setText } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { geoAddress } from "./address.ts";
-import { loadMapKit, replaceMapView, setMapArrow, setMapBack } from "./locationMap.ts";
+import { isShownMap, loadMapKit, replaceMapView, setMapArrow, setMapBack } from "./locationMap.ts";
 
 const trackingZoom = 20;
 
@@ -52,7 +52,7 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
   const driver = point(lat, lng);
   const view = tracking.map;
   const destination = tracking.destinationLatLng;
-  if (!driver || !view || !destination) return;
+  if (!driver || !isShownMap(view) || !view || !destination) return;
   const kit = await loadMapKit();
   if (!tracking.initializedMarker || !tracking.originMarker || !tracking.routeLine) {
     tracking.routeLine = kit.createRouteLine();
@@ -73,7 +73,7 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
     post(() => {
       if (answer.status === routeFound) {
         setText("duration", answer.routes[0].legs[0].duration.text);
-        if (tracking.map) routeLine.draw(tracking.map, answer.routes[0].path);
+        if (isShownMap(tracking.map) && tracking.map) routeLine.draw(tracking.map, answer.routes[0].path);
       } else {
         plainAlert(`Directions request failed due to ${answer.status}`);
       }
