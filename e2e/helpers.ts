@@ -66,8 +66,8 @@ export const password = "Password1!";
 /** A start that skips the tutorial, as every start after the first does. */
 export async function openLoginPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    // Only before the first load: later reloads see what the app itself left.
-    if (sessionStorage.getItem("testStarted")) return;
+    // Only in the app's own window, and only before its first load: later reloads see what the app left.
+    if (window !== window.top || sessionStorage.getItem("testStarted")) return;
     sessionStorage.setItem("testStarted", "1");
     localStorage.setItem("welcomeTutorial", "shown");
   });
@@ -184,4 +184,26 @@ export function systemAddresses(page: Page): Promise<string[]> {
 
 export function progressBar(page: Page) {
   return page.locator(".progressbar-infinite");
+}
+
+/** A frame of the given address inside the app, posting each data item to the app's window as it is. */
+export async function postFromFrame(page: Page, url: string, data: unknown[], sandboxed = false): Promise<void> {
+  const name = `poster-${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([src, frameName, sandbox]) => {
+      const frame = document.createElement("iframe");
+      frame.name = frameName;
+      if (sandbox) frame.setAttribute("sandbox", "allow-scripts");
+      frame.src = src;
+      frame.hidden = true;
+      document.body.append(frame);
+    },
+    [url, name, sandboxed] as const,
+  );
+  await expect.poll(() => page.frame({ name })?.url()).toBe(url);
+  const frame = page.frame({ name });
+  await frame?.waitForLoadState();
+  await frame?.evaluate((items) => {
+    for (const item of items) parent.postMessage(item, "*");
+  }, data);
 }

@@ -73,7 +73,9 @@ test("a section opens under its title with its own buttons, and ends the progres
   await expect(page.locator("#addContactTracing")).toBeVisible();
   await expect(page.locator("#bookAppointment")).toBeHidden();
   await expect(progressBar(page)).toHaveCount(0);
-  expect(await embeddedAddress(page)).toBe(`${demoSite}/demo/ostrelWEB/PatientAppSectionsDisplay.do?type=contactTracing`);
+  expect(await embeddedAddress(page)).toBe(
+    `${demoSite}/demo/ostrelWEB/PatientAppSectionsDisplay.do?type=contactTracing`,
+  );
   await expect(page.locator("#browserPage iframe")).toHaveCSS("height", "800px");
   await expectAccessible(page);
 
@@ -126,7 +128,9 @@ test("meals: the delivery flag goes into the address, orders are formed from wha
   await tapInPortal(page, "Edit today's meal");
   await page.locator("#editMeal").click();
   await expect(page.locator("#paetientWebScreen")).toHaveText("Meal");
-  expect(await embeddedAddress(page)).toContain("PatientAppSelectMeal.do?mode=edit&dateFilter=2026-12-23&subscription=SUB-7");
+  expect(await embeddedAddress(page)).toContain(
+    "PatientAppSelectMeal.do?mode=edit&dateFilter=2026-12-23&subscription=SUB-7",
+  );
   await tapInPortal(page, "Keep the items");
   await page.locator("#editOrder").click();
   expect(await embeddedAddress(page)).toContain(
@@ -142,7 +146,9 @@ test("meals: the delivery flag goes into the address, orders are formed from wha
   await expect(toast(page, "You must select 2 item/s in 'Main course' meal group")).toBeVisible();
 });
 
-test("portal questions: a conversation that exists, a closed one reopened, no earlier appointments", async ({ page }) => {
+test("portal questions: a conversation that exists, a closed one reopened, no earlier appointments", async ({
+  page,
+}) => {
   await signInUnlocked(page);
   await openSection(page, "Investigations");
   await tapInPortal(page, "Ask about the blood count");

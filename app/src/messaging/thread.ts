@@ -1,4 +1,5 @@
 // The open conversation: its stored row's rules, its messages, and only the new ones added.
+import { openPatientWeb } from "../portal/sections.ts";
 import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
@@ -17,12 +18,6 @@ import { assignedStar } from "./star.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
-
-/** Opens a section of the portal; the portal feature registers it. */
-let openSection: (section: string) => void = () => {};
-export function whenOpeningSections(open: (section: string) => void): void {
-  openSection = open;
-}
 
 const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
@@ -125,7 +120,7 @@ function applyRowRules(row: Record<string, unknown>): void {
   }
   setMessagesTap(() =>
     post(() => {
-      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment)) openSection("appointments");
+      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment)) openPatientWeb("appointments");
     }),
   );
 }
