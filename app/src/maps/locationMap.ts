@@ -153,7 +153,8 @@ function devicePosition(): Point | undefined {
 export async function renderMap(target: Point): Promise<void> {
   const routeLine = (await loadMapKit()).createRouteLine();
   navigateTo("mapRender");
-  const view = await replaceMapView();
+  // A view from the start: markers join a map that has one at once, so the first rest can open a bubble.
+  const view = await replaceMapView(target);
   if (!view) return;
   view.refreshSize();
   const address = composeAddress(place.clinicAddress);
