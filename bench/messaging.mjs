@@ -2,7 +2,7 @@
 const site = "http://127.0.0.1:8787";
 const ws = `${site}/demo/ws/`;
 
-async function post(path, data) {
+export async function post(path, data) {
   const response = await fetch(`${site}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -11,8 +11,8 @@ async function post(path, data) {
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
 }
 
-async function signInUnlocked(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+export async function signInUnlocked(browser, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...contextOptions });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
   await page.goto("http://127.0.0.1:4173/");

@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
+import { mapShown, sectionLoad } from "./portal.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -39,10 +40,12 @@ function firstLoadSizes(dir) {
   const referenced = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const gz = (file) => gzipSync(readFileSync(join(dir, file))).length;
   const assets = readdirSync(join(dir, "assets"));
+  const map = assets.filter((f) => /^mapView/.test(f));
   const worker = assets.filter((f) => /^(sqlWorker|sqlite3-opfs)/.test(f) && f.endsWith(".js"));
   const wasm = assets.filter((f) => f.endsWith(".wasm"));
   return {
     firstLoadGzipKB: referenced.reduce((sum, f) => sum + gz(f), 0) / 1024,
+    mapChunkGzipKB: map.reduce((sum, f) => sum + gz(join("assets", f)), 0) / 1024,
     workerGzipKB: worker.reduce((sum, f) => sum + gz(join("assets", f)), 0) / 1024,
     wasmGzipKB: wasm.reduce((sum, f) => sum + gz(join("assets", f)), 0) / 1024,
     wasmRawKB: wasm.reduce((sum, f) => sum + statSync(join(dir, "assets", f)).size, 0) / 1024,
@@ -183,6 +186,8 @@ try {
   const thread = await threadLoad(browser);
   const tick = await homeTick(browser);
   const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
+  const section = await sectionLoad(browser, runs);
+  const map = await mapShown(browser, runs);
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");
@@ -201,6 +206,9 @@ try {
     threadLoadToFloorRatio: Number((thread.threadLoadMs / thread.threadFloorMs).toFixed(2)),
     ...tick,
     ...soaked,
+    ...section,
+    sectionToAloneRatio: Number((section.sectionViaMenuMs / section.sectionAloneMs).toFixed(2)),
+    ...map,
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -228,6 +236,13 @@ try {
       value: `${results.soakHomeHeapGrowthMB} / ${results.soakThreadHeapGrowthMB}`,
     },
     "soak: duplicated messages (target 0)": { value: results.soakDuplicates },
+    "menu tap to section's stop-loading / page alone (ms)": {
+      value: `${results.sectionViaMenuMs} / ${results.sectionAloneMs} (ratio ${results.sectionToAloneRatio})`,
+    },
+    "maps message to both markers: first map / later (ms)": {
+      value: `${results.firstMapMarkersMs} / ${results.mapMarkersMs}`,
+    },
+    "map chunk JS+CSS gzip KB (loaded with the first map)": { value: results.mapChunkGzipKB },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });

@@ -12,6 +12,8 @@ import * as push from "./platform/push.ts";
 import { startEngine } from "./platform/sql.ts";
 import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
 import { bindMenu } from "./portal/menu.ts";
+import { bindPictures, handleCamera } from "./profile/pictures.ts";
+import { bindInputFilters, bindProfile, loadAppSettings } from "./profile/profile.ts";
 import { notificationHandler, notificationReceived } from "./push/routing.ts";
 import "./portal/messages.ts";
 import { bindMapControls } from "./maps/locationMap.ts";
@@ -87,6 +89,7 @@ function onDeviceReady(): void {
   setInterval(() => postCoalesced("tick", autoReloadMessages), 2000);
   checkConnection();
   device.onBackButton(asTask(onBackButton));
+  bindInputFilters();
 }
 
 // Load time: only declarations and creations, and the one download of the site listing.
@@ -102,6 +105,8 @@ if (root) {
     forgotQuestion: lockActions.forgotQuestion,
     openConversation: displayConversation,
     addTextMessage,
+    handleCamera,
+    loadAppSettings,
   });
   bindSiteCodeEnter();
   downloadSiteListing();
@@ -111,6 +116,8 @@ if (root) {
     wireTopBarControls();
     bindMenu();
     bindMapControls();
+    bindProfile();
+    bindPictures();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

@@ -119,6 +119,9 @@ const schema = [
     title TEXT, firstname TEXT, surname TEXT, pat_id INTEGER, est_id INTEGER, online INTEGER NOT NULL DEFAULT 1,
     locked INTEGER NOT NULL DEFAULT 0, pin TEXT, question TEXT, answer TEXT, sqd_id INTEGER, resp_as_text INTEGER NOT NULL DEFAULT 0,
     kind TEXT NOT NULL DEFAULT 'p', photo TEXT, UNIQUE (site, email))`,
+  `CREATE TABLE profiles (pat_id INTEGER PRIMARY KEY, name TEXT, email TEXT, dob TEXT, mob_no TEXT, address1 TEXT,
+    address2 TEXT, address3 TEXT, address4 TEXT, address5 TEXT, address6 TEXT, consent_phone TEXT, consent_email TEXT,
+    establishment TEXT)`,
   `CREATE TABLE conversations (cve_id INTEGER PRIMARY KEY, site TEXT NOT NULL, est_id INTEGER, subject TEXT NOT NULL,
     appointment INTEGER NOT NULL DEFAULT 0, closed INTEGER NOT NULL DEFAULT 0, is_assigned INTEGER NOT NULL DEFAULT 0,
     assign_expired INTEGER, rea_id INTEGER, comm_request INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL)`,
@@ -152,6 +155,7 @@ export function seed(db: SiteDb): void {
     "conversations",
     "participants",
     "messages",
+    "profiles",
   ];
   for (const table of tables) db.run(`DELETE FROM ${table}`);
   db.run("DELETE FROM sqlite_sequence");
@@ -189,7 +193,85 @@ export function seed(db: SiteDb): void {
     );
   }
   seedMessaging(db);
+  for (const p of seedProfiles) {
+    db.run(
+      `INSERT INTO profiles (pat_id, name, email, dob, mob_no, address1, address2, address3, address4, address5, address6,
+        consent_phone, consent_email, establishment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        p.patId,
+        p.name ?? null,
+        p.email,
+        p.dob === undefined ? null : String(p.dob),
+        p.mobNo,
+        ...p.address,
+        p.consentPhone,
+        p.consentEmail,
+        p.establishment,
+      ],
+    );
+  }
 }
+
+/**
+ * The records system's profiles, by patient id. Their addresses are kept as clerks typed them:
+ * commas and full stops around lines, a name holding "null", a mobile number of spaces, a date of
+ * birth that cannot be read. The patient with neither PIN nor question has no profile at all.
+ */
+export const seedProfiles: {
+  patId: number;
+  name?: string;
+  email: string;
+  dob?: number | string;
+  mobNo: string;
+  address: [string, string, string, string, string, string];
+  consentPhone: string;
+  consentEmail: string;
+  establishment: string;
+}[] = [
+  {
+    patId: 4711,
+    name: "Mrs Anna Both",
+    email: "both@demo.test",
+    dob: Date.UTC(1981, 2, 1),
+    mobNo: "07700900123",
+    address: [",,12 High Street.,,", "Flat 2, ,Mill Lane", "", "Leeds", "LS1 1AA,", "United Kingdom"],
+    consentPhone: "Given",
+    consentEmail: "Not Given",
+    establishment: "Demo General Hospital",
+  },
+  {
+    patId: 5002,
+    name: "Mr Quentin null Question null",
+    email: "question@demo.test",
+    dob: "1975-07-14T12:00:00Z",
+    mobNo: "   ",
+    address: ["3 Park Lane.", "", "", "York,", "YO1 7HH", "England,"],
+    consentPhone: "Not Given",
+    consentEmail: "Given",
+    establishment: "Demo General Hospital",
+  },
+  {
+    patId: 5003,
+    email: "pin@demo.test",
+    dob: "unknown",
+    mobNo: "07700900321",
+    address: ["7 Mill Road", "", "", "Leeds", "LS2 2BB", "United Kingdom"],
+    consentPhone: "Given",
+    consentEmail: "Given",
+    establishment: "Demo General Hospital",
+  },
+  {
+    patId: 6001,
+    name: "Dr Nora North",
+    email: "north@north.test",
+    dob: Date.UTC(1990, 10, 20),
+    mobNo: "07700900999",
+    address: ["1 Quay Street", "", "", "Newcastle", "NE1 3AF", "United Kingdom"],
+    consentPhone: "Given",
+    consentEmail: "Given",
+    establishment: "North Clinic",
+  },
+];
 
 /** Staff of the records system: messaging profiles that never sign in to the app. */
 export const seedStaff = [

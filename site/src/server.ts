@@ -25,7 +25,8 @@ export function siteOrigin(port: SiteSeed["port"]): string {
 }
 
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false });
+  // Picture messages and photos travel as Base64 in form bodies.
+  const server = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
   await server.register(cors, {
     origin: config.appOrigins,
     methods: ["GET", "POST"],

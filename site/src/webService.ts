@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
 import { registerMessaging } from "./messaging.ts";
+import { registerProfileService } from "./profileService.ts";
 import { decryptSignIn, newToken, passwordMatches } from "./secrets.ts";
 import { registerSectionService } from "./sectionService.ts";
 import type { SiteSeed } from "./seed.ts";
@@ -207,6 +208,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
 
   registerMessaging(endpoint);
   registerSectionService(endpoint);
+  registerProfileService(endpoint);
 
   endpoint("pinSetup", ({ site, fields, reply }) => {
     const row = patient(db, site, fields.mepId);

@@ -44,19 +44,29 @@ export async function addTextMessage(): Promise<void> {
   await addMessageService("t", encoded, typed);
 }
 
-export async function addMediaMessage(picture: string): Promise<void> {
-  if (!(await participantsAllowSending())) return;
-  await addMessageService("m", picture);
+/** `notSent` runs when the picture is stopped, refused or lost on the way. */
+export async function addMediaMessage(picture: string, notSent?: () => void): Promise<void> {
+  if (!(await participantsAllowSending())) {
+    notSent?.();
+    return;
+  }
+  await addMessageService("m", picture, undefined, notSent);
 }
 
 /** Sends one message. A send that fails or is refused gives the typed text back when the bar is still empty. */
-export async function addMessageService(mode: "t" | "m", message: string, typed?: string): Promise<void> {
+export async function addMessageService(
+  mode: "t" | "m",
+  message: string,
+  typed?: string,
+  notSent?: () => void,
+): Promise<void> {
   await networkAndServerCheck();
   displayProgressBar();
   const field = bar();
   if (field) field.value = "";
   const giveBack = () => {
     if (typed !== undefined && field && field.value === "") field.value = typed;
+    notSent?.();
   };
   await callAsync(
     "addMessage",

@@ -99,3 +99,7 @@ export function endApp(): void {
   document.body.append(closed);
   window.close();
 }
+
+export function isVisible(): boolean {
+  return document.visibilityState === "visible";
+}

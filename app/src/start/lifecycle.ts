@@ -1,5 +1,6 @@
 // Background, foreground, network lost and regained.
 import * as kv from "../platform/kv.ts";
+import { returnedFromExternal } from "../profile/pictures.ts";
 import { checkConnection } from "../service/connectivity.ts";
 import { updateSiteList } from "../service/sites.ts";
 import { byId } from "../shell/dom.ts";
@@ -14,7 +15,10 @@ export function onPause(): void {
 
 export function onResume(): void {
   // The app itself sent the patient to the camera or the gallery.
-  if (state.allowExternalControl === 1) return;
+  if (state.allowExternalControl === 1) {
+    returnedFromExternal();
+    return;
+  }
   const name = pageName();
   if (name === undefined || name === "index") return;
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();

@@ -1,0 +1,136 @@
+// Pictures from the camera or the gallery: as messages into the open thread, or as the profile
+// photo, which is uploaded, shown at once everywhere and kept as a file on the device.
+import { addMediaMessage } from "../messaging/send.ts";
+import { getPicture, type PictureOptions } from "../platform/camera.ts";
+import { isVisible } from "../platform/device.ts";
+import { externalRootPath, writeFile } from "../platform/files.ts";
+import { log } from "../platform/log.ts";
+import { callAsync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, onTap, setShown } from "../shell/dom.ts";
+import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { showProfilePhoto } from "./photo.ts";
+
+const messageCamera: PictureOptions = { source: "camera", quality: 50, encoding: "jpeg" };
+const profileCamera: PictureOptions = {
+  source: "camera",
+  quality: 50,
+  encoding: "png",
+  targetSize: { width: 400, height: 400 },
+  front: true,
+};
+const messageGallery: PictureOptions = { source: "library", quality: 50, encoding: "jpeg" };
+const profileGallery: PictureOptions = {
+  source: "library",
+  quality: 50,
+  encoding: "jpeg",
+  targetSize: { width: 400, height: 400 },
+};
+
+let releaseOnReturn = false;
+
+/**
+ * A round trip that ends without an answer that clears the flag (no picture, a picture the
+ * participant rule stopped, a failed or refused request) clears it itself: at once while the app
+ * is on screen, else right after the return that it kept from raising the lock.
+ */
+export function endExternalRoundTrip(): void {
+  if (isVisible()) state.allowExternalControl = 0;
+  else releaseOnReturn = true;
+}
+
+/** Called by the resume handler when the flag kept it from raising the lock. */
+export function returnedFromExternal(): void {
+  if (!releaseOnReturn) return;
+  releaseOnReturn = false;
+  state.allowExternalControl = 0;
+}
+
+function noPicture(error: string): void {
+  log(`Unable to obtain picture: ${error}`);
+  if (error === "not a picture" || error === "unreadable picture")
+    ostrelAppAlert("The chosen file is not a picture that can be used.", "bottom", "#1c3465", "long");
+  endExternalRoundTrip();
+}
+
+async function pictureForMessage(options: PictureOptions): Promise<void> {
+  state.allowExternalControl = 1;
+  const result = await getPicture(options);
+  post(async () => {
+    if (result.kind === "none") return noPicture(result.error);
+    await addMediaMessage(result.data, endExternalRoundTrip);
+    displayProgressBar();
+  });
+}
+
+async function pictureForProfile(options: PictureOptions): Promise<void> {
+  state.allowExternalControl = 1;
+  const result = await getPicture(options);
+  post(async () => {
+    if (result.kind === "none") return noPicture(result.error);
+    await profileUpload(result.data);
+    displayProgressBar();
+    showProfilePhoto(result.data);
+    setShown(byId("choosePictureMedium"), false);
+    await savebase64AsImageFile(externalRootPath, `profile_qvo_${Date.now()}.png`, result.data, "image/png");
+  });
+}
+
+// The picker answers later, as a task of its own: the tap's task does not wait for the patient.
+export function handleCamera(): void {
+  void pictureForMessage(messageCamera);
+}
+
+export function handleCameraUserPhotoUpdate(): void {
+  void pictureForProfile(profileCamera);
+}
+
+export function selectPictureFromGallery(mode: string): void {
+  if (mode === "media") void pictureForMessage(messageGallery);
+  else if (mode === "profile") void pictureForProfile(profileGallery);
+  else state.allowExternalControl = 1;
+}
+
+export async function profileUpload(imageBytes: string): Promise<void> {
+  await callAsync(
+    "uploadProfile",
+    { mepId: state.mep?.mepId, imageBytes },
+    {
+      onAnswer: () => {
+        state.allowExternalControl = 0;
+      },
+      onFailure: endExternalRoundTrip,
+    },
+  );
+}
+
+/** Base64 into binary data, 512 decoded bytes at a time. */
+export function b64toBlob(b64Data: string, contentType: string, sliceSize = 512): Blob {
+  const byteCharacters = atob(b64Data);
+  const byteArrays: Uint8Array<ArrayBuffer>[] = [];
+  for (let offset = 0; offset < byteCharacters.length; offset += sliceSize) {
+    const slice = byteCharacters.slice(offset, offset + sliceSize);
+    const bytes = new Uint8Array(slice.length);
+    for (let i = 0; i < slice.length; i++) bytes[i] = slice.charCodeAt(i);
+    byteArrays.push(bytes);
+  }
+  return new Blob(byteArrays, { type: contentType });
+}
+
+export async function savebase64AsImageFile(
+  folderpath: string,
+  filename: string,
+  content: string,
+  contentType: string,
+): Promise<void> {
+  const saved = await writeFile(filename, b64toBlob(content, contentType));
+  if (saved === "no writer") ostrelAppAlert(`Unable to save file in path ${folderpath}`, "bottom", "#1c3465", "long");
+}
+
+/** The chooser's two halves in the side menu, and the paperclip of the thread. */
+export function bindPictures(): void {
+  onTap("#pictureCamera", () => post(handleCameraUserPhotoUpdate));
+  onTap("#pictureGallery", () => post(() => selectPictureFromGallery("profile")));
+  onTap("#msgGallery", () => post(() => selectPictureFromGallery("media")));
+}

@@ -1,0 +1,161 @@
+// The profile page as the records system holds it, and the page that edits what the patient may change.
+
+import { networkAndServerCheck } from "../service/connectivity.ts";
+import { callAsync, callSync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, onTap } from "../shell/dom.ts";
+import { fillTemplate } from "../shell/html.ts";
+import * as kit from "../shell/kit.ts";
+import { navigateTo } from "../shell/navigation.ts";
+import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { fillRecord, isObject, type profileCustom } from "../store/records.ts";
+import { profileDownload } from "./photo.ts";
+import {
+  type EditedDetails,
+  editValue,
+  type FilteredField,
+  filteredValue,
+  shownAddressLine,
+  shownDateOfBirth,
+  shownName,
+  updateFields,
+} from "./rules.ts";
+
+/** The last profile the records system gave; an empty answer keeps it. */
+export let pro: profileCustom | undefined;
+
+/** Synchronous: the page is built with the answer at hand. */
+export async function patientDetails(): Promise<void> {
+  const answer = await callSync("loadprofile", { patId: state.mep?.mepPatId });
+  if (answer.kind === "json" && isObject(answer.value)) pro = fillRecord("profileCustom", answer.value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** The patient's name as the app knows it from the sign-in, for a profile without one. */
+function signedInName(): string {
+  const mep = state.mep;
+  return [mep?.mepTitle, mep?.mepFirstname, mep?.mepSurname].filter((part) => text(part) !== "").join(" ");
+}
+
+const notRecorded = "Not recorded";
+
+function profilePageValues(): Record<string, unknown> {
+  const record = pro;
+  const name = shownName(record?.name).trim();
+  const dob = shownDateOfBirth(record?.dob);
+  return {
+    notice: record ? "" : "Your details could not be loaded just now. Please try again later.",
+    name: name || signedInName() || notRecorded,
+    email: text(record?.email) || text(state.mep?.mepEmail),
+    dob: dob || notRecorded,
+    mobNo: text(record?.mobNo),
+    line1: shownAddressLine(record?.address1, false),
+    line2: shownAddressLine(record?.address2, false),
+    line3: shownAddressLine(record?.address3, false),
+    line4: shownAddressLine(record?.address4, false),
+    line5: shownAddressLine(record?.address5, true),
+    line6: shownAddressLine(record?.address6, false),
+    establishmentName: text(record?.establishmentName),
+    appVersion: state.appVersion ?? "",
+  };
+}
+
+function build(templateId: string, targetId: string, values: Record<string, unknown>): void {
+  const template = byId<HTMLTemplateElement>(templateId);
+  const target = byId(targetId);
+  if (template && target) target.innerHTML = fillTemplate(template.innerHTML, values).text;
+}
+
+export async function loadAppSettings(): Promise<void> {
+  await profileDownload();
+  await patientDetails();
+  build("template-messaging-profile", "rendered-messaging-profile", profilePageValues());
+  navigateTo("displayMessagingProfile");
+  kit.closePanel("left");
+}
+
+export async function openEditProfile(): Promise<void> {
+  kit.closePopover("popover-links");
+  await patientDetails();
+  build("template-edit-profile", "rendered-edit-profile", {
+    mobileNum: editValue(pro?.mobNo),
+    line1: editValue(pro?.address1),
+    line2: editValue(pro?.address2),
+    line3: editValue(pro?.address3),
+    city: editValue(pro?.address4),
+    country: editValue(pro?.address6),
+    postcode: editValue(pro?.address5),
+  });
+  navigateTo("displayEditProfile");
+  const check = (id: string) => {
+    const radio = byId<HTMLInputElement>(id);
+    if (radio) radio.checked = true;
+  };
+  check(pro?.consentPhone === "Given" ? "phoneConsentYes" : "phoneConsentNo");
+  check(pro?.consentEmail === "Given" ? "emailConsentYes" : "emailConsentNo");
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? "";
+}
+
+function chosen(group: string): string {
+  return document.querySelector<HTMLInputElement>(`input[name="${group}"]:checked`)?.value ?? "";
+}
+
+export async function updatePatientDetails(): Promise<void> {
+  await networkAndServerCheck();
+  const edited: EditedDetails = {
+    mobileNum: fieldValue("mobileNum"),
+    line1: fieldValue("line1"),
+    line2: fieldValue("line2"),
+    line3: fieldValue("line3"),
+    city: fieldValue("city"),
+    country: fieldValue("country"),
+    postcode: fieldValue("postcode"),
+    consentPhone: chosen("ConsentPhone"),
+    consentEmail: chosen("ConsentEmail"),
+  };
+  displayProgressBar();
+  await callAsync(
+    "updateprofile",
+    updateFields(state.mep?.mepPatId, pro ?? {}, edited),
+    {
+      onAnswer: (answer) => {
+        const saved = answer.kind === "text" && answer.value === "success";
+        ostrelAppAlert(saved ? "    Profile Updated    " : "  Profile Not Updated  ", "bottom", "#1c3465", "short");
+        return loadAppSettings();
+      },
+      // A failed save keeps the edit page with what was typed; the bar leaves by itself.
+    },
+    { checked: true },
+  );
+}
+
+const filterDelay = 75;
+
+/** The three filters, attached once for the field ids, so they serve every edit page built later. */
+export function bindInputFilters(): void {
+  const filtered: readonly FilteredField[] = ["mobileNum", "country", "postcode"];
+  document.addEventListener("input", (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || !filtered.includes(field.id as FilteredField)) return;
+    setTimeout(
+      () =>
+        post(() => {
+          const next = filteredValue(field.id as FilteredField, field.value);
+          if (next !== field.value) field.value = next;
+        }),
+      filterDelay,
+    );
+  });
+}
+
+export function bindProfile(): void {
+  onTap("#settingsEditProfile", () => post(openEditProfile));
+  onTap("#changeDetails", () => post(updatePatientDetails));
+}

@@ -1,0 +1,119 @@
+// Portal and map benchmarks: a section from the tap on its menu entry to its page's stop-loading
+// signal, beside the same page loaded alone; and a place from the `maps` message to both markers.
+import { post, signInUnlocked } from "./messaging.mjs";
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const portal = "http://127.0.0.1:8787/demo/ostrelWEB/";
+
+/** Resolves with the absolute time the app's window hears the next stop-loading signal. */
+const nextStopLoading = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const heard = (event) => {
+          if (typeof event.data === "string" && event.data.includes('"stopLoading"')) {
+            window.removeEventListener("message", heard);
+            resolve(performance.timeOrigin + performance.now());
+          }
+        };
+        window.addEventListener("message", heard);
+      }),
+  );
+
+export async function sectionLoad(browser, runs) {
+  await post("/__test/reset");
+  const { context, page } = await signInUnlocked(browser);
+  await page.click(".page-current .open-left-menu");
+  await page.waitForSelector("#leftPanel.panel-in");
+  await page.click("#leftPanel .panel-backdrop, .panel-backdrop").catch(() => undefined);
+  const viaMenu = [];
+  const alone = [];
+  for (let i = 0; i < runs; i++) {
+    await page.click(".page-current .open-left-menu");
+    await page.waitForSelector("#leftPanel.panel-in");
+    const heard = nextStopLoading(page);
+    const tapped = await page.evaluate(() => {
+      const entry = [...document.querySelectorAll("#leftPanel .menu-entry")].find(
+        (e) => e.textContent === "Medications",
+      );
+      entry?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      return performance.timeOrigin + performance.now();
+    });
+    viaMenu.push((await heard) - tapped);
+    await page.waitForSelector(".progressbar-infinite", { state: "detached" });
+
+    const heardAlone = nextStopLoading(page);
+    const started = await page.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      frame.className = "bench-frame";
+      frame.style.cssText = "position:fixed;left:0;top:0;width:390px;height:800px;opacity:0";
+      document.body.append(frame);
+      return performance.timeOrigin + performance.now();
+    }, `${portal}PatientAppSectionsDisplay.do?type=medications`);
+    alone.push((await heardAlone) - started);
+    await page.evaluate(() => document.querySelector(".bench-frame")?.remove());
+  }
+  await context.close();
+  return { sectionViaMenuMs: Math.round(median(viaMenu)), sectionAloneMs: Math.round(median(alone)) };
+}
+
+export async function mapShown(browser, runs) {
+  await post("/__test/reset");
+  const { context, page } = await signInUnlocked(browser, {
+    permissions: ["geolocation"],
+    geolocation: { latitude: 53.81, longitude: -1.56 },
+  });
+  await page.evaluate(() => {
+    const frame = document.createElement("iframe");
+    frame.name = "bench-portal";
+    frame.src = "http://127.0.0.1:8787/console";
+    frame.hidden = true;
+    document.body.append(frame);
+  });
+  const loaded = () => {
+    const found = page.frame({ name: "bench-portal" });
+    return found && found.url() !== "about:blank" ? found : undefined;
+  };
+  while (!loaded()) await page.waitForTimeout(50);
+  const frame = loaded();
+  await frame.waitForLoadState();
+  const message = JSON.stringify({
+    type: "maps",
+    cliId: 11,
+    ctlId: 111,
+    ctlLocation: "Main Building",
+    locationData: {
+      cName: "City Clinic",
+      cAddress1: "1 High St",
+      cLat: 53.8,
+      cLong: -1.55,
+      cType: "clinic",
+      cSection: "cliniclocation",
+    },
+  });
+  const times = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const sent = await frame.evaluate((m) => {
+      parent.postMessage(m, "*");
+      return performance.timeOrigin + performance.now();
+    }, message);
+    const shown = await (
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll("#map .leaflet-marker-icon:not([data-old])").length === 2 &&
+          performance.timeOrigin + performance.now(),
+        undefined,
+        { polling: "raf" },
+      )
+    ).jsonValue();
+    times.push(shown - sent);
+    await page.evaluate(() => {
+      for (const marker of document.querySelectorAll("#map .leaflet-marker-icon")) marker.setAttribute("data-old", "");
+    });
+    await page.waitForTimeout(100);
+  }
+  await context.close();
+  const [first, ...later] = times;
+  return { firstMapMarkersMs: Math.round(first), mapMarkersMs: Math.round(median(later)) };
+}

@@ -1,0 +1,207 @@
+// The profile as the records system holds it, its edit page, the profile photo and picture messages.
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  currentPage,
+  expectAccessible,
+  openConversation,
+  openMenu,
+  pauseAndResume,
+  popup,
+  resetSite,
+  signInUnlocked,
+  siteRequests,
+  toast,
+} from "./helpers.ts";
+
+// UTC-5 all year: the date of birth comes from the local calendar.
+test.use({ timezoneId: "America/Bogota" });
+
+test.beforeEach(async ({ request }) => {
+  await resetSite(request);
+});
+
+const png = readFileSync(new URL("../app/public/images/icons/house.png", import.meta.url));
+
+async function openProfile(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator("#menuProfile").click();
+  await expect(currentPage(page, "displayMessagingProfile")).toBeVisible();
+}
+
+test("the profile page shows the record cleaned: address lines, local date of birth, the footer", async ({ page }) => {
+  await signInUnlocked(page);
+  await openProfile(page);
+  await expect(page.locator("#profileName")).toHaveText("Mrs Anna Both");
+  await expect(page.locator("#profileEmail")).toHaveText("both@demo.test");
+  await expect(page.locator("#profileDob")).toHaveText("Feb 28 1981");
+  await expect(page.locator("#profileMobile")).toHaveText("07700900123");
+  expect(await page.locator("#profileAddress > span").allTextContents()).toEqual([
+    "12 High Street,",
+    "Flat 2,Mill Lane,",
+    "",
+    "Leeds,",
+    "United Kingdom,",
+    "LS1 1AA",
+  ]);
+  await expect(page.locator("#est")).toHaveText("Demo General Hospital");
+  await expect(page.locator(".profile-footer")).toContainText("v6.3.5");
+  await expect(page.locator("#leftPanel")).not.toHaveClass(/panel-in/);
+  await expectAccessible(page);
+});
+
+test("the edit page filters what is typed and saves the fields as formed", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await openProfile(page);
+  await page.locator(".page-current .open-links").click();
+  await page.locator("#settingsEditProfile").click();
+  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
+  await expect(page.locator("#mobileNum")).toHaveValue("07700900123");
+  await expect(page.locator("#line1")).toHaveValue(",,12 High Street.,,");
+  await expect(page.locator("#postcode")).toHaveValue("LS1 1AA,");
+  await expect(page.locator("#phoneConsentYes")).toBeChecked();
+  await expect(page.locator("#emailConsentNo")).toBeChecked();
+  await expectAccessible(page);
+
+  const mobile = page.locator("#mobileNum");
+  await mobile.fill("0770");
+  await mobile.pressSequentially("a");
+  await expect(mobile).toHaveValue("0770");
+  await mobile.fill("0123456789");
+  await mobile.pressSequentially("0");
+  await expect(mobile).toHaveValue("0123456789");
+  await page.locator("#country").pressSequentially("1");
+  await expect(page.locator("#country")).toHaveValue("United Kingdom");
+  await page.locator("#postcode").fill("LS1");
+  await page.locator("#postcode").pressSequentially("-");
+  await expect(page.locator("#postcode")).toHaveValue("LS1");
+
+  await mobile.fill("");
+  await page.locator("#city").fill("Leeds,,,London");
+  await page.locator("#emailConsentYes").check();
+  await page.locator("#changeDetails").click();
+  await expect(toast(page, "Profile Updated")).toBeVisible();
+  expect(
+    await toast(page, "Profile Updated")
+      .locator(".toast-text")
+      .evaluate((el) => el.textContent),
+  ).toBe("    Profile Updated    ");
+  await expect(currentPage(page, "displayMessagingProfile")).toBeVisible();
+  await expect(page.locator("#profileAddress > span").nth(3)).toHaveText("Leeds,,London,");
+  const sent = (await siteRequests(request)).find((r) => r.path === "/demo/ws/updateprofile");
+  const fields = new URLSearchParams(sent?.query);
+  expect(Object.fromEntries(fields)).toEqual({
+    patId: "4711",
+    dob: String(Date.UTC(1981, 2, 1)),
+    mobNo: "07700900123",
+    address1: "12 High Street.",
+    address2: "Flat 2, ,Mill Lane",
+    address3: "",
+    address4: "Leeds,,London",
+    address5: "LS1",
+    address6: "United Kingdom",
+    consentPhone: "Given",
+    consentEmail: "Given",
+  });
+
+  await page.locator(".page-current .open-links").click();
+  await page.locator("#settingsEditProfile").click();
+  await page.locator("#editProfileBack").click();
+  await expect(currentPage(page, "displayMessagingProfile")).toBeVisible();
+});
+
+const savedPhotos = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((name) => name.startsWith("profile_qvo_")).sort();
+  });
+
+async function pickInGallery(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#pictureGallery").click();
+  await (await chooser).setFiles(file);
+}
+
+test("a profile photo from the gallery shows at once everywhere, reaches the site and is kept as a file", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.locator("#menuPhoto").click();
+  await expect(page.locator("#choosePictureMedium")).toBeVisible();
+  await pickInGallery(page, { name: "me.png", mimeType: "image/png", buffer: png });
+  await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", /^data:image\/png;base64,/);
+  await expect(page.locator("#choosePictureMedium")).toBeHidden();
+  await expect
+    .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/uploadProfile").length)
+    .toBe(1);
+  const upload = (await siteRequests(request)).find((r) => r.path === "/demo/ws/uploadProfile");
+  const sent = new URLSearchParams(upload?.body).get("imageBytes") ?? "";
+  expect(sent.length).toBeGreaterThan(100);
+  await expect.poll(() => savedPhotos(page)).toHaveLength(1);
+  expect((await savedPhotos(page))[0]).toMatch(/^profile_qvo_\d{13}\.png$/);
+
+  await page.waitForTimeout(1100);
+  await page.locator("#menuPhoto").click();
+  await pickInGallery(page, { name: "me.png", mimeType: "image/png", buffer: png });
+  await expect.poll(() => savedPhotos(page)).toHaveLength(2);
+
+  await page.locator("#menuProfile").click();
+  await expect(page.locator("#rendered-messaging-profile .userPhotoImage")).toHaveAttribute(
+    "src",
+    `data:image/png;base64,${sent}`,
+  );
+});
+
+test("a file that is no picture is refused with a notice and nothing is sent", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.locator("#menuPhoto").click();
+  await pickInGallery(page, { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("hello") });
+  await expect(toast(page, "The chosen file is not a picture that can be used.")).toBeVisible();
+  await page.locator("#menuPhoto").click();
+  await page.locator("#menuPhoto").click();
+  await pickInGallery(page, { name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not really a png") });
+  await page.waitForTimeout(500);
+  expect((await siteRequests(request)).filter((r) => r.path === "/demo/ws/uploadProfile")).toEqual([]);
+  await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", "images/icons/picture_of_user.png");
+});
+
+test("a picture message is sent as mode m and shows as sent; the return from the picker raises no lock, the next does", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#msgGallery").click();
+  const picker = await chooser;
+  await pauseAndResume(page);
+  await picker.setFiles({ name: "rash.png", mimeType: "image/png", buffer: png });
+  await expect(page.locator(".messages .message-sent img")).toHaveCount(1);
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+  const sent = (await siteRequests(request)).find((r) => r.path === "/demo/ws/addMessage");
+  expect(new URLSearchParams(sent?.body).get("mode")).toBe("m");
+
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+});
+
+test("the picture chooser left alone hides after 5 seconds", async ({ page }) => {
+  await page.clock.install();
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.locator("#menuPhoto").click();
+  await expect(page.locator("#choosePictureMedium")).toBeVisible();
+  await page.clock.runFor(4800);
+  await expect(page.locator("#choosePictureMedium")).toBeVisible();
+  await page.clock.runFor(300);
+  await expect(page.locator("#choosePictureMedium")).toBeHidden();
+  await page.locator("#menuPhoto").click();
+  await expect(page.locator("#choosePictureMedium")).toBeVisible();
+  await page.locator("#menuPhoto").click();
+  await expect(page.locator("#choosePictureMedium")).toBeHidden();
+});
