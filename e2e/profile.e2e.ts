@@ -181,10 +181,15 @@ test("a picture message is sent as mode m and shows as sent; the return from the
   const picker = await chooser;
   await pauseAndResume(page);
   await picker.setFiles({ name: "rash.png", mimeType: "image/png", buffer: png });
-  await expect(page.locator(".messages .message-sent img")).toHaveCount(1);
+  const sends = async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/addMessage");
+  await expect.poll(async () => (await sends()).length).toBe(1);
+  expect(new URLSearchParams((await sends())[0].body).get("mode")).toBe("m");
+  await expect(page.locator(".messages .message").last()).toHaveClass(/message-sent/);
+  await expect(page.locator(".messages .message").last().getByRole("img", { name: "Picture" })).toHaveAttribute(
+    "src",
+    /^data:image\/png;base64,/,
+  );
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
-  const sent = (await siteRequests(request)).find((r) => r.path === "/demo/ws/addMessage");
-  expect(new URLSearchParams(sent?.body).get("mode")).toBe("m");
 
   await pauseAndResume(page);
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
@@ -204,4 +209,41 @@ test("the picture chooser left alone hides after 5 seconds", async ({ page }) =>
   await expect(page.locator("#choosePictureMedium")).toBeVisible();
   await page.locator("#menuPhoto").click();
   await expect(page.locator("#choosePictureMedium")).toBeHidden();
+});
+
+/** A large camera-sized JPEG, drawn by the browser. */
+async function largeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext("2d");
+    if (!context) return "";
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, "#213e79");
+    gradient.addColorStop(1, "#f2c14e");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1];
+  });
+  return Buffer.from(base64, "base64");
+}
+
+test("a very large photo is scaled to 400 x 400 before it is sent", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.locator("#menuPhoto").click();
+  await pickInGallery(page, { name: "big.jpg", mimeType: "image/jpeg", buffer: await largeJpeg(page) });
+  await expect
+    .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/uploadProfile").length)
+    .toBe(1);
+  const upload = (await siteRequests(request)).find((r) => r.path === "/demo/ws/uploadProfile");
+  const sent = new URLSearchParams(upload?.body).get("imageBytes") ?? "";
+  const size = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${data}`;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, sent);
+  expect(size).toEqual([400, 400]);
 });
