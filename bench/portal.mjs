@@ -23,14 +23,13 @@ const nextStopLoading = (page) =>
 export async function sectionLoad(browser, runs) {
   await post("/__test/reset");
   const { context, page } = await signInUnlocked(browser);
-  await page.click(".page-current .open-left-menu");
-  await page.waitForSelector("#leftPanel.panel-in");
-  await page.click("#leftPanel .panel-backdrop, .panel-backdrop").catch(() => undefined);
   const viaMenu = [];
   const alone = [];
   for (let i = 0; i < runs; i++) {
+    // The first opening builds the menu; each entry's tap closes it again.
     await page.click(".page-current .open-left-menu");
     await page.waitForSelector("#leftPanel.panel-in");
+    await page.waitForTimeout(400);
     const heard = nextStopLoading(page);
     const tapped = await page.evaluate(() => {
       const entry = [...document.querySelectorAll("#leftPanel .menu-entry")].find(
@@ -41,6 +40,7 @@ export async function sectionLoad(browser, runs) {
     });
     viaMenu.push((await heard) - tapped);
     await page.waitForSelector(".progressbar-infinite", { state: "detached" });
+    await page.waitForSelector("#leftPanel:not(.panel-in)");
 
     const heardAlone = nextStopLoading(page);
     const started = await page.evaluate((src) => {

@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
+import { photoShown } from "./profile.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -188,6 +189,7 @@ try {
   const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
   const section = await sectionLoad(browser, runs);
   const map = await mapShown(browser, runs);
+  const photo = await photoShown(browser, runs);
   await browser.close();
 
   const sizes = firstLoadSizes("app/dist");
@@ -209,6 +211,7 @@ try {
     ...section,
     sectionToAloneRatio: Number((section.sectionViaMenuMs / section.sectionAloneMs).toFixed(2)),
     ...map,
+    ...photo,
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -243,6 +246,8 @@ try {
       value: `${results.firstMapMarkersMs} / ${results.mapMarkersMs}`,
     },
     "map chunk JS+CSS gzip KB (loaded with the first map)": { value: results.mapChunkGzipKB },
+    "4000 x 3000 JPEG from the gallery to the side menu (ms, target < 300)": { value: results.photoShownMs },
+    "  its size chosen / sent (KB)": { value: `${results.photoSourceKB} / ${results.photoSentKB}` },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });

@@ -54,41 +54,38 @@ function noPicture(error: string): void {
   endExternalRoundTrip();
 }
 
-async function pictureForMessage(options: PictureOptions): Promise<void> {
+/** One round trip to the camera or the gallery; the picture is handled as a task of its own. */
+async function roundTrip(options: PictureOptions, onPicture: (data: string) => Promise<void>): Promise<void> {
   state.allowExternalControl = 1;
   const result = await getPicture(options);
-  post(async () => {
-    if (result.kind === "none") return noPicture(result.error);
-    await addMediaMessage(result.data, endExternalRoundTrip);
-    displayProgressBar();
-  });
+  post(() => (result.kind === "none" ? noPicture(result.error) : onPicture(result.data)));
 }
 
-async function pictureForProfile(options: PictureOptions): Promise<void> {
-  state.allowExternalControl = 1;
-  const result = await getPicture(options);
-  post(async () => {
-    if (result.kind === "none") return noPicture(result.error);
-    await profileUpload(result.data);
-    displayProgressBar();
-    showProfilePhoto(result.data);
-    setShown(byId("choosePictureMedium"), false);
-    await savebase64AsImageFile(externalRootPath, `profile_qvo_${Date.now()}.png`, result.data, "image/png");
-  });
+async function sendPicture(data: string): Promise<void> {
+  await addMediaMessage(data, endExternalRoundTrip);
+  displayProgressBar();
+}
+
+async function usePictureAsPhoto(data: string): Promise<void> {
+  await profileUpload(data);
+  displayProgressBar();
+  showProfilePhoto(data);
+  setShown(byId("choosePictureMedium"), false);
+  await savebase64AsImageFile(externalRootPath, `profile_qvo_${Date.now()}.png`, data, "image/png");
 }
 
 // The picker answers later, as a task of its own: the tap's task does not wait for the patient.
 export function handleCamera(): void {
-  void pictureForMessage(messageCamera);
+  void roundTrip(messageCamera, sendPicture);
 }
 
 export function handleCameraUserPhotoUpdate(): void {
-  void pictureForProfile(profileCamera);
+  void roundTrip(profileCamera, usePictureAsPhoto);
 }
 
 export function selectPictureFromGallery(mode: string): void {
-  if (mode === "media") void pictureForMessage(messageGallery);
-  else if (mode === "profile") void pictureForProfile(profileGallery);
+  if (mode === "media") void roundTrip(messageGallery, sendPicture);
+  else if (mode === "profile") void roundTrip(profileGallery, usePictureAsPhoto);
   else state.allowExternalControl = 1;
 }
 
