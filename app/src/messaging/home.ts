@@ -3,13 +3,14 @@ import { byId } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
-import { showWaitingRows } from "./lists.ts";
+import { forgetShownLists, showWaitingRows } from "./lists.ts";
 
 export function buildHomePage(): void {
   const template = byId<HTMLTemplateElement>("template-home");
   const target = byId("rendered-home");
   if (!template || !target) return;
   target.innerHTML = fillTemplate(template.innerHTML, { siteName: state.foundSiteName }).text;
+  forgetShownLists();
 }
 
 function markSelected(selected: "standardTabLink" | "appointmentTabLink"): void {

@@ -54,6 +54,14 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
   </li>`;
 }
 
+/** What each list shows: the answer it was drawn from, and the day its time labels were made for. */
+const shownSignature = new Map<ListKind, string>();
+
+/** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
+export function forgetShownLists(): void {
+  shownSignature.clear();
+}
+
 /** Rows of a list whose tab is hidden wait until the tab is shown: a hidden list cannot tell what fits on screen. */
 const waitingRows = new Map<ListKind, ListItem[]>();
 
@@ -98,11 +106,16 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
         cvec = fillRecords("conversationsCustom", answer.value);
         br = cvec.length;
         const now = new Date();
-        const rows = cvec.map((row) => ({ row, answeredAt: now }));
-        const unread = cvec.filter(hasUnread).length;
-        const link = byId(`${type}TabLink`);
-        if (link) link.innerHTML = tabLabel(type, unread).text;
-        displayCustomConversation(type, rows);
+        // Most ticks bring the same rows again: then only a new day can change what the list shows.
+        const signature = `${now.toDateString()}\n${answer.text}`;
+        if (signature !== shownSignature.get(type) || waitingRows.has(type)) {
+          shownSignature.set(type, signature);
+          const rows = cvec.map((row) => ({ row, answeredAt: now }));
+          const unread = cvec.filter(hasUnread).length;
+          const link = byId(`${type}TabLink`);
+          if (link) link.innerHTML = tabLabel(type, unread).text;
+          displayCustomConversation(type, rows);
+        }
         await loadConversationService(type);
       },
     },

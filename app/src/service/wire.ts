@@ -3,7 +3,11 @@ import { type HttpResponse, httpExchange } from "../platform/http.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
 export type Answer =
-  { kind: "failure" } | { kind: "empty" } | { kind: "json"; value: unknown } | { kind: "text"; value: string };
+  | { kind: "failure" }
+  | { kind: "empty" }
+  /** `text` is the answer as it came, for a cheap look whether it changed. */
+  | { kind: "json"; value: unknown; text: string }
+  | { kind: "text"; value: string };
 
 /** An answer the caller's handling looks at: everything but a failure. */
 export type Answered = Exclude<Answer, { kind: "failure" }>;
@@ -46,7 +50,7 @@ export function judge(response: HttpResponse | undefined): Answer {
       return { kind: "failure" };
     }
     if (value === "" || (Array.isArray(value) && value.length === 0)) return { kind: "empty" };
-    return { kind: "json", value };
+    return { kind: "json", value, text: response.text };
   }
   return response.text === "" ? { kind: "empty" } : { kind: "text", value: response.text };
 }

@@ -199,7 +199,8 @@ export function createRecord<T extends RecordType>(type: T): RecordOf<T> {
 export function fillRecord<T extends RecordType>(type: T, source: unknown): RecordOf<T> {
   const record = createRecord(type) as Record<string, unknown>;
   if (typeof source === "object" && source !== null && !Array.isArray(source)) {
-    for (const [name, value] of Object.entries(source)) setMember(record, name, value);
+    const members = source as Record<string, unknown>;
+    for (const name of Object.keys(members)) setMember(record, name, members[name]);
   }
   return record as RecordOf<T>;
 }
