@@ -181,6 +181,7 @@ export async function soak(browser, ticks = 1800) {
   );
   const soakTexts = shown.filter((text) => text.startsWith("Soak message"));
   await context.close();
+  const harness = await harnessHeapGrowth(browser, ticks);
   return {
     soakTicks: ticks,
     soakHomeNodeGrowth: homeEnd.nodes - homeStart.nodes,
@@ -190,5 +191,30 @@ export async function soak(browser, ticks = 1800) {
     soakMessagesWritten: written,
     soakThreadHeapGrowthMB: Number(((threadEnd.heap - threadStart.heap) / 1048576).toFixed(2)),
     soakDuplicates: soakTexts.length - new Set(soakTexts).size,
+    soakHarnessHeapGrowthMB: Number((harness / 1048576).toFixed(2)),
   };
+}
+
+/**
+ * The reference: the same controlled clock driven as often on a blank page. The test clock keeps
+ * a little of every step it takes, and that is no growth of the app's.
+ */
+async function harnessHeapGrowth(browser, ticks) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto("http://127.0.0.1:4176/");
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+  const start = await heap();
+  for (let i = 1; i <= ticks; i++) {
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(4);
+  }
+  const end = await heap();
+  await context.close();
+  return end - start;
 }

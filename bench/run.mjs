@@ -238,6 +238,7 @@ try {
     "soak: heap growth MB on home / on the thread (target < 5)": {
       value: `${results.soakHomeHeapGrowthMB} / ${results.soakThreadHeapGrowthMB}`,
     },
+    "  the same clock on a blank page, the reference (MB)": { value: results.soakHarnessHeapGrowthMB },
     "soak: duplicated messages (target 0)": { value: results.soakDuplicates },
     "menu tap to section's stop-loading / page alone (ms)": {
       value: `${results.sectionViaMenuMs} / ${results.sectionAloneMs} (ratio ${results.sectionToAloneRatio})`,

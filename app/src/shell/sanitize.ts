@@ -24,6 +24,8 @@ const options = {
 let hooked = false;
 
 export function sanitizeMessageBody(body: string): SafeHtml {
+  // Without "<" and "&" a body holds no markup and no character reference: it is plain text already.
+  if (!/[<&]/.test(body)) return trusted(body);
   if (!hooked) {
     hooked = true;
     // Links in a message open outside the app, never in its window.
