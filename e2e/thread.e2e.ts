@@ -98,6 +98,15 @@ test("the participants panel, the history control and the previous conversations
   await expect(list.locator(".participant").nth(1)).toContainText("Dr Sam Lee");
   await expect(list.locator(".participant").nth(1).locator(".assigned-star")).toHaveCount(1);
   await expect(list.locator(".participant").nth(1)).toContainText("Online");
+  // Dr Lee has a photo on record; the patient here has none and keeps the generic picture.
+  await expect(list.locator(".participant").nth(1).locator(".participantsImage")).toHaveAttribute(
+    "src",
+    /^data:image\/png;base64,/,
+  );
+  await expect(list.locator(".participant").first().locator(".participantsImage")).toHaveAttribute(
+    "src",
+    "images/icons/picture_of_user.png",
+  );
   await expectAccessible(page);
 
   await page.getByRole("button", { name: "Earlier conversations with this person" }).click();

@@ -1,7 +1,7 @@
 // A directions service in the OSRM route format (a straight line, 40 km/h), and plain map tiles.
-import { deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { clinics, distanceMetres, pharmacies, positionOf } from "./places.ts";
+import { png } from "./png.ts";
 
 const metresPerSecond = 40_000 / 3600;
 
@@ -49,46 +49,9 @@ export function routeAnswer(coordinates: string): { status: number; body: Record
   };
 }
 
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** One 256 × 256 tile: a pale ground with a faint grid, so that moving the map can be seen. */
 function tilePng(): Buffer {
-  const size = 256;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const line = x % 64 === 0 || y % 64 === 0;
-      rows.set(line ? [222, 218, 206] : [242, 239, 233], row + 1 + x * 3);
-    }
-  }
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([
-    signature,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return png(256, 256, (x, y) => (x % 64 === 0 || y % 64 === 0 ? [222, 218, 206] : [242, 239, 233]));
 }
 
 export function registerDirections(server: FastifyInstance): void {

@@ -1,5 +1,6 @@
 // The fixed cast of the reference site: one row per case the app tells apart, named for the case.
 import type { SiteDb } from "./db.ts";
+import { portrait } from "./png.ts";
 import { hashPassword } from "./secrets.ts";
 
 export interface SiteSeed {
@@ -297,6 +298,12 @@ export const seedStaff = [
   { mepId: 904, site: "DEMO", email: "tom.reed@demo.test", title: "Mr", firstname: "Tom", surname: "Reed", online: 1 },
 ];
 
+/** Two of the staff have a photo on record; the others show the generic picture. */
+const staffPhotos = new Map([
+  [901, portrait([33, 62, 121])],
+  [903, portrait([19, 122, 138])],
+]);
+
 interface SeedConversation {
   cveId: number;
   site: string;
@@ -416,9 +423,9 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
 export function seedMessaging(db: SiteDb, now = Date.now()): void {
   for (const s of seedStaff) {
     db.run(
-      `INSERT INTO patients (mep_id, site, email, password_hash, title, firstname, surname, online, kind)
-       VALUES (?, ?, ?, '!', ?, ?, ?, ?, 'u')`,
-      [s.mepId, s.site, s.email, s.title, s.firstname, s.surname, s.online],
+      `INSERT INTO patients (mep_id, site, email, password_hash, title, firstname, surname, online, kind, photo)
+       VALUES (?, ?, ?, '!', ?, ?, ?, ?, 'u', ?)`,
+      [s.mepId, s.site, s.email, s.title, s.firstname, s.surname, s.online, staffPhotos.get(s.mepId) ?? null],
     );
   }
   for (const patient of seedPatients) {
