@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { currentPage, demoSite, expectAccessible, openLoginPage, resetSite, signIn } from "./helpers.ts";
+import {
+  currentPage,
+  demoSite,
+  expectAccessible,
+  openLoginPage,
+  resetSite,
+  signIn,
+  signInUnlocked,
+} from "./helpers.ts";
 
 test.use({ timezoneId: "Europe/Berlin" });
 
@@ -114,4 +122,34 @@ test("the seeded lists of both tabs, and the home page passes the accessibility 
   await expect(page.locator("#appointmentTabLink")).toHaveClass(/borderWhiteSolid/);
   await expect(page.locator("#standardTabLink")).not.toHaveClass(/borderWhiteSolid/);
   await expect(page.locator(".conversation-row .row-subject", { hasText: "Appointment on 12 January" })).toBeVisible();
+});
+
+test("a swipe moves between the two lists as a tap on the tab does", async ({ page }) => {
+  await signInUnlocked(page);
+  const appointmentRow = page.locator(".conversation-row .row-subject", { hasText: "Appointment on 12 January" });
+  const standardRow = page.locator(".conversation-row .row-subject", { hasText: "Blood test results" });
+  await expect(standardRow).toBeInViewport();
+  await expect(page.locator(".tabs-swipeable-ready")).toHaveCount(1);
+
+  const swipe = async (from: number, to: number) => {
+    const box = await page.locator(".tabs-swipeable").boundingBox();
+    if (!box) throw new Error("no lists");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++)
+      await page.mouse.move(box.x + box.width * (from + ((to - from) * step) / 8), y);
+    await page.mouse.up();
+  };
+  await swipe(0.8, 0.1);
+  await expect(page.locator("#appointmentTabLink")).toHaveClass(/borderWhiteSolid/);
+  await expect(page.locator("#tabAppointment")).toHaveClass(/tab-active/);
+  await expect(appointmentRow).toBeInViewport();
+  await swipe(0.2, 0.9);
+  await expect(page.locator("#standardTabLink")).toHaveClass(/borderWhiteSolid/);
+  await expect(standardRow).toBeInViewport();
+  await page.locator("#appointmentTabLink").click();
+  await expect(appointmentRow).toBeInViewport();
+  await page.locator("#standardTabLink").click();
+  await expect(standardRow).toBeInViewport();
 });

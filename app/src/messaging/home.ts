@@ -11,6 +11,8 @@ export function buildHomePage(): void {
   if (!template || !target) return;
   target.innerHTML = fillTemplate(template.innerHTML, { siteName: state.foundSiteName }).text;
   forgetShownLists();
+  const tabs = target.querySelector<HTMLElement>(".tabs-swipeable");
+  if (tabs) void kit.makeTabsSwipeable(tabs);
 }
 
 function markSelected(selected: "standardTabLink" | "appointmentTabLink"): void {

@@ -287,6 +287,16 @@ export async function createSlider(el: HTMLElement): Promise<void> {
   mountSlider(el);
 }
 
+/** The tabs inside the wrapper follow a swipe once the slider code has loaded; a tap works meanwhile. */
+export async function makeTabsSwipeable(wrap: HTMLElement): Promise<void> {
+  const { mountSwipeableTabs } = await import("./slider.ts");
+  if (!wrap.isConnected) return;
+  mountSwipeableTabs(
+    wrap,
+    asTask((tab: HTMLElement) => void app().tab.show(`#${tab.id}`)),
+  );
+}
+
 /** Runs the handler each time the tab is shown, by a tap on its link or a swipe. */
 export function onTabShow(tabId: string, handler: () => void): void {
   document.getElementById(tabId)?.addEventListener("tab:show", asTask(handler));

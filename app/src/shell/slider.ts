@@ -8,3 +8,26 @@ export function mountSlider(el: HTMLElement): void {
   const pagination = el.querySelector<HTMLElement>(".swiper-pagination");
   new Swiper(el, { modules: [Pagination], pagination: { el: pagination, clickable: true } });
 }
+
+/** Tabs that follow a swipe: each tab is a slide; a tab shown by its link brings its slide. */
+export function mountSwipeableTabs(wrap: HTMLElement, onSwiped: (tab: HTMLElement) => void): void {
+  const tabs = [...wrap.querySelectorAll<HTMLElement>(":scope > .tabs > .tab")];
+  // Side by side first, so that the slider measures both.
+  wrap.classList.add("tabs-swipeable-ready");
+  const swiper = new Swiper(wrap, {
+    wrapperClass: "tabs",
+    slideClass: "tab",
+    slideActiveClass: "tab-slide-active",
+    initialSlide: Math.max(
+      0,
+      tabs.findIndex((tab) => tab.classList.contains("tab-active")),
+    ),
+    resistanceRatio: 0.5,
+  });
+  swiper.on("slideChange", () => onSwiped(tabs[swiper.activeIndex]));
+  tabs.forEach((tab, index) => {
+    tab.addEventListener("tab:show", () => {
+      if (swiper.activeIndex !== index) swiper.slideTo(index);
+    });
+  });
+}
