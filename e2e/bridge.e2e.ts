@@ -55,8 +55,9 @@ test("messages from another origin or a sandboxed frame change nothing; the port
   const before = await screenState(page);
 
   // The other site of the listing, the same host on another port, and the portal's origin in a sandbox.
-  await postFromFrame(page, `${northSite}/console`, steering);
-  await postFromFrame(page, `${demoSite}/console`, steering, true);
+  const generated = [...steering, ...fuzzMessages(200)];
+  await postFromFrame(page, `${northSite}/console`, generated);
+  await postFromFrame(page, `${demoSite}/console`, generated, true);
   await page.waitForTimeout(300);
   expect(await screenState(page)).toEqual(before);
 

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import {
   currentPage,
+  demoSite,
   expectAccessible,
   openConversation,
   openMenu,
@@ -246,4 +247,15 @@ test("a very large photo is scaled to 400 x 400 before it is sent", async ({ pag
     return [image.naturalWidth, image.naturalHeight];
   }, sent);
   expect(size).toEqual([400, 400]);
+});
+
+test("a photo answer that is not Base64 leaves the current photo", async ({ page, request }) => {
+  await request.post(`${demoSite}/__test/photo`, { data: { mepId: 101, photo: "<svg onload=alert(1)>" } });
+  await signInUnlocked(page);
+  await openMenu(page);
+  await expect
+    .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/downloadProfile").length)
+    .toBe(1);
+  await page.waitForTimeout(300);
+  await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", "images/icons/picture_of_user.png");
 });

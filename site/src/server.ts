@@ -76,6 +76,12 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     });
     server.get("/__test/pushes", async () => sentPushes());
     server.get("/__test/requests", async () => options.requests.list());
+    // A photo as some records system might hold it, unchecked: for the app's handling of bad answers.
+    server.post("/__test/photo", async (request) => {
+      const { mepId, photo } = (request.body ?? {}) as { mepId?: number; photo?: string };
+      options.db.run("UPDATE patients SET photo = ? WHERE mep_id = ?", [photo ?? null, Number(mepId)]);
+      return { stored: true };
+    });
     server.post("/__test/echo", async (request) => ({
       body: request.body,
       contentType: request.headers["content-type"],
