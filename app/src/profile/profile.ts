@@ -78,6 +78,7 @@ export async function loadAppSettings(): Promise<void> {
   kit.closePanel("left");
 }
 
+/** `openSettingsPage` with "editProfile". */
 export async function openEditProfile(): Promise<void> {
   kit.closePopover("popover-links");
   await patientDetails();
@@ -156,6 +157,5 @@ export function bindInputFilters(): void {
 }
 
 export function bindProfile(): void {
-  onTap("#settingsEditProfile", () => post(openEditProfile));
   onTap("#changeDetails", () => post(updatePatientDetails));
 }

@@ -1,7 +1,9 @@
 // The app lock: the security PIN and the security question.
+
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
 import { registerBridgeTypes } from "../portal/bridge.ts";
+import { openEditProfile } from "../profile/profile.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { portalLink } from "../service/sites.ts";
 import { post } from "../shell/appThread.ts";
@@ -179,8 +181,12 @@ export function pinCheckForAccess(enteredPin: string): void {
 
 // PIN set-up
 
-export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "securityQuestion"): void {
+export function openSettingsPage(
+  pageName: "editProfile" | "pinPage" | "pinSetFromHome" | "securityQuestion",
+): void | Promise<void> {
   switch (pageName) {
+    case "editProfile":
+      return openEditProfile();
     case "pinPage":
       kit.closePopover("popover-links");
       if (kv.getItem(keys.patientAppPinExists) === "true") {
@@ -408,6 +414,7 @@ export function bindLock(): void {
   onClick("resetPinButton", () => pinSetReset("reset"));
   onClick("pinDoneButton", pinDoneButton);
   onClick("pinBack", goBack);
+  onClick("settingsEditProfile", () => openSettingsPage("editProfile"));
   onClick("settingsPinSetup", () => openSettingsPage("pinPage"));
   onClick("settingsSecurityQuestion", () => openSettingsPage("securityQuestion"));
   for (const form of ["pinVerifyForm", "pinForm", "questionVerifyForm", "questionVerifyFormLogin"]) {
