@@ -134,6 +134,9 @@ export async function soak(browser, ticks = 1800) {
 
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
+    // Under the controlled clock, ticks come every few milliseconds and the database worker falls
+    // behind; the writes still queued hold their rows. Give it time to finish, as two-second ticks would.
+    await page.waitForTimeout(8000);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     const counts = await page.evaluate(() => ({
