@@ -134,9 +134,8 @@ export async function soak(browser, ticks = 1800) {
 
   const cdp = await context.newCDPSession(page);
   const measure = async () => {
-    // Under the controlled clock, ticks come every few milliseconds and the database worker falls
-    // behind; the writes still queued hold their rows. Give it time to finish, as two-second ticks would.
-    await page.waitForTimeout(8000);
+    // Let the database worker finish what the last ticks wrote.
+    await page.waitForTimeout(2000);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     const counts = await page.evaluate(() => ({
@@ -149,7 +148,9 @@ export async function soak(browser, ticks = 1800) {
     for (let i = 1; i <= count; i++) {
       await run(2000);
       if (onTick) await onTick(i);
-      await page.waitForTimeout(4);
+      // An hour in a minute, but no faster than the database worker writes each tick's rows: a
+      // queue of writes it has not reached yet would be weighed as if the app kept them.
+      await page.waitForTimeout(30);
     }
     await page.waitForTimeout(500);
     await run(100);
@@ -215,7 +216,7 @@ async function harnessHeapGrowth(browser, ticks) {
   const start = await heap();
   for (let i = 1; i <= ticks; i++) {
     await page.clock.runFor(2000);
-    await page.waitForTimeout(4);
+    await page.waitForTimeout(30);
   }
   const end = await heap();
   await context.close();
