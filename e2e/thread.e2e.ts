@@ -148,3 +148,21 @@ test("an author who is offline is named in grey; a picture message shows as PNG 
   await expect(page.locator(".message-received .sender-offline").last()).toHaveText("Ms Aisha Khan");
   await expect(page.locator(".message-received .sender-offline").last()).toHaveCSS("color", "rgb(184, 184, 184)");
 });
+
+test("an assignment that has expired is forgotten and the participants are asked for again", async ({
+  page,
+  request,
+}) => {
+  const participantRequests = async () =>
+    (await siteRequests(request)).filter(
+      (r) => r.path === "/demo/ws/loadConversationGroupParticipants" && r.query === "cveId=1017",
+    ).length;
+  await openConversation(page, "Dressing change");
+  await expect.poll(participantRequests).toBe(1);
+  await expect(page.locator("#cgpList .participant", { hasText: "Ms Aisha Khan" })).toHaveCount(1);
+  // The second opening finds the stored assignment past its end: stored rows go, the panel reloads.
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Dressing change");
+  await expect.poll(participantRequests).toBe(3);
+  await expect(page.locator("#cgpList .participant", { hasText: "Ms Aisha Khan" })).toHaveCount(1);
+});
