@@ -49,6 +49,13 @@ function conversationQuestion(question: string, before: (cveId: string) => void)
   };
 }
 
+/** The clinic location that booking at a clinic uses later. */
+function holdClinic(source: BridgeMessage): void {
+  portal.cliId = source.cliId;
+  portal.ctlId = source.ctlId;
+  portal.ctlLocation = source.ctlLocation;
+}
+
 const reloadStandard = () => void loadConversationService("standard");
 const exists = conversationQuestion("Conversation Exists. Do you want to open it?", reloadStandard);
 const created = conversationQuestion("Conversation Created. Do you want to open it?", reloadStandard);
@@ -105,9 +112,7 @@ export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Prom
   maps: (message) => {
     const data = message.locationData;
     if (!isObject(data)) return;
-    portal.cliId = message.cliId;
-    portal.ctlId = message.ctlId;
-    portal.ctlLocation = message.ctlLocation;
+    holdClinic(message);
     place.mapMode = textOf(data.cType) ?? "";
     return locationOnMap({
       name: data.cName,
@@ -122,9 +127,7 @@ export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Prom
   noEarlierAppointments: (message) => {
     const clinic = message.clinicData;
     if (!isObject(clinic)) return;
-    portal.cliId = clinic.cliId;
-    portal.ctlId = clinic.ctlId;
-    portal.ctlLocation = clinic.ctlLocation;
+    holdClinic(clinic);
     ask(
       "There are no appointments avaibale. You can book appoinment at another clinic location. Click OK to continue booking appointment at another location.",
       bookAppointmentWithClinicDetails,
