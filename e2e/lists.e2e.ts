@@ -14,7 +14,7 @@ test.use({ timezoneId: "Europe/Berlin" });
 const b64 = (text: string) => Buffer.from(text, "latin1").toString("base64");
 const berlin = (text: string) => Date.parse(`${text}+01:00`);
 
-interface RowSpec {
+interface SeededRow {
   cveId: number;
   cmeTime: number | string;
   text: string;
@@ -24,7 +24,7 @@ interface RowSpec {
   picture?: string;
 }
 
-async function putRows(page: Page, type: string, rows: RowSpec[]): Promise<void> {
+async function putRows(page: Page, type: string, rows: SeededRow[]): Promise<void> {
   await page.request.post(`${demoSite}/__test/rows`, {
     data: {
       mepId: 101,
