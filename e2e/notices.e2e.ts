@@ -12,6 +12,7 @@ type Fixture = {
   displayProgressBar(): void;
   displayProgressBarManualClose(): void;
   hideProgressBar(): void;
+  toast(text: string): void;
   alert(text: string): void;
   confirm(text: string): void;
   answers: string[];
@@ -73,4 +74,22 @@ test("an alert and a confirm asked for together show one after the other", async
   await page.clock.runFor(1000);
   await expect(dialogs).toHaveCount(0);
   expect(await page.evaluate("window.fixture.answers")).toEqual(["ok:First notice", "cancel:Second question?"]);
+});
+
+test("a notice already shown or waiting is not queued again; others follow one after another", async ({ page }) => {
+  const toasts = page.locator(".ostrel-toast");
+  await call(page, (f) => {
+    for (let i = 0; i < 5; i++) f.toast("Connection Error");
+    f.toast("Internal Error");
+    f.toast("Connection Error");
+  });
+  await expect(toasts).toHaveText(["Connection Error"]);
+  await page.clock.runFor(2600);
+  await expect(toasts).toHaveText(["Internal Error"]);
+  // No longer on screen, so it may come again.
+  await call(page, (f) => f.toast("Connection Error"));
+  await page.clock.runFor(2600);
+  await expect(toasts).toHaveText(["Connection Error"]);
+  await page.clock.runFor(2600);
+  await expect(toasts).toHaveCount(0);
 });

@@ -208,18 +208,25 @@ interface ToastRequest {
   duration: ToastDuration;
 }
 
-// As on a phone, toasts show one after another, each for its whole duration.
+// As on a phone, toasts show one after another, each for its whole duration. A notice that is
+// already on screen or waiting is not queued again: offline, every request warns of the lost
+// connection, and the warnings would otherwise outlast the outage by minutes.
 const toastQueue: ToastRequest[] = [];
-let toastShowing = false;
+let toastShown: ToastRequest | undefined;
+
+const sameToast = (a: ToastRequest | undefined, b: ToastRequest) =>
+  a !== undefined && a.message === b.message && a.position === b.position && a.background === b.background;
 
 export function showToast(message: string, position: ToastPosition, background: string, duration: ToastDuration): void {
-  toastQueue.push({ message, position, background, duration });
-  if (!toastShowing) showNextToast();
+  const request = { message, position, background, duration };
+  if (sameToast(toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
+  toastQueue.push(request);
+  if (!toastShown) showNextToast();
 }
 
 function showNextToast(): void {
   const next = toastQueue.shift();
-  toastShowing = next !== undefined;
+  toastShown = next;
   if (!next) return;
   const toast = app().toast.create({
     position: next.position,
