@@ -8,9 +8,10 @@ import { bookAppointmentWithClinicDetails, openClinicsFromMap, openPharmaciesFro
 import { settings } from "../settings.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
-import { navigateTo } from "../shell/navigation.ts";
+import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
+import { asText } from "../store/records.ts";
 import { composeAddress, geoAddress, placeLabel } from "./address.ts";
 
 export interface PlaceRequest {
@@ -90,10 +91,6 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 export function mapTitle(mode: string): string {
   if (mode === "clinic") return "Clinic Location";
   if (mode === "pharmacy") return "Pharmacy Location";
@@ -111,13 +108,13 @@ export async function locationOnMap(request: PlaceRequest): Promise<void> {
     return;
   }
   ostrelAppAlert("Opening Map, Please Wait...", "center", "#1c3465", "short");
-  setText("locationType", mapTitle(text(request.mode)));
-  place.clinicName = text(request.name);
+  setText("locationType", mapTitle(asText(request.mode)));
+  place.clinicName = asText(request.name);
   place.clinicAddress = [...request.addressLines];
   place.clinicLat = request.lat;
   place.clinicLong = request.long;
   place.clinicRadius = request.radius;
-  place.section = text(request.section);
+  place.section = asText(request.section);
   await renderMap({ lat, lng });
 }
 
@@ -158,7 +155,7 @@ export async function renderMap(target: Point): Promise<void> {
   if (!view) return;
   view.refreshSize();
   const address = composeAddress(place.clinicAddress);
-  place.geocoords = `${text(place.clinicLat)},${text(place.clinicLong)}`;
+  place.geocoords = `${asText(place.clinicLat)},${asText(place.clinicLong)}`;
   place.clinicLable = placeLabel(place.clinicName, address);
   const you = devicePosition();
   place.markers = [{ title: place.clinicName, ...target }, ...(you ? [{ title: "You", ...you }] : [])];
@@ -219,13 +216,6 @@ export function openGMAP(): void {
 
 /** The map page's back control and location arrow. */
 export function bindMapControls(): void {
-  for (const [id, handler] of [
-    ["mapBack", onMapBack],
-    ["mapDirection", openGMAP],
-  ] as const) {
-    byId(id)?.addEventListener("click", (event) => {
-      event.preventDefault();
-      post(handler);
-    });
-  }
+  tapTask("#mapBack", onMapBack);
+  tapTask("#mapDirection", openGMAP);
 }

@@ -55,11 +55,11 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
 }
 
 /** What each list shows: the answer it was drawn from, and the day its time labels were made for. */
-const shownSignature = new Map<ListKind, string>();
+const shownAnswer = new Map<ListKind, { day: string; text: string }>();
 
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
-  shownSignature.clear();
+  shownAnswer.clear();
 }
 
 /** Rows of a list whose tab is hidden wait until the tab is shown: a hidden list cannot tell what fits on screen. */
@@ -107,9 +107,10 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
         br = cvec.length;
         const now = new Date();
         // Most ticks bring the same rows again: then only a new day can change what the list shows.
-        const signature = `${now.toDateString()}\n${answer.text}`;
-        if (signature !== shownSignature.get(type) || waitingRows.has(type)) {
-          shownSignature.set(type, signature);
+        const day = now.toDateString();
+        const shown = shownAnswer.get(type);
+        if (shown?.text !== answer.text || shown.day !== day || waitingRows.has(type)) {
+          shownAnswer.set(type, { day, text: answer.text });
           const rows = cvec.map((row) => ({ row, answeredAt: now }));
           const unread = cvec.filter(hasUnread).length;
           const link = byId(`${type}TabLink`);

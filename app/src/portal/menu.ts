@@ -1,14 +1,14 @@
 // The side menu: who is signed in, the profile and photo, the site's portal sections, "Logout".
+import { participantName } from "../messaging/participants.ts";
 import { profileDownload, showPictureMedium } from "../profile/photo.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
-import { post } from "../shell/appThread.ts";
-import { byId, onTap, setShown } from "../shell/dom.ts";
+import { byId, setShown } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
+import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { appLogoutService } from "../signin/signin.ts";
-import type { messagingProfiles } from "../store/records.ts";
 import { addCategories, openPatientWeb, portal } from "./sections.ts";
 
 let menuFirstRender = true;
@@ -52,12 +52,6 @@ export function barcodeOf(patId: unknown): string {
   return String(Number(text) + 1000);
 }
 
-function displayName(mep: messagingProfiles | undefined): string {
-  return [mep?.mepTitle, mep?.mepFirstname, mep?.mepSurname]
-    .filter((part) => part !== undefined && part !== null && String(part) !== "")
-    .join(" ");
-}
-
 function showDeliveryDot(): void {
   setShown(byId("showOnGoingMealDelivery"), portal.showOnGoingMealDelivery);
 }
@@ -92,7 +86,7 @@ function buildMenu(): void {
   const target = byId("rendered-left-menu");
   if (!template || !target) return;
   target.innerHTML = fillTemplate(template.innerHTML, {
-    name: displayName(state.mep),
+    name: participantName(state.mep?.mepTitle, state.mep?.mepFirstname, state.mep?.mepSurname),
     barcode: barcodeOf(state.mep?.mepPatId),
   }).text;
 }
@@ -114,12 +108,10 @@ export async function displayLeftMenu(): Promise<void> {
 
 /** The menu icons of the home and section pages, and the menu's own entries; attached once. */
 export function bindMenu(): void {
-  const tap = (selector: string, handler: (el: HTMLElement) => void | Promise<void>) =>
-    onTap(selector, (el) => post(() => handler(el)));
-  tap(".open-left-menu", displayLeftMenu);
-  tap("#rendered-left-menu .menu-entry[data-section]", (el) => openPatientWeb(el.dataset.section ?? ""));
-  tap("#menuLogout", () => appLogoutService(""));
-  tap("#menuPhoto", showPictureMedium);
-  tap("#menuProfile", () => runAction("loadAppSettings"));
-  tap(".portal-button[data-action]", (el) => addCategories(el.dataset.action ?? ""));
+  tapTask(".open-left-menu", displayLeftMenu);
+  tapTask("#rendered-left-menu .menu-entry[data-section]", (el) => openPatientWeb(el.dataset.section ?? ""));
+  tapTask("#menuLogout", () => appLogoutService(""));
+  tapTask("#menuPhoto", showPictureMedium);
+  tapTask("#menuProfile", () => runAction("loadAppSettings"));
+  tapTask(".portal-button[data-action]", (el) => addCategories(el.dataset.action ?? ""));
 }

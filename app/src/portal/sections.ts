@@ -6,6 +6,7 @@ import { byId, setShown, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBarManualClose } from "../shell/notices.ts";
+import { asText } from "../store/records.ts";
 
 /** What the portal last reported; values as received. */
 export const portal = {
@@ -34,13 +35,8 @@ export function sectionTitle(type: string): string {
   return fixedTitles.get(type) ?? type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-/** A held value as it goes into a portal address: as received, nothing for none. */
-function held(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function query(pairs: [string, unknown][]): string {
-  return pairs.map(([key, value]) => `${key}=${held(value)}`).join("&");
+  return pairs.map(([key, value]) => `${key}=${asText(value)}`).join("&");
 }
 
 /** A portal page address: the portal link, "ostrelWEB/", the page and its query as given. */

@@ -7,7 +7,8 @@ import { externalRootPath, writeFile } from "../platform/files.ts";
 import { log } from "../platform/log.ts";
 import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
-import { byId, onTap, setShown } from "../shell/dom.ts";
+import { byId, setShown } from "../shell/dom.ts";
+import { tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { showProfilePhoto } from "./photo.ts";
@@ -127,7 +128,7 @@ export async function savebase64AsImageFile(
 
 /** The chooser's two halves in the side menu, and the paperclip of the thread. */
 export function bindPictures(): void {
-  onTap("#pictureCamera", () => post(handleCameraUserPhotoUpdate));
-  onTap("#pictureGallery", () => post(() => selectPictureFromGallery("profile")));
-  onTap("#msgGallery", () => post(() => selectPictureFromGallery("media")));
+  tapTask("#pictureCamera", handleCameraUserPhotoUpdate);
+  tapTask("#pictureGallery", () => selectPictureFromGallery("profile"));
+  tapTask("#msgGallery", () => selectPictureFromGallery("media"));
 }

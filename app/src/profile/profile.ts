@@ -1,15 +1,16 @@
 // The profile page as the records system holds it, and the page that edits what the patient may change.
 
+import { participantName } from "../messaging/participants.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
-import { byId, onTap } from "../shell/dom.ts";
+import { byId } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
-import { navigateTo } from "../shell/navigation.ts";
+import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { fillRecord, isObject, type profileCustom } from "../store/records.ts";
+import { asText, fillRecord, isObject, type profileCustom } from "../store/records.ts";
 import { profileDownload } from "./photo.ts";
 import {
   type EditedDetails,
@@ -31,14 +32,10 @@ export async function patientDetails(): Promise<void> {
   if (answer.kind === "json" && isObject(answer.value)) pro = fillRecord("profileCustom", answer.value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** The patient's name as the app knows it from the sign-in, for a profile without one. */
 function signedInName(): string {
   const mep = state.mep;
-  return [mep?.mepTitle, mep?.mepFirstname, mep?.mepSurname].filter((part) => text(part) !== "").join(" ");
+  return participantName(mep?.mepTitle, mep?.mepFirstname, mep?.mepSurname);
 }
 
 const notRecorded = "Not recorded";
@@ -50,16 +47,16 @@ function profilePageValues(): Record<string, unknown> {
   return {
     notice: record ? "" : "Your details could not be loaded just now. Please try again later.",
     name: name || signedInName() || notRecorded,
-    email: text(record?.email) || text(state.mep?.mepEmail),
+    email: asText(record?.email) || asText(state.mep?.mepEmail),
     dob: dob || notRecorded,
-    mobNo: text(record?.mobNo),
+    mobNo: asText(record?.mobNo),
     line1: shownAddressLine(record?.address1, false),
     line2: shownAddressLine(record?.address2, false),
     line3: shownAddressLine(record?.address3, false),
     line4: shownAddressLine(record?.address4, false),
     line5: shownAddressLine(record?.address5, true),
     line6: shownAddressLine(record?.address6, false),
-    establishmentName: text(record?.establishmentName),
+    establishmentName: asText(record?.establishmentName),
     appVersion: state.appVersion ?? "",
   };
 }
@@ -157,5 +154,5 @@ export function bindInputFilters(): void {
 }
 
 export function bindProfile(): void {
-  onTap("#changeDetails", () => post(updatePatientDetails));
+  tapTask("#changeDetails", updatePatientDetails);
 }

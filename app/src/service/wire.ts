@@ -1,5 +1,6 @@
 // How a request to the web service is formed and how its answer is judged.
 import { type HttpResponse, httpExchange } from "../platform/http.ts";
+import { asText } from "../store/records.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
 export type Answer =
@@ -14,14 +15,10 @@ export type Answered = Exclude<Answer, { kind: "failure" }>;
 
 export type FieldValues<E extends EndpointName> = { [K in FieldsOf<E>]?: unknown };
 
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** Fields as an HTML form encodes them, in the endpoint's order; an unknown value is sent empty. */
 export function encodeFields<E extends EndpointName>(name: E, values: FieldValues<E>): string {
   const form = new URLSearchParams();
-  for (const field of endpoints[name].fields as readonly FieldsOf<E>[]) form.append(field, fieldText(values[field]));
+  for (const field of endpoints[name].fields as readonly FieldsOf<E>[]) form.append(field, asText(values[field]));
   return form.toString();
 }
 

@@ -22,7 +22,7 @@ export function showSignedOutPage(name: "index" | "welcomePage"): void {
 let wiredOnce = false;
 
 /** Tap handler as a task; document-wide, attached once. */
-function tap(selector: string, handler: (el: HTMLElement) => void | Promise<void>): void {
+export function tapTask(selector: string, handler: (el: HTMLElement) => void | Promise<void>): void {
   onTap(selector, (el) => post(() => handler(el)));
 }
 
@@ -49,7 +49,7 @@ export function pageInitWiring(name: string): void {
   state.page = { name };
   if (!wiredOnce) {
     wiredOnce = true;
-    tap(".menuright", displayRightMenu);
+    tapTask(".menuright", displayRightMenu);
     tapPresent(".open-aboutPin", (el) => kit.openPopover("popover-aboutPin", el));
     tapPresent(".open-aboutQuestion", (el) => kit.openPopover("popover-aboutQuestion", el));
     tapPresent(".pin-forgot", action("forgotPin"));
@@ -61,11 +61,11 @@ export function pageInitWiring(name: string): void {
   switch (name) {
     case "home":
       kit.showTab("tabStandard");
-      tap(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
+      tapTask(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
       return;
     case "messages": {
-      tap("#send", action("addTextMessage"));
-      tap("#msgCamera", action("handleCamera"));
+      tapTask("#send", action("addTextMessage"));
+      tapTask("#msgCamera", action("handleCamera"));
       const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
       if (list) handles.conversationMessagesList = kit.createMessageList(list);
       return;

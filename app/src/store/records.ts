@@ -215,6 +215,11 @@ export function isFlagSet(value: unknown): boolean {
   return value === 1 || value === "1";
 }
 
+/** A record value as text: nothing for none, anything else as it converts. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 /** A JSON object: not null, not a list. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
