@@ -1,9 +1,8 @@
 // Messaging benchmarks: a long thread against a slow site, and the home tick over two long lists.
-const site = "http://127.0.0.1:8787";
-const ws = `${site}/demo/ws/`;
+import { at } from "./addresses.mjs";
 
 export async function post(path, data) {
-  const response = await fetch(`${site}${path}`, {
+  const response = await fetch(`${at.demo}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(data ?? {}),
@@ -15,7 +14,7 @@ export async function signInUnlocked(browser, contextOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...contextOptions });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
-  await page.goto("http://127.0.0.1:4173/");
+  await page.goto(at.app);
   await page.waitForSelector('.page-current[data-name="index"]');
   await page.locator("#email").pressSequentially("both@demo.test");
   await page.locator("#password").pressSequentially("Password1!");
@@ -69,7 +68,7 @@ export async function threadLoad(browser) {
       total += performance.now() - started;
     }
     return total;
-  }, ws);
+  }, `${at.demo}/demo/ws/`);
   await post("/__test/delay", { ms: 0 });
   await context.close();
   return { threadLoadMs: Math.round(done - tapped), threadFloorMs: Math.round(floor) };
@@ -109,7 +108,7 @@ export async function soak(browser, ticks = 1800) {
   const page = await context.newPage();
   await page.clock.install();
   const run = (ms) => page.clock.runFor(ms);
-  await page.goto("http://127.0.0.1:4173/");
+  await page.goto(at.app);
   for (let i = 0; i < 20 && !(await page.locator('.page-current[data-name="index"]').count()); i++) {
     await run(200);
     await page.waitForTimeout(50);
@@ -169,7 +168,7 @@ export async function soak(browser, ticks = 1800) {
   await tickMany(ticks, async (i) => {
     if (i % 30 === 0) {
       written += 1;
-      await fetch(`${site}/console/conversation/1012`, {
+      await fetch(`${at.demo}/console/conversation/1012`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ author: "901", body: `Soak message ${written}` }),
@@ -207,7 +206,7 @@ async function harnessHeapGrowth(browser, ticks) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto("http://127.0.0.1:4176/");
+  await page.goto(at.blank);
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send("HeapProfiler.collectGarbage");

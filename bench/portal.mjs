@@ -1,9 +1,10 @@
 // Portal and map benchmarks: a section from the tap on its menu entry to its page's stop-loading
 // signal, beside the same page loaded alone; and a place from the `maps` message to both markers.
+import { at } from "./addresses.mjs";
 import { post, signInUnlocked } from "./messaging.mjs";
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const portal = "http://127.0.0.1:8787/demo/ostrelWEB/";
+const portal = () => `${at.demo}/demo/ostrelWEB/`;
 
 /** Resolves with the absolute time the app's window hears the next stop-loading signal. */
 const nextStopLoading = (page) =>
@@ -50,7 +51,7 @@ export async function sectionLoad(browser, runs) {
       frame.style.cssText = "position:fixed;left:0;top:0;width:390px;height:800px;opacity:0";
       document.body.append(frame);
       return performance.timeOrigin + performance.now();
-    }, `${portal}PatientAppSectionsDisplay.do?type=medications`);
+    }, `${portal()}PatientAppSectionsDisplay.do?type=medications`);
     alone.push((await heardAlone) - started);
     await page.evaluate(() => document.querySelector(".bench-frame")?.remove());
   }
@@ -64,13 +65,13 @@ export async function mapShown(browser, runs) {
     permissions: ["geolocation"],
     geolocation: { latitude: 53.81, longitude: -1.56 },
   });
-  await page.evaluate(() => {
+  await page.evaluate((console) => {
     const frame = document.createElement("iframe");
     frame.name = "bench-portal";
-    frame.src = "http://127.0.0.1:8787/console";
+    frame.src = console;
     frame.hidden = true;
     document.body.append(frame);
-  });
+  }, `${at.demo}/console`);
   const loaded = () => {
     const found = page.frame({ name: "bench-portal" });
     return found && found.url() !== "about:blank" ? found : undefined;

@@ -1,11 +1,13 @@
 // Benchmarks: time to the login page against a blank page of the same toolchain, and first-load size.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createCipheriv } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
+import { startSite } from "../e2e/siteProcess.mjs";
+import { at } from "./addresses.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
@@ -16,23 +18,6 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 function build(config) {
   const result = spawnSync("npx", ["vite", "build", "--config", config, "--logLevel", "warn"], { stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-function start(command, args, readyUrl) {
-  const child = spawn(command, args, { stdio: "ignore", detached: true });
-  const deadline = Date.now() + 30_000;
-  return new Promise((resolve, reject) => {
-    const poll = async () => {
-      try {
-        if ((await fetch(readyUrl)).ok) return resolve(child);
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) reject(new Error(`no answer from ${readyUrl}`));
-      else setTimeout(poll, 200);
-    };
-    poll();
-  });
 }
 
 /** First-load JS and CSS of the built page, gzip; the database worker and wasm load apart. */
@@ -67,7 +52,7 @@ async function timeTo(browser, url, readyScript, initScript) {
   return median(times);
 }
 
-const site = "http://127.0.0.1:8787/demo/ws/";
+const site = () => `${at.demo}/demo/ws/`;
 const signInBody = () => {
   const cipher = createCipheriv("aes-256-ecb", Buffer.from("DemoSignInKey256DemoSignInKey256"), null);
   const data = Buffer.concat([cipher.update("both@demo.test^@^Password1!"), cipher.final()]).toString("base64");
@@ -108,7 +93,7 @@ async function signInTimes(browser) {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
     const page = await context.newPage();
-    await page.goto("http://127.0.0.1:4173/");
+    await page.goto(at.app);
     await page.waitForSelector('.page-current[data-name="index"]');
     await typeSignIn(page);
     await page.waitForTimeout(100);
@@ -120,9 +105,9 @@ async function signInTimes(browser) {
     login.push(shown - tapped);
     loginTrips.push(
       await roundTrips(page, [
-        { url: `${site}encryptionTypeCheck`, method: "GET" },
-        { url: `${site}?_=${Date.now()}`, method: "GET" },
-        { url: `${site}applogin`, method: "POST", body: signInBody() },
+        { url: `${site()}encryptionTypeCheck`, method: "GET" },
+        { url: `${site()}?_=${Date.now()}`, method: "GET" },
+        { url: `${site()}applogin`, method: "POST", body: signInBody() },
       ]),
     );
     const mepId = 101;
@@ -134,14 +119,14 @@ async function signInTimes(browser) {
     const ids = await page.evaluate(() => JSON.parse(localStorage.getItem("pushInstallation") ?? "{}"));
     autoTrips.push(
       await roundTrips(page, [
-        { url: "http://127.0.0.1:8787/push/register", method: "POST", body: "" },
+        { url: `${at.demo}/push/register`, method: "POST", body: "" },
         {
-          url: `${site}loadMessagingProfileDevices?mpdDeviceId=${ids.userId}&deviceToken=${ids.pushToken}&mpdTokenExpired=0`,
+          url: `${site()}loadMessagingProfileDevices?mpdDeviceId=${ids.userId}&deviceToken=${ids.pushToken}&mpdTokenExpired=0`,
           method: "GET",
         },
-        { url: `${site}?_=${Date.now()}`, method: "GET" },
-        { url: `${site}loadMessagingProfile?mepId=${mepId}`, method: "GET" },
-        { url: `${site}securityDetails?mepId=${mepId}`, method: "GET" },
+        { url: `${site()}?_=${Date.now()}`, method: "GET" },
+        { url: `${site()}loadMessagingProfile?mepId=${mepId}`, method: "GET" },
+        { url: `${site()}securityDetails?mepId=${mepId}`, method: "GET" },
       ]),
     );
     await context.close();
@@ -151,14 +136,10 @@ async function signInTimes(browser) {
 
 build("app/vite.config.ts");
 build("bench/blank/vite.config.ts");
-const servers = [
-  await start("npx", ["tsx", "site/src/main.ts", "--serve-app", "--test"], "http://127.0.0.1:4173/"),
-  await start(
-    "npx",
-    ["vite", "preview", "--config", "bench/blank/vite.config.ts", "--bypass-lock"],
-    "http://127.0.0.1:4176/",
-  ),
-];
+// Free ports, so that a benchmark run can go on beside a test run. The blank page comes from the
+// same server as the app, so both pay the same serving.
+const running = await startSite();
+Object.assign(at, { demo: running.demo, north: running.north, app: running.app, blank: `${running.app}blank/` });
 
 try {
   const browser = await chromium.launch({
@@ -174,15 +155,11 @@ try {
   });
   const appMs = await timeTo(
     browser,
-    "http://127.0.0.1:4173/",
+    at.app,
     () => document.querySelector('.page-current[data-name="index"]') && performance.now(),
     () => localStorage.setItem("welcomeTutorial", "shown"),
   );
-  const blankMs = await timeTo(
-    browser,
-    "http://127.0.0.1:4176/",
-    () => document.getElementById("ready") && performance.now(),
-  );
+  const blankMs = await timeTo(browser, at.blank, () => document.getElementById("ready") && performance.now());
   const signIn = await signInTimes(browser);
   const thread = await threadLoad(browser);
   const tick = await homeTick(browser);
@@ -253,5 +230,5 @@ try {
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });
 } finally {
-  for (const server of servers) process.kill(-server.pid);
+  running.stop();
 }

@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import {
   answerDialog,
   currentPage,
@@ -12,6 +11,7 @@ import {
   signIn,
   signInUnlocked,
 } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
 

@@ -1,6 +1,6 @@
 // Messages posted to the app: only the portal of the selected site is heard, and nothing it sends
 // can break the app.
-import { expect, type Page, test } from "@playwright/test";
+
 import {
   currentPage,
   demoSite,
@@ -14,6 +14,7 @@ import {
   signInUnlocked,
   toast,
 } from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetSite(request);

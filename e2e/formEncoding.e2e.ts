@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
 import type { EndpointName } from "../app/src/service/endpoints.ts";
 import { encodeFields } from "../app/src/service/wire.ts";
 import { demoSite } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 const cases: { endpoint: EndpointName; values: Record<string, string> }[] = [
   { endpoint: "applogin", values: { encryptedData: "q+/Zx9==", mode: "p", deviceId: "", deviceToken: "tok en&x=1" } },

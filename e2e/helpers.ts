@@ -2,8 +2,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 
-export const demoSite = "http://127.0.0.1:8787";
-export const northSite = "http://127.0.0.1:8788";
+/** The addresses of this worker's reference site, known once it has started. */
+export let demoSite = "";
+export let northSite = "";
+export let appAddress = "";
+
+export function useSite(site: { demo: string; north: string; app: string }): void {
+  demoSite = site.demo;
+  northSite = site.north;
+  appAddress = site.app;
+}
 
 export interface SiteRequest {
   method: string;

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   currentPage,
   demoSite,
@@ -8,6 +7,7 @@ import {
   signIn,
   signInUnlocked,
 } from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.use({ timezoneId: "Europe/Berlin" });
 

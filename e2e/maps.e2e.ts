@@ -1,6 +1,6 @@
 // Places on the map with the patient's position and the route, arrival at an appointment, and the
 // delivery followed live, against the reference site and its directions service.
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
 import {
   currentPage,
   demoSite,
@@ -16,6 +16,7 @@ import {
   tapInPortal,
   toast,
 } from "./helpers.ts";
+import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
 const nearTheClinics = { latitude: 53.81, longitude: -1.56 };
 const atCityClinic = { latitude: 53.8001, longitude: -1.5501 };

@@ -1,10 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./test.ts";
 
 const bars = (page: Page) => page.locator("#app > .progressbar-infinite");
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
-  await page.goto("http://127.0.0.1:4175/kit.html");
+  await page.goto("/kit/kit.html");
   await page.waitForFunction(() => "fixture" in window);
 });
 

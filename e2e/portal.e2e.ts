@@ -1,5 +1,5 @@
 // The side menu and the portal sections, as a patient uses them, against the reference site.
-import { expect, test } from "@playwright/test";
+
 import {
   answerDialog,
   currentPage,
@@ -19,6 +19,7 @@ import {
   tapInPortal,
   toast,
 } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetSite(request);

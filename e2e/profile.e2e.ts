@@ -1,6 +1,5 @@
 // The profile as the records system holds it, its edit page, the profile photo and picture messages.
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
 import {
   currentPage,
   demoSite,
@@ -14,6 +13,7 @@ import {
   siteRequests,
   toast,
 } from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
 
 // UTC-5 all year: the date of birth comes from the local calendar.
 test.use({ timezoneId: "America/Bogota" });

@@ -1,6 +1,7 @@
 // Notifications from the site's push service: opened ones lead to a screen, received ones act in place.
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
 import { currentPage, demoSite, resetSite, signInUnlocked } from "./helpers.ts";
+import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);

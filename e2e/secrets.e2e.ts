@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { answerDialog, currentPage, openLoginPage, popup, resetSite, signIn, toast, typePin } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
 

@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import {
   answerDialog,
   currentPage,
@@ -14,6 +13,7 @@ import {
   toast,
   typePin,
 } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { leaveTutorial, openApp, resetSite, siteRequests } from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { currentPage, expectAccessible, leaveTutorial, openApp, pressBack, resetSite } from "./helpers.ts";
+import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
 

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   currentPage,
   demoSite,
@@ -10,6 +9,7 @@ import {
   siteRequests,
   toast,
 } from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);

@@ -1,4 +1,7 @@
-// Deployment settings, fixed when the app is built. The defaults serve the reference site.
+// Deployment settings: fixed when the app is built, each one replaced by the settings file served
+// beside the app where that file sets it. The defaults serve the reference site.
+import { readSettingsFile } from "./platform/settingsFile.ts";
+
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -6,7 +9,7 @@ function setting(name: string, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
-export const settings = {
+const built = {
   siteListingUrl: setting("VITE_SITE_LISTING_URL", "http://127.0.0.1:8787/listing/sites.json"),
   signinKey128: setting("VITE_SIGNIN_KEY_128", "DemoSignInKey128"),
   signinKey256: setting("VITE_SIGNIN_KEY_256", "DemoSignInKey256DemoSignInKey256"),
@@ -16,4 +19,18 @@ export const settings = {
   mapTileUrl: setting("VITE_MAP_TILE_URL", "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png"),
   mapApiKey: setting("VITE_MAP_API_KEY", ""),
   directionsUrl: setting("VITE_DIRECTIONS_URL", "http://127.0.0.1:8787/directions/"),
-} as const;
+};
+
+export type Settings = Readonly<typeof built>;
+
+/** The built settings with every known name that the file sets to a non-empty text; nothing else is taken. */
+export function withServed(base: Settings, served: Record<string, unknown>): Settings {
+  const merged: Record<string, string> = { ...base };
+  for (const name of Object.keys(base)) {
+    const value = served[name];
+    if (Object.hasOwn(served, name) && typeof value === "string" && value !== "") merged[name] = value;
+  }
+  return merged as Settings;
+}
+
+export const settings: Settings = withServed(built, await readSettingsFile());

@@ -5,5 +5,4 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
   build: { outDir: "../.blank-dist", emptyOutDir: true },
-  preview: { port: 4176, strictPort: true, host: "127.0.0.1" },
 });

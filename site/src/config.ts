@@ -4,12 +4,43 @@ function env(name: string, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+/** The origins allowed to call the site: as set, or the app's own address on both loopback names. */
+function originsOf(appPort: number): string[] {
+  const set = process.env.APP_ORIGINS;
+  if (set) return set.split(",");
+  return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+}
+
+// Port 0 asks for a free port; the servers write the one they were given back here once they listen,
+// so that every address the site hands out names the port it really has.
 export const config = {
   host: env("SITE_HOST", "127.0.0.1"),
   demoPort: Number(env("SITE_PORT", "8787")),
   northPort: Number(env("SITE_NORTH_PORT", "8788")),
   appPort: Number(env("APP_PORT", "4173")),
-  appOrigins: env("APP_ORIGINS", "http://127.0.0.1:4173,http://localhost:4173").split(","),
+  appOrigins: originsOf(Number(env("APP_PORT", "4173"))),
   signinKey128: env("SIGNIN_KEY_128", "DemoSignInKey128"),
   signinKey256: env("SIGNIN_KEY_256", "DemoSignInKey256DemoSignInKey256"),
 };
+
+/** Takes the port a server was given; the allowed origins follow the app's port unless they were set. */
+export function portsTaken(ports: { demo?: number; north?: number; app?: number }): void {
+  if (ports.demo !== undefined) config.demoPort = ports.demo;
+  if (ports.north !== undefined) config.northPort = ports.north;
+  if (ports.app !== undefined) {
+    config.appPort = ports.app;
+    // Kept as the same array: the CORS check holds this one.
+    config.appOrigins.splice(0, config.appOrigins.length, ...originsOf(ports.app));
+  }
+}
+
+/** The app's settings for this site, served beside the app so that one build serves any ports. */
+export function appSettings(): Record<string, string> {
+  const demo = `http://${config.host}:${config.demoPort}`;
+  return {
+    siteListingUrl: `${demo}/listing/sites.json`,
+    pushServiceUrl: `${demo}/push/`,
+    mapTileUrl: `${demo}/tiles/{z}/{x}/{y}.png`,
+    directionsUrl: `${demo}/directions/`,
+  };
+}

@@ -1,9 +1,10 @@
 // Starts the reference site (both sites' servers) and, with --serve-app, the built app.
 import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
-import { config } from "./config.ts";
+import { appSettings, config, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { RequestLog } from "./requestLog.ts";
 import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
@@ -24,8 +25,11 @@ const requests = new RequestLog();
 
 const demo = await buildSiteServer({ db, port: "demo", test, requests });
 const north = await buildSiteServer({ db, port: "north", test, requests });
+const portOf = (server: { server: { address(): unknown } }) => (server.server.address() as AddressInfo).port;
 await demo.listen({ host: config.host, port: config.demoPort });
+portsTaken({ demo: portOf(demo) });
 await north.listen({ host: config.host, port: config.northPort });
+portsTaken({ north: portOf(north) });
 
 if (serveApp) {
   const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -35,13 +39,25 @@ if (serveApp) {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("Content-Security-Policy", contentSecurityPolicy);
   });
+  // Read by the app at start: the addresses of this site, whatever ports it was given.
+  app.get("/settings.json", async (_request, reply) => reply.header("Cache-Control", "no-cache").send(appSettings()));
   await app.register(fastifyStatic, { root });
   const next = fileURLToPath(new URL("../../e2e/fixtures/next-dist", import.meta.url));
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.
     await app.register(fastifyStatic, { root: next, prefix: "/next/", decorateReply: false });
   }
+  // Test pages beside the app: the screen kit alone, for the notice rules no patient flow reaches, and
+  // the benchmarks' blank page, served as the app is.
+  for (const [folder, prefix] of [
+    ["../../e2e/fixtures/dist", "/kit/"],
+    ["../../bench/.blank-dist", "/blank/"],
+  ]) {
+    const extra = fileURLToPath(new URL(folder, import.meta.url));
+    if (test && existsSync(extra)) await app.register(fastifyStatic, { root: extra, prefix, decorateReply: false });
+  }
   await app.listen({ host: config.host, port: config.appPort });
+  portsTaken({ app: portOf(app) });
 }
 
 const appAddress = `http://${config.host}:${config.appPort}/`;
@@ -54,3 +70,5 @@ if (serveApp) {
   console.log(`Demo sign-in: site code DEMO, e-mail both@demo.test, password ${demoPassword} (PIN 1234, answer Rex)`);
   console.log(`Sites: ${seedSites.map((site) => `${site.code} (${site.name})`).join(", ")}`);
 }
+// One line for the programs that start the site on free ports (tests, benchmarks).
+console.log(`SITE_READY ${JSON.stringify({ demo: config.demoPort, north: config.northPort, app: config.appPort })}`);
