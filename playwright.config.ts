@@ -14,7 +14,9 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   use: {
-    viewport: { width: 390, height: 800 },
+    // A phone in the hand: a phone-sized screen that is touched.
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
     launchOptions: {
       executablePath: findChromium(),
       args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],

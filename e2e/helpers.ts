@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: the reference site's test control, and what a patient sees.
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 
 /** The addresses of this worker's reference site, known once it has started. */
 export let demoSite = "";
@@ -83,14 +83,31 @@ export async function openLoginPage(page: Page): Promise<void> {
   await expect(currentPage(page, "index")).toBeVisible();
 }
 
+/**
+ * A patient taps the field, then types after what it holds. The tap must land on the field itself:
+ * a control drawn over it, or a field too small to hit, fails here as it fails on a phone.
+ */
+export async function tapAndType(field: Locator, text: string): Promise<void> {
+  await field.tap();
+  await expect(field).toBeFocused();
+  await field.page().keyboard.press("End");
+  await field.page().keyboard.type(text);
+}
+
+/** As `tapAndType`, after deleting what the field held. */
+export async function retype(field: Locator, text: string): Promise<void> {
+  await field.tap();
+  await expect(field).toBeFocused();
+  await field.page().keyboard.press("ControlOrMeta+A");
+  await field.page().keyboard.press("Backspace");
+  if (text !== "") await field.page().keyboard.type(text);
+}
+
 /** Types the three fields as a patient does, so that every field rule runs. */
 export async function fillLogin(page: Page, email: string, site: string, secret = password): Promise<void> {
-  await page.locator("#email").fill("");
-  await page.locator("#email").pressSequentially(email);
-  await page.locator("#password").fill("");
-  await page.locator("#password").pressSequentially(secret);
-  await page.locator("#siteCode").fill("");
-  await page.locator("#siteCode").pressSequentially(site);
+  await retype(page.locator("#email"), email);
+  await retype(page.locator("#password"), secret);
+  await retype(page.locator("#siteCode"), site);
 }
 
 export async function signIn(page: Page, email: string, site = "DEMO", secret = password): Promise<void> {
@@ -135,11 +152,11 @@ export async function signInUnlocked(page: Page, email = "both@demo.test", site 
   await openLoginPage(page);
   await signIn(page, email, site);
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
-  await page.locator("#verifySecurityAnswerButtonLogin").click();
+  await tapAndType(page.locator("#answerLogin"), "Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").tap();
   await expect(page.locator("#pinVerify1")).toBeFocused();
   await typePin(page, pin);
-  await page.locator("#pinDoneVerifyButton").click();
+  await page.locator("#pinDoneVerifyButton").tap();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
 }
 

@@ -6,6 +6,7 @@ import {
   resetSite,
   signIn,
   signInUnlocked,
+  tapAndType,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -113,7 +114,7 @@ test("the seeded lists of both tabs, and the home page passes the accessibility 
   await openLoginPage(page);
   await signIn(page, "both@demo.test");
   await expect(page.locator(".conversation-row .row-subject", { hasText: "Blood test results" })).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
+  await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await page.keyboard.type("1234");
   await page.locator("#pinDoneVerifyButton").click();

@@ -9,8 +9,10 @@ import {
   pauseAndResume,
   popup,
   resetSite,
+  retype,
   signInUnlocked,
   siteRequests,
+  tapAndType,
   toast,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -65,20 +67,20 @@ test("the edit page filters what is typed and saves the fields as formed", async
   await expectAccessible(page);
 
   const mobile = page.locator("#mobileNum");
-  await mobile.fill("0770");
-  await mobile.pressSequentially("a");
+  await retype(mobile, "0770");
+  await tapAndType(mobile, "a");
   await expect(mobile).toHaveValue("0770");
-  await mobile.fill("0123456789");
-  await mobile.pressSequentially("0");
+  await retype(mobile, "0123456789");
+  await tapAndType(mobile, "0");
   await expect(mobile).toHaveValue("0123456789");
-  await page.locator("#country").pressSequentially("1");
+  await tapAndType(page.locator("#country"), "1");
   await expect(page.locator("#country")).toHaveValue("United Kingdom");
-  await page.locator("#postcode").fill("LS1");
-  await page.locator("#postcode").pressSequentially("-");
+  await retype(page.locator("#postcode"), "LS1");
+  await tapAndType(page.locator("#postcode"), "-");
   await expect(page.locator("#postcode")).toHaveValue("LS1");
 
-  await mobile.fill("");
-  await page.locator("#city").fill("Leeds,,,London");
+  await retype(mobile, "");
+  await retype(page.locator("#city"), "Leeds,,,London");
   await page.locator("#emailConsentYes").check();
   await page.locator("#changeDetails").click();
   await expect(toast(page, "Profile Updated")).toBeVisible();

@@ -1,4 +1,14 @@
-import { answerDialog, currentPage, openLoginPage, popup, resetSite, signIn, toast, typePin } from "./helpers.ts";
+import {
+  answerDialog,
+  currentPage,
+  openLoginPage,
+  popup,
+  resetSite,
+  signIn,
+  tapAndType,
+  toast,
+  typePin,
+} from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
@@ -9,7 +19,7 @@ test("the password, the PIN and the security answer are kept neither in the key-
   await openLoginPage(page);
   await signIn(page, "question@demo.test");
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
+  await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await answerDialog(page, "OK");
   await expect(currentPage(page, "pinSetup")).toBeVisible();

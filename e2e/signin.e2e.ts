@@ -8,8 +8,10 @@ import {
   pauseAndResume,
   popup,
   resetSite,
+  retype,
   signIn,
   siteRequests,
+  tapAndType,
   toast,
   typePin,
 } from "./helpers.ts";
@@ -30,7 +32,7 @@ test("with PIN and question set, the question comes first, then the PIN", async 
   await expect(popup(page, "popup-pinVerify")).toBeAttached();
   await expectAccessible(page);
 
-  await page.locator("#answerLogin").fill("cat");
+  await retype(page.locator("#answerLogin"), "cat");
   await page.locator("#answerLogin").press("t");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await expect(dialog(page)).toContainText("Answer You entered is incorrect. Try again.");
@@ -38,7 +40,7 @@ test("with PIN and question set, the question comes first, then the PIN", async 
   await expect(page.locator("#answerLogin")).toHaveValue("");
 
   // Other letter case and blanks around the answer are accepted.
-  await page.locator("#answerLogin").pressSequentially("  rEX ");
+  await tapAndType(page.locator("#answerLogin"), "  rEX ");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await expect(question).toBeHidden();
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
@@ -69,7 +71,7 @@ test("with PIN and question set, the question comes first, then the PIN", async 
 test("with only the question set, the answer leads to the PIN set-up", async ({ page }) => {
   await signIn(page, "question@demo.test");
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
+  await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await expect(dialog(page)).toContainText("Security pin is not set.");
   await expect(dialog(page)).toContainText("Security Pin");
@@ -99,7 +101,7 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
 
   const portal = page.frameLocator("#browserPage iframe");
-  await portal.locator("#answer").fill("Paris");
+  await retype(portal.locator("#answer"), "Paris");
   await portal.getByRole("button", { name: "Save" }).click();
   await expect(currentPage(page, "home")).toBeVisible();
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
@@ -162,7 +164,7 @@ test("LOGIN does nothing while a field is in error; Enter in the site code signs
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/applogin")).length).toBe(before);
   await expect(page.locator(".ostrel-toast")).toHaveCount(0);
 
-  await page.locator("#password").pressSequentially("Password1!");
+  await tapAndType(page.locator("#password"), "Password1!");
   await page.locator("#siteCode").press("Enter");
   await expect(currentPage(page, "home")).toBeVisible();
 });
@@ -172,7 +174,7 @@ test("a restart with a remembered site and a known device signs in by itself and
 }) => {
   await signIn(page, "both@demo.test");
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
+  await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await typePin(page, "1234");
   await page.locator("#pinDoneVerifyButton").click();
@@ -200,7 +202,7 @@ test("after the Forgot Question sign-out the app ends, and the next start shows 
 test("the Forgot Pin flow asks the question and leads to the PIN set-up", async ({ page }) => {
   await signIn(page, "both@demo.test");
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await page.locator("#answerLogin").pressSequentially("Rex");
+  await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").click();
   await popup(page, "popup-pinVerify").getByText("Forgot Pin?").click();
   await expect(dialog(page)).toContainText("You will need to answer security question to reset security PIN");
@@ -208,7 +210,7 @@ test("the Forgot Pin flow asks the question and leads to the PIN set-up", async 
   await expect(popup(page, "popup-verifySecurityQuestion")).toBeVisible();
   await expect(page.locator("#question")).toHaveText("What was the name of your first pet?");
   await expectAccessible(page);
-  await page.locator("#answer").pressSequentially("rex");
+  await tapAndType(page.locator("#answer"), "rex");
   await page.locator("#verifySecurityAnswerButton").click();
   await expect(currentPage(page, "pinSetup")).toBeVisible();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();

@@ -1,4 +1,4 @@
-import { leaveTutorial, openApp, resetSite, siteRequests } from "./helpers.ts";
+import { leaveTutorial, openApp, resetSite, retype, siteRequests, tapAndType } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
@@ -20,11 +20,11 @@ test("a site code typed letter by letter is invalid until it is complete", async
   await expect(feedback(page)).toHaveText(" ");
   await expect(feedback(page)).toBeHidden();
 
-  await field.fill("");
+  await retype(field, "");
   await field.press("Backspace");
   await expect(feedback(page)).toHaveText("Site code required");
 
-  await field.pressSequentially("demo");
+  await tapAndType(field, "demo");
   await expect(feedback(page)).toHaveText("Invalid site code");
 });
 
@@ -34,15 +34,13 @@ test("offline, a code in the directory is accepted and another needs the network
   request,
 }) => {
   const field = page.locator("#siteCode");
-  await field.pressSequentially("DEMO");
+  await tapAndType(field, "DEMO");
   await expect(feedback(page)).toHaveText(" ");
 
   await context.setOffline(true);
-  await field.fill("");
-  await field.pressSequentially("NORTH");
+  await retype(field, "NORTH");
   await expect(feedback(page)).toHaveText(" ");
-  await field.fill("");
-  await field.pressSequentially("XYZ");
+  await retype(field, "XYZ");
   await expect(feedback(page)).toHaveText("Check network connection");
 
   const before = (await siteRequests(request)).filter((r) => r.path === "/listing/sites.json").length;

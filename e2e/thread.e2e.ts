@@ -5,6 +5,7 @@ import {
   openConversation,
   pressBack,
   resetSite,
+  retype,
   signInUnlocked,
   siteRequests,
   toast,
@@ -56,7 +57,7 @@ test("a conversation with the patient alone takes no messages unless it is a com
   await openConversation(page, "Request to talk to the pharmacy");
   await expect(bar(page)).toBeVisible();
   await expect(page.locator("#appointmentCveMessage")).toBeHidden();
-  await page.locator("#message").fill("Hi");
+  await retype(page.locator("#message"), "Hi");
   await page.locator("#send").click();
   await expect(toast(page, "Please add participant")).toHaveCount(0);
   await expect.poll(async () => (await siteRequests(request)).some((r) => r.path.endsWith("/addMessage"))).toBe(true);
@@ -68,7 +69,7 @@ test("sending trims the text, keeps what one byte cannot hold, and gives refused
 }) => {
   await openConversation(page, "Blood test results");
   await expect(bubbles(page)).toHaveCount(3);
-  await page.locator("#message").fill("  Hello  ");
+  await retype(page.locator("#message"), "  Hello  ");
   await page.locator("#send").click();
   await expect(bubbles(page)).toHaveCount(4);
   await expect(page.locator(".message-sent").last()).toContainText("Hello");
@@ -76,14 +77,14 @@ test("sending trims the text, keeps what one byte cannot hold, and gives refused
   expect(new URLSearchParams(sent[0].body).get("message")).toBe("SGVsbG8=");
   expect(sent[0].body).toBe("mode=t&cveId=1012&message=SGVsbG8%3D&mepId=101");
 
-  await page.locator("#message").fill("Thanks 😀");
+  await retype(page.locator("#message"), "Thanks 😀");
   await page.locator("#send").click();
   await page.waitForTimeout(500);
   await expect(page.locator("#message")).toHaveValue("Thanks 😀");
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);
 
   await request.post(`${demoSite}/__test/refuse-next-message`);
-  await page.locator("#message").fill("Please call me");
+  await retype(page.locator("#message"), "Please call me");
   await page.locator("#send").click();
   await expect(page.locator("#message")).toHaveValue("Please call me");
 });

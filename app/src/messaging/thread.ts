@@ -5,6 +5,7 @@ import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
 import { html } from "../shell/html.ts";
+import { showNewestMessage } from "../shell/kit.ts";
 import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap } from "../shell/navigation.ts";
 import { ostrelAppAlert } from "../shell/notices.ts";
 import { sanitizeMessageBody } from "../shell/sanitize.ts";
@@ -193,5 +194,5 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
   flush();
   // Only new messages bring the thread to its end: every tick would otherwise pull a patient
   // who scrolled up to read back down.
-  if (added) handles.conversationMessagesList?.scroll(0, Number.MAX_SAFE_INTEGER);
+  if (added) showNewestMessage();
 }

@@ -277,7 +277,45 @@ export function createVirtualList<T>(el: HTMLElement, options: VirtualListOption
 }
 
 export function createMessageList(el: HTMLElement): MessagesNs.Messages {
+  const scroller = el.closest<HTMLElement>(".page-content");
+  if (scroller) keepAtEnd = pinToEnd(scroller, el);
   return app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
+}
+
+let keepAtEnd: (() => void) | undefined;
+
+/** Brings the thread to its newest message and keeps it there while the thread settles. */
+export function showNewestMessage(): void {
+  keepAtEnd?.();
+}
+
+/**
+ * A scroll to the end holds while what is already there settles: pictures decode and messages
+ * laid out late take their real height, each after the scroll. It lets go as soon as the patient
+ * scrolls away from the end, so reading older messages is never pulled down.
+ */
+function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
+  let pinned = false;
+  const toEnd = () => {
+    scroller.scrollTop = scroller.scrollHeight;
+  };
+  const follow = new ResizeObserver(() => {
+    if (pinned) toEnd();
+  });
+  follow.observe(content);
+  follow.observe(scroller);
+  // A grown thread does not scroll by itself, so every scroll is the patient's or this one's to the end.
+  scroller.addEventListener(
+    "scroll",
+    () => {
+      pinned = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+    },
+    { passive: true },
+  );
+  return () => {
+    pinned = true;
+    toEnd();
+  };
 }
 
 export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {

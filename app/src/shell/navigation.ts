@@ -162,7 +162,7 @@ export function displaySettingMenu(): void {
 export function keyboardShowHandler(): void {
   if (pageName() !== "messages") return;
   setShown(messageBarElement(), true);
-  handles.conversationMessagesList?.scroll(300, Number.MAX_SAFE_INTEGER);
+  kit.showNewestMessage();
 }
 
 /** The title bars' home, back and close controls. */
