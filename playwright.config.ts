@@ -13,6 +13,15 @@ export default defineConfig({
   timeout: 30_000,
   retries: 0,
   reporter: [["list"]],
+  projects: [
+    { name: "phone" },
+    // The smallest phones in use: the flows a patient types in run here too.
+    {
+      name: "small phone",
+      testMatch: ["thread.e2e.ts", "signin.e2e.ts", "typing.e2e.ts"],
+      use: { viewport: { width: 320, height: 568 } },
+    },
+  ],
   use: {
     // A phone in the hand: a phone-sized screen that is touched.
     viewport: { width: 390, height: 844 },

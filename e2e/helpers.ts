@@ -232,3 +232,30 @@ export async function postFromFrame(page: Page, url: string, data: unknown[], sa
     for (const item of items) parent.postMessage(item, "*");
   }, data);
 }
+
+/** The thread's newest message is wholly on screen, above the message bar. */
+export async function expectNewestMessageShown(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const last = await page.locator(".messages .message").last().boundingBox();
+      const bar = await page.locator(".page[data-name=messages] .messagebar").boundingBox();
+      return last !== null && bar !== null && last.y >= 0 && last.y + last.height <= bar.y + 1;
+    }, "the newest message shows above the bar")
+    .toBe(true);
+}
+
+/** A portrait picture drawn in the page, as a phone's camera gives one: its height is known only once decoded. */
+export async function tallPicture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 600;
+    canvas.height = 800;
+    const context = canvas.getContext("2d");
+    if (context) {
+      context.fillStyle = "#3d7a1e";
+      context.fillRect(0, 0, 600, 800);
+    }
+    return canvas.toDataURL("image/png").split(",")[1];
+  });
+  return Buffer.from(data, "base64");
+}

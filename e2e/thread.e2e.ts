@@ -2,12 +2,14 @@ import {
   currentPage,
   demoSite,
   expectAccessible,
+  expectNewestMessageShown,
   openConversation,
   pressBack,
   resetSite,
   retype,
   signInUnlocked,
   siteRequests,
+  tallPicture,
   toast,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -166,4 +168,43 @@ test("an assignment that has expired is forgotten and the participants are asked
   await openConversation(page, "Dressing change");
   await expect.poll(participantRequests).toBe(3);
   await expect(page.locator("#cgpList .participant", { hasText: "Ms Aisha Khan" })).toHaveCount(1);
+});
+
+test("the message bar at this phone's size: the field takes the free width and a tap, every control a finger", async ({
+  page,
+}) => {
+  await openConversation(page, "Blood test results");
+  const screen = page.viewportSize()?.width ?? 0;
+  const field = page.locator("#message");
+  expect((await field.boundingBox())?.width).toBeGreaterThanOrEqual(screen / 2);
+  for (const control of ["#msgCamera", "#msgGallery", "#send", "#messagesHome", ".page-current .menuright"]) {
+    const box = await page.locator(control).boundingBox();
+    expect([control, box && box.width >= 44 && box.height >= 44]).toEqual([control, true]);
+  }
+  await field.tap();
+  await expect(field).toBeFocused();
+  // Phone keyboards commit words, suggestions and punctuation as inserted text, not key by key.
+  await page.keyboard.type("ab");
+  await page.keyboard.insertText("’");
+  await page.keyboard.type("cd");
+  await page.keyboard.insertText(" word");
+  await expect(field).toHaveValue("ab’cd word");
+});
+
+test("a long thread opens at its newest message, and a picture sent lands above the bar", async ({ page, request }) => {
+  await request.post(`${demoSite}/__test/long-thread`, { data: { mepId: 101, count: 30 } });
+  await openConversation(page, "Long thread");
+  await expect(bubbles(page)).toHaveCount(30);
+  await expectNewestMessageShown(page);
+
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#msgGallery").tap();
+  await (await chooser).setFiles({ name: "wound.png", mimeType: "image/png", buffer: await tallPicture(page) });
+  await expect(bubbles(page)).toHaveCount(31);
+  await expectNewestMessageShown(page);
+
+  // A patient reading back is not pulled down by ticks that bring nothing new.
+  await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(2500);
+  expect(await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTop)).toBe(0);
 });
