@@ -176,7 +176,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
         ? {
             text: "",
             image: isBase64(m.cmeMessage)
-              ? html`<img src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
+              ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
               : "",
           }
         : { text: sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
