@@ -1,4 +1,16 @@
-import { currentPage, expectAccessible, leaveTutorial, openApp, pressBack, resetSite } from "./helpers.ts";
+import {
+  currentPage,
+  demoSite,
+  dialog,
+  expectAccessible,
+  leaveTutorial,
+  openApp,
+  pauseAndResume,
+  popup,
+  pressBack,
+  resetSite,
+  signInUnlocked,
+} from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
@@ -28,3 +40,32 @@ test("the welcome and login pages pass the accessibility rules", async ({ page }
   await leaveTutorial(page);
   await expectAccessible(page);
 });
+
+test("leaving the app during the tutorial and coming back shows the tutorial, with no lock", async ({ page }) => {
+  await openApp(page);
+  await expect(currentPage(page, "welcomePage")).toBeVisible();
+  await pauseAndResume(page);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(currentPage(page, "welcomePage")).toBeVisible();
+  await leaveTutorial(page);
+  await pauseAndResume(page);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(popup(page, "popup-pinVerify")).toHaveCount(0);
+});
+
+// A returning patient's start when the push service or the site is slow: the tick tries again.
+for (const [trouble, path, settings] of [
+  ["the push service hands out the ids late", "/push/register", { delayMs: 2500 }],
+  ["the site fails the first device look-up", "/loadMessagingProfileDevices", { failures: 1 }],
+] as const) {
+  test(`a device sign-in completes when ${trouble}`, async ({ page, request }) => {
+    await signInUnlocked(page);
+    await request.post(`${demoSite}/__test/trouble`, { data: { path, ...settings } });
+    await page.reload();
+    await expect(currentPage(page, "home")).toBeVisible({ timeout: 10_000 });
+    await expect(popup(page, "popup-pinVerify")).toBeVisible();
+    await expect(page.locator("#splash")).toBeHidden();
+  });
+}

@@ -11,6 +11,7 @@ import { registerPortal } from "./portal.ts";
 import { forgetPushes, registerPush, sentPushes } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
 import { type SiteSeed, seed } from "./seed.ts";
+import { forgetTroubles, registerTrouble } from "./trouble.ts";
 import { registerWebService } from "./webService.ts";
 
 export interface ServerOptions {
@@ -49,6 +50,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     });
   });
 
+  registerTrouble(server, options.test);
   server.addHook("onRequest", async (request) => {
     if (slowness.ms > 0 && request.url.includes("/ws/"))
       await new Promise((resolve) => setTimeout(resolve, slowness.ms));
@@ -69,6 +71,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       listOverrides.clear();
       refusals.nextMessage = false;
       slowness.ms = 0;
+      forgetTroubles();
       options.requests.clear();
       forgetPushes();
       resetConsole();

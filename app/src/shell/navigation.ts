@@ -44,8 +44,12 @@ export function conversationIdOf(el: HTMLElement): string {
   return el.id.replace(/\D/g, "");
 }
 
+/** Made ready with the app itself, not by the wiring: showing them leaves the page name as it is. */
+const readyAtStart = new Set(["index", "welcomePage", "pinSetup"]);
+
 /** Runs once per page, the first time it is made ready. */
 export function pageInitWiring(name: string): void {
+  if (readyAtStart.has(name)) return;
   state.page = { name };
   if (!wiredOnce) {
     wiredOnce = true;
