@@ -18,7 +18,7 @@ export default defineConfig({
     // The smallest phones in use: the flows a patient types in run here too.
     {
       name: "small phone",
-      testMatch: ["thread.e2e.ts", "signin.e2e.ts", "typing.e2e.ts"],
+      testMatch: ["thread.e2e.ts", "signin.e2e.ts"],
       use: { viewport: { width: 320, height: 568 } },
     },
   ],

@@ -68,8 +68,14 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
     touch: { tapHold: false },
     dialog: { title: "Patient Portal" },
-    on: { pageInit: (page: { name: string }) => asTask(onPageInit)(page.name) },
+    on: {
+      pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
+      // Keyboard focus follows the popup in front: into it when it opens, into the next when it closes.
+      popupOpened: () => focusFrontPopup(),
+      popupClosed: () => focusFrontPopup(),
+    },
   });
+  document.addEventListener("keydown", keepTabInFrontPopup);
   // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
   (myApp as unknown as { setColors: () => void }).setColors = () => {};
   myApp.init();
@@ -131,6 +137,51 @@ export function closePopup(name: string): void {
 
 export function isPopupOpen(name: string): boolean {
   return document.querySelector(`.${name}.modal-in`) !== null;
+}
+
+/** Popups share one layer, so the one in front is the last open one in the document. */
+function frontPopup(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>(".popup.modal-in:not(.modal-out)")].at(-1);
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function tabbables(within: HTMLElement): HTMLElement[] {
+  return [...within.querySelectorAll<HTMLElement>(focusable)].filter((el) => el.getClientRects().length > 0);
+}
+
+/** Puts the focus on the element, or the popup's first field, only while that popup is the one in front. */
+export function focusInPopup(name: string, preferred?: HTMLElement | null): void {
+  const front = frontPopup();
+  if (!front?.classList.contains(name)) return;
+  (preferred && front.contains(preferred) ? preferred : firstField(front))?.focus();
+}
+
+function firstField(popup: HTMLElement): HTMLElement | undefined {
+  const all = tabbables(popup);
+  return all.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) ?? all[0];
+}
+
+function focusFrontPopup(): void {
+  const front = frontPopup();
+  if (front && !front.contains(document.activeElement)) firstField(front)?.focus();
+}
+
+/** Tab and Shift+Tab go round the controls of the popup in front and never leave it while it is open. */
+function keepTabInFrontPopup(event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const front = frontPopup();
+  if (!front) return;
+  const all = tabbables(front);
+  if (all.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? 0 : (at + (event.shiftKey ? all.length - 1 : 1)) % all.length;
+  event.preventDefault();
+  all[next].focus();
 }
 
 export function openPopover(name: string, target: Element): void {

@@ -120,14 +120,16 @@ function resetBoxColours(): void {
 }
 
 function focusFirstShownBox(): void {
-  (kit.isPopupOpen("popup-pinVerify") ? box("pinVerify1") : box("pin1"))?.focus();
+  if (kit.isPopupOpen("popup-pinVerify")) kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
+  else box("pin1")?.focus();
 }
 
+/** The PIN popup takes the focus only when it is in front: under the question it waits its turn. */
 export function openPinVerifyPopup(): void {
   kit.openPopup("popup-pinVerify");
   for (const id of [...verifyBoxes, ...setupBoxes]) colour(box(id), undefined);
   colour(box("pinVerify1"), "green");
-  box("pinVerify1")?.focus();
+  kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
 }
 
 function pinBoxKeyUp(event: KeyboardEvent, el: HTMLInputElement): void {
@@ -175,7 +177,7 @@ export function pinCheckForAccess(enteredPin: string): void {
   emptyForm("pinVerifyForm");
   kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", () => {
     resetBoxColours();
-    box("pinVerify1")?.focus();
+    kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
   });
 }
 
