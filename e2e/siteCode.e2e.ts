@@ -1,4 +1,14 @@
-import { leaveTutorial, openApp, resetSite, retype, siteRequests, tapAndType } from "./helpers.ts";
+import {
+  demoSite,
+  leaveTutorial,
+  openApp,
+  password,
+  popup,
+  resetSite,
+  retype,
+  siteRequests,
+  tapAndType,
+} from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
@@ -48,4 +58,16 @@ test("offline, a code in the directory is accepted and another needs the network
   await expect
     .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/listing/sites.json").length)
     .toBeGreaterThan(before);
+});
+
+test("a code typed before the site listing has arrived is judged again when it arrives", async ({ page, request }) => {
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/listing/sites.json", delayMs: 1500 } });
+  await page.reload();
+  await expect(page.locator("#siteCode")).toBeVisible();
+  await tapAndType(page.locator("#siteCode"), "DEMO");
+  await expect(feedback(page)).toHaveText(" ");
+  await retype(page.locator("#email"), "both@demo.test");
+  await retype(page.locator("#password"), password);
+  await page.locator("#login").tap();
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
 });

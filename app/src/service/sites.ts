@@ -17,6 +17,8 @@ export interface SiteListing {
 
 /** The listing as last read; the directory copies it at each refresh. */
 let listing: SiteListing | undefined;
+/** A code judged before any listing had arrived was judged against nothing; it is judged again on arrival. */
+let judgedWithoutListing = false;
 
 export let siteUrls: SiteMap = new Map();
 export let siteName: SiteMap = new Map();
@@ -58,6 +60,10 @@ export function downloadSiteListing(): void {
     if (!read) return;
     post(() => {
       listing = read;
+      if (!judgedWithoutListing) return;
+      judgedWithoutListing = false;
+      copyDirectory(read);
+      judgeSiteCode();
     });
   });
 }
@@ -66,10 +72,13 @@ export function updateSiteList(): void {
   if (state.networkState !== undefined && state.states[state.networkState] === "No network connection") return;
   checkConnection();
   downloadSiteListing();
-  if (!listing) return;
-  siteUrls = listing.sitesUrls;
-  siteName = listing.sitesName;
-  siteWebService = listing.sitesWebService;
+  if (listing) copyDirectory(listing);
+}
+
+function copyDirectory(from: SiteListing): void {
+  siteUrls = from.sitesUrls;
+  siteName = from.sitesName;
+  siteWebService = from.sitesWebService;
 }
 
 export interface SiteChoice {
@@ -96,6 +105,11 @@ export function chooseSite(code: string, networkState: string | undefined): Site
 /** Looks the typed site code up, selects the site or says why not, and sets the form's error flag. */
 export function fetchSiteList(): void {
   updateSiteList();
+  judgeSiteCode();
+}
+
+function judgeSiteCode(): void {
+  judgedWithoutListing = listing === undefined;
   const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
   if (code !== "") siteCode = code;
   const choice = chooseSite(code, state.networkState);
@@ -121,4 +135,5 @@ export function resetSiteDirectory(): void {
   siteName = new Map();
   siteWebService = new Map();
   siteCode = undefined;
+  judgedWithoutListing = false;
 }
