@@ -206,3 +206,38 @@ test.describe("before any position is known", () => {
     await expect(route(page)).toHaveCount(0);
   });
 });
+
+test("places sent in a burst rebuild the map one after another, without errors", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInUnlocked(page);
+  await openSection(page, "Pharmacies");
+  const console = `${demoSite}/console`;
+  await postFromFrame(page, console, []);
+  const places = [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+    JSON.stringify({
+      type: "maps",
+      locationData: {
+        cName: `Place ${i}`,
+        cAddress1: "1 High St",
+        cLat: 53.8 + i / 100,
+        cLong: -1.55 - i / 100,
+        cType: "pharmacy",
+        cSection: "pharmacies",
+      },
+    }),
+  );
+  await page
+    .frames()
+    .find((frame) => frame.url() === console)
+    ?.evaluate(async (items) => {
+      for (const item of items) {
+        parent.postMessage(item, "*");
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }, places);
+  await expect(page.locator('#map .leaflet-marker-icon[title="Place 7"]')).toBeVisible();
+  await expect(markers(page)).toHaveCount(2);
+  await page.waitForTimeout(1000);
+  expect(errors).toEqual([]);
+});

@@ -5,11 +5,13 @@ import {
   expectAccessible,
   fillLogin,
   openLoginPage,
+  openMenu,
   pauseAndResume,
   popup,
   resetSite,
   retype,
   signIn,
+  signInUnlocked,
   siteRequests,
   tapAndType,
   toast,
@@ -187,16 +189,28 @@ test("a restart with a remembered site and a known device signs in by itself and
   await expect(page.locator("#splash")).toBeHidden();
 });
 
-test("after the Forgot Question sign-out the app ends, and the next start shows the tutorial", async ({ page }) => {
+test("after the Forgot Question sign-out the app starts afresh with everything forgotten: the tutorial", async ({
+  page,
+}) => {
   await signIn(page, "both@demo.test");
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await popup(page, "popup-verifySecurityQuestionLogin").getByText("Forgot Question/Answer?").click();
+  await popup(page, "popup-verifySecurityQuestionLogin").getByText("Forgot Question/Answer?").tap();
   await expect(dialog(page)).toContainText("You will be logged out.");
   await answerDialog(page, "OK");
-  await expect(page.getByText("The app is closed.")).toBeVisible();
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
-  await page.reload();
   await expect(currentPage(page, "welcomePage")).toBeVisible();
+  await expect(page.locator("#splash")).toBeHidden();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key !== "pushInstallation"))).toEqual([]);
+});
+
+test("after signing out from the menu the app starts afresh at its login page, never a dead page", async ({ page }) => {
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.locator("#menuLogout").tap();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect(page.locator("#splash")).toBeHidden();
+  await expect(page.getByText("The app is closed.")).toHaveCount(0);
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
+  await expect(page.locator("#password")).toHaveValue("");
 });
 
 test("the Forgot Pin flow asks the question and leads to the PIN set-up", async ({ page }) => {

@@ -4,6 +4,8 @@ import {
   expectAccessible,
   expectNewestMessageShown,
   openConversation,
+  pauseAndResume,
+  popup,
   pressBack,
   resetSite,
   retype,
@@ -11,6 +13,7 @@ import {
   siteRequests,
   tallPicture,
   toast,
+  typePin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -207,4 +210,118 @@ test("a long thread opens at its newest message, and a picture sent lands above 
   await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTo({ top: 0 }));
   await page.waitForTimeout(2500);
   expect(await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTop)).toBe(0);
+});
+
+test("the back arrow of the previous conversations returns to the thread", async ({ page }) => {
+  await openConversation(page, "Blood test results");
+  await page.locator(".page-current .menuright").tap();
+  await page.getByRole("button", { name: "Earlier conversations with this person" }).tap();
+  await expect(currentPage(page, "previousConversations")).toBeVisible();
+  await page.locator(".page-current .return").tap();
+  await expect(currentPage(page, "messages")).toBeVisible();
+  await expect(page.locator("#cveSubjectLabel")).toContainText("Blood test results");
+});
+
+test("participants are shown Online in green and Offline in red, readable on their chip", async ({ page }) => {
+  await openConversation(page, "Physiotherapy follow-up");
+  await page.locator(".page-current .menuright").tap();
+  await expect(page.locator("#rightPanel")).toHaveClass(/panel-in/);
+  const status = (name: string) =>
+    page.locator("#cgpList .participant", { hasText: name }).locator(".participant-status");
+  await expect(status("Ms Aisha Khan")).toHaveText("Offline");
+  await expect(status("Ms Aisha Khan")).toHaveCSS("color", "rgb(255, 0, 0)");
+  await pressBack(page);
+  await page.locator("#messagesHome").tap();
+  await openConversation(page, "Blood test results");
+  await page.locator(".page-current .menuright").tap();
+  await expect(status("Dr Sam Lee")).toHaveText("Online");
+  await expect(status("Dr Sam Lee")).toHaveCSS("color", "rgb(150, 195, 120)");
+  await expectAccessible(page);
+});
+
+test("a message that cannot go for want of staff says so on its own page; back in the thread it waits and refreshes", async ({
+  page,
+  request,
+}) => {
+  // The last participant count known is the one of a conversation where the patient is alone.
+  await openConversation(page, "Only you so far");
+  await expect(page.locator("#appointmentCveMessage")).toBeVisible();
+  await page.locator("#messagesHome").tap();
+  await request.post(`${demoSite}/__test/trouble`, {
+    data: { path: "/loadConversationGroupParticipants", delayMs: 3000 },
+  });
+  await openConversation(page, "Blood test results");
+  await retype(page.locator("#message"), "Are you there?");
+  await page.locator("#send").tap();
+  await expect(toast(page, "Please add participant")).toBeVisible();
+  await expect(currentPage(page, "addparticipant")).toBeVisible();
+  await expect(page.locator(".page-current")).toContainText("No member of staff has joined this conversation yet.");
+  await expect(page.locator(".page-current")).toContainText("Your message was not sent.");
+  await expectAccessible(page);
+
+  await pressBack(page);
+  await expect(currentPage(page, "messages")).toBeVisible();
+  await expect(page.locator("#message")).toHaveValue("Are you there?");
+  // Still no participants known: the page comes again, and its own back control leads back too.
+  await page.locator("#send").tap();
+  await expect(currentPage(page, "addparticipant")).toBeVisible();
+  await page.locator("#addParticipantBack").tap();
+  await expect(currentPage(page, "messages")).toBeVisible();
+
+  // The thread refreshes again, and once the participants are known the text goes.
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "I am here now." } });
+  await expect(bubbles(page).last()).toContainText("I am here now.", { timeout: 8000 });
+  await expect(page.locator("#cgpList .participant")).toHaveCount(2, { timeout: 8000 });
+  await page.locator("#send").tap();
+  await expect(bubbles(page).last()).toContainText("Are you there?", { timeout: 8000 });
+});
+
+test("typographic punctuation from a phone keyboard is sent in its plain form; an emoji says why nothing is sent", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  await page.locator("#message").tap();
+  await page.keyboard.insertText("It’s “fine” – see you…");
+  await page.locator("#send").tap();
+  await expect(bubbles(page)).toHaveCount(4);
+  await expect(bubbles(page).last()).toContainText(`It's "fine" - see you...`);
+  const sent = (await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"));
+  expect(new URLSearchParams(sent[0].body).get("message")).toBe(btoa(`It's "fine" - see you...`));
+
+  await page.locator("#message").tap();
+  await page.keyboard.insertText("Thank you 🙏");
+  await page.locator("#send").tap();
+  await expect(toast(page, "This message cannot be sent")).toBeVisible();
+  await expect(page.locator("#message")).toHaveValue("Thank you 🙏");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);
+});
+
+test("a message body can neither take the app's element ids nor load remote pictures", async ({ page, request }) => {
+  const tracker = `${demoSite}/tracker.png`;
+  await request.post(`${demoSite}/console/conversation/1012`, {
+    form: {
+      author: "901",
+      body: `<b id="pinVerify1" name="answerLogin">Bold</b> <img src="${tracker}" alt="t"> <a id="send" href="https://example.org/">link</a>`,
+    },
+  });
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page).last()).toContainText("Bold");
+  expect(
+    await page.evaluate(() => [
+      document.getElementById("pinVerify1")?.classList.contains("pin-mobile"),
+      document.getElementById("send")?.closest(".messagebar") !== null,
+      document.getElementsByName("answerLogin").length,
+    ]),
+  ).toEqual([true, true, 0]);
+  await expect(bubbles(page).last().locator(".message-text img")).not.toHaveAttribute("src", /.+/);
+  expect((await siteRequests(request)).some((r) => r.path === "/tracker.png")).toBe(false);
+
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
 });

@@ -3,6 +3,7 @@ import "./styles.css";
 import mapsPages from "./maps/pages.html?raw";
 import messagingPages from "./messaging/pages.html?raw";
 import messagingPanel from "./messaging/panel.html?raw";
+import { bindThreadReturns } from "./messaging/participants.ts";
 import { addTextMessage } from "./messaging/send.ts";
 import { displayConversation } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
@@ -116,6 +117,7 @@ if (root) {
     wireTopBarControls();
     bindMenu();
     bindMapControls();
+    bindThreadReturns();
     bindProfile();
     bindPictures();
   });

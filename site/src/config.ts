@@ -40,7 +40,7 @@ export function appSettings(): Record<string, string> {
   return {
     siteListingUrl: `${demo}/listing/sites.json`,
     pushServiceUrl: `${demo}/push/`,
-    mapTileUrl: `${demo}/tiles/{z}/{x}/{y}.png`,
+    mapTileUrl: `http://${config.host}:${config.appPort}/tiles/{z}/{x}/{y}.png`,
     directionsUrl: `${demo}/directions/`,
   };
 }

@@ -59,6 +59,11 @@ export function registerDirections(server: FastifyInstance): void {
     const { status, body } = routeAnswer((request.params as { coordinates: string }).coordinates);
     return reply.code(status).type("application/json").send(JSON.stringify(body));
   });
+  registerTiles(server);
+}
+
+/** Plain tiles, also on the app's own server so that the app's pictures come from its own origin. */
+export function registerTiles(server: FastifyInstance): void {
   const tile = tilePng();
   server.get("/tiles/:z/:x/:y", async (_request, reply) =>
     reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(tile),

@@ -8,11 +8,13 @@ import { appSettings, config, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { RequestLog } from "./requestLog.ts";
 import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
+import { registerTiles } from "./directions.ts";
 import { buildSiteServer } from "./server.ts";
 
+// Pictures come only from the app itself, its own data, and the tiles it serves beside it.
 const contentSecurityPolicy =
   "default-src 'self'; font-src 'self' data:; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; frame-src http: https:; object-src 'none'; base-uri 'self'";
+  "img-src 'self' data: blob:; connect-src 'self' http: https:; frame-src http: https:; object-src 'none'; base-uri 'self'";
 
 const args = new Set(process.argv.slice(2));
 const test = args.has("--test");
@@ -40,6 +42,7 @@ if (serveApp) {
     reply.header("Content-Security-Policy", contentSecurityPolicy);
   });
   // Read by the app at start: the addresses of this site, whatever ports it was given.
+  registerTiles(app);
   app.get("/settings.json", async (_request, reply) => reply.header("Cache-Control", "no-cache").send(appSettings()));
   await app.register(fastifyStatic, { root });
   const next = fileURLToPath(new URL("../../e2e/fixtures/next-dist", import.meta.url));

@@ -49,11 +49,20 @@ export function loadMapKit(): Promise<MapKit> {
 
 let shownView: MapView | undefined;
 
-/** The area `map` holds one map view; a new one replaces it. */
-export async function replaceMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
+let rebuilding: Promise<unknown> = Promise.resolve();
+
+/** The area `map` holds one map view; a new one replaces it, one rebuild after another. */
+export function replaceMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
+  const rebuilt = rebuilding.then(() => rebuildMapView(centre, zoom));
+  rebuilding = rebuilt.catch(() => undefined);
+  return rebuilt;
+}
+
+async function rebuildMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
   const kit = await loadMapKit();
-  shownView?.remove();
+  const old = shownView;
   shownView = undefined;
+  await old?.remove();
   const area = byId("map");
   if (!area) return undefined;
   shownView = kit.createMapView(area, { tileUrl: settings.mapTileUrl, apiKey: settings.mapApiKey, centre, zoom });

@@ -6,7 +6,7 @@ import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
 import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
-import { messageBarElement, navigateTo } from "../shell/navigation.ts";
+import { messageBarElement, navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
 import { type conversationGroupParticipants, type conversations, fillRecords } from "../store/records.ts";
@@ -21,6 +21,12 @@ export function participantName(title: unknown, firstname: unknown, surname: unk
     .filter((part) => part !== undefined && part !== null && String(part) !== "")
     .map(String)
     .join(" ");
+}
+
+/** The way back to the thread from the pages it leads to. */
+export function bindThreadReturns(): void {
+  for (const control of ["#previousBack", "#addParticipantBack", "#addParticipantReturn"])
+    tapTask(control, () => navigateTo("messages"));
 }
 
 export function removeExpiredAssignments(): void {
@@ -94,7 +100,7 @@ export async function displayConversationGroupParticipants(rows: conversationGro
         <div class="item-inner">
           <div class="item-title participant-name">${name}</div>
           <div class="item-subtitle participant-role">${role}</div>
-          <div class="item-text ${online ? "participant-online" : "participant-offline"}">${online ? "Online" : "Offline"}</div>
+          <div class="item-text"><span class="participant-status ${online ? "participant-online" : "participant-offline"}">${online ? "Online" : "Offline"}</span></div>
         </div>
       </li>`.text,
     );

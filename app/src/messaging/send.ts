@@ -20,17 +20,45 @@ async function participantsAllowSending(): Promise<boolean> {
   const count = state.countParticipant;
   if (count !== undefined && count <= 1 && state.currentCveServiceComm !== 1) {
     ostrelAppAlert("Please add participant", "bottom", "#1c3465", "short");
-    // No page of that name exists: the thread stays on screen while the toast says why.
+    // Its page says why nothing was sent and leads back to the thread, where the text still waits.
     navigateTo("addparticipant");
     return false;
   }
   return true;
 }
 
-/** The typed text, trimmed, as Base64 of one byte per character; undefined when one byte cannot hold it. */
+// Phone keyboards put in typographic punctuation and special spaces on their own; messages travel
+// one byte a character, so each goes as its plain form.
+const plainForms: Record<string, string> = {
+  "\u2018": "'",
+  "\u2019": "'",
+  "\u201a": "'",
+  "\u201b": "'",
+  "\u2032": "'",
+  "\u201c": '"',
+  "\u201d": '"',
+  "\u201e": '"',
+  "\u201f": '"',
+  "\u2033": '"',
+  "\u2010": "-",
+  "\u2011": "-",
+  "\u2012": "-",
+  "\u2013": "-",
+  "\u2014": "-",
+  "\u2212": "-",
+  "\u2026": "...",
+  "\u00a0": " ",
+  "\u2007": " ",
+  "\u2009": " ",
+  "\u200a": " ",
+  "\u202f": " ",
+};
+const typographic = new RegExp(`[${Object.keys(plainForms).join("")}]`, "g");
+
+/** The typed text, plain and trimmed, as Base64 of one byte per character; undefined when one byte cannot hold it. */
 export function encodeTyped(text: string): string | undefined {
   try {
-    return base64Encode(text.trim());
+    return base64Encode(text.replace(typographic, (c) => plainForms[c]).trim());
   } catch {
     return undefined;
   }
@@ -40,7 +68,17 @@ export async function addTextMessage(): Promise<void> {
   if (!(await participantsAllowSending())) return;
   const typed = bar()?.value ?? "";
   const encoded = encodeTyped(typed);
-  if (encoded === undefined || encoded === "") return;
+  if (encoded === undefined) {
+    // Sending nothing without a word would leave the patient believing the message went.
+    ostrelAppAlert(
+      "This message cannot be sent: it holds a character the messaging service cannot carry, such as an emoji. Remove it and send again.",
+      "bottom",
+      "#F53737",
+      "long",
+    );
+    return;
+  }
+  if (encoded === "") return;
   await addMessageService("t", encoded, typed);
 }
 

@@ -62,6 +62,10 @@ describe("the stored row's flags and the typed text", () => {
     ["   ", ""],
     ["Grüße", "R3L832U="],
     ["Thanks 😀", undefined],
+    // What phone keyboards put in on their own goes as its plain form.
+    ["It’s “fine” – really… see you", btoa(`It's "fine" - really... see you`)],
+    ["10\u00a0am\u202f\u2014 ok", btoa("10 am - ok")],
+    ["\u00a0Hi\u00a0", btoa("Hi")],
   ])("%j is sent as %j", (typed, encoded) => {
     expect(encodeTyped(typed)).toBe(encoded);
   });

@@ -90,8 +90,20 @@ export function closeKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** Ends the app: there is no process to stop in a browser, so the window closes where allowed and a plain screen stays. */
-export function endApp(): void {
+/**
+ * Ends the app: there is no process to stop in a browser, so the window closes where allowed.
+ * Where it cannot close, a plain screen stays, or the app starts afresh as a phone app opened
+ * again does (after a sign-out: the patient sees the login page, not a dead page).
+ */
+export function endApp(where = { cannotClose: "closedScreen" as "closedScreen" | "freshStart" }): void {
+  if (where.cannotClose === "freshStart") {
+    window.close();
+    // A close that is allowed takes effect once this task has ended.
+    setTimeout(() => {
+      if (!window.closed) location.replace(new URL(".", location.href).href);
+    }, 50);
+    return;
+  }
   document.body.replaceChildren();
   const closed = document.createElement("main");
   closed.className = "app-closed";

@@ -34,7 +34,8 @@ export interface MapView {
   centre(point: Point): void;
   onRest(handler: () => void): void;
   refreshSize(): void;
-  remove(): void;
+  /** Resolves once the map is gone; a zoom still under way ends first. */
+  remove(): Promise<void>;
 }
 
 export interface RouteLine {
@@ -63,8 +64,25 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
       map.on("moveend", handler);
     },
     refreshSize: () => map.invalidateSize(),
-    remove: () => map.remove(),
+    remove: () => removeWhenStill(map),
   };
+}
+
+/**
+ * The library finishes a zoom in timers and frames of its own, which fail on a map removed
+ * meanwhile: the map goes once its zoom has ended.
+ */
+function removeWhenStill(map: L.Map): Promise<void> {
+  map.stop();
+  return new Promise((resolve) => {
+    const remove = () => {
+      map.off();
+      map.remove();
+      resolve();
+    };
+    if ((map as L.Map & { _animatingZoom?: boolean })._animatingZoom) map.once("zoomend", () => setTimeout(remove, 0));
+    else remove();
+  });
 }
 
 interface MarkerWithMap extends MapMarker {

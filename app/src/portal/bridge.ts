@@ -24,10 +24,14 @@ function portalOrigin(): string | undefined {
   }
 }
 
-/** Accepts a posted message: exact origin, JSON text of an object. */
+/** No message of the portal comes near this; a larger one is not even read. */
+export const longestMessage = 64 * 1024;
+
+/** Accepts a posted message: exact origin, JSON text of an object, of a readable size. */
 export function acceptMessage(origin: string, data: unknown): BridgeMessage | undefined {
   const expected = portalOrigin();
   if (expected === undefined || origin !== expected || typeof data !== "string") return undefined;
+  if (data.length > longestMessage) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(data);

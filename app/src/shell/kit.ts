@@ -206,19 +206,38 @@ const icons: Record<DialogIcon, string> = {
     '<svg class="dialog-icon" aria-hidden="true" viewBox="0 0 24 24" width="20" height="20"><path fill="currentColor" d="M12 12a5 5 0 1 0 0-10 5 5 0 0 0 0 10Zm0 2c-5 0-9 2.5-9 5.5V22h18v-2.5C21 16.5 17 14 12 14Zm-3-6.5h6v2H9v-2Z"/></svg>',
 };
 
-const dialogs = new Set<{ close: () => void }>();
+/** Open and waiting dialogs by title and text: the same question is never queued twice. */
+const dialogs = new Map<string, { close: () => void }>();
 
-function titleHtml(title: string, icon?: DialogIcon): string {
-  return (icon ? `${icons[icon]} ` : "") + escapeHtml(title);
+/** Texts from outside can be of any length; a screen shows this much, then an ellipsis. */
+export function shortened(text: string, longest: number): string {
+  return text.length <= longest ? text : `${text.slice(0, longest - 1)}\u2026`;
 }
 
-function track(dialog: DialogNs.Dialog): void {
-  dialogs.add(dialog);
-  dialog.on("closed", () => dialogs.delete(dialog));
+const longestDialogText = 1000;
+
+function titleHtml(title: string, icon?: DialogIcon): string {
+  return (icon ? `${icons[icon]} ` : "") + escapeHtml(shortened(title, 100));
+}
+
+function queued(title: string, text: string, open: () => DialogNs.Dialog): void {
+  const key = `${title}\n${text}`;
+  if (dialogs.has(key)) return;
+  const dialog = open();
+  dialogs.set(key, dialog);
+  // A dialog on its way out is no longer waiting: the same one may be asked again at once.
+  dialog.on("close", () => dialogs.delete(key));
+  dialog.on("closed", () => dialogs.delete(key));
 }
 
 export function alertDialog(text: string, title: string, onOk?: () => void, icon?: DialogIcon): void {
-  track(app().dialog.alert(escapeHtml(text), titleHtml(title, icon), onOk ? asTask(onOk) : undefined));
+  queued(title, text, () =>
+    app().dialog.alert(
+      escapeHtml(shortened(text, longestDialogText)),
+      titleHtml(title, icon),
+      onOk ? asTask(onOk) : undefined,
+    ),
+  );
 }
 
 export function confirmDialog(
@@ -228,9 +247,9 @@ export function confirmDialog(
   onCancel?: () => void,
   icon?: DialogIcon,
 ): void {
-  track(
+  queued(title, text, () =>
     app().dialog.confirm(
-      escapeHtml(text),
+      escapeHtml(shortened(text, longestDialogText)),
       titleHtml(title, icon),
       asTask(onOk),
       onCancel ? asTask(onCancel) : undefined,
@@ -240,7 +259,7 @@ export function confirmDialog(
 
 /** Closes every dialog (also those waiting their turn), popup and popover. */
 export function closeAllModals(): void {
-  for (const dialog of [...dialogs]) dialog.close();
+  for (const dialog of [...dialogs.values()]) dialog.close();
   for (const el of document.querySelectorAll(".popup.modal-in")) app().popup.close(el as HTMLElement, false);
   for (const el of document.querySelectorAll(".popover.modal-in")) app().popover.close(el as HTMLElement);
 }
@@ -251,6 +270,20 @@ export type ToastPosition = "top" | "center" | "bottom";
 export type ToastDuration = "short" | "long";
 
 const toastDurations: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+/** About ten lines of the narrowest phone. */
+const longestToast = 280;
+/** Beyond this many waiting, a notice would be read minutes after its cause: it is dropped. */
+const mostToastsWaiting = 10;
+
+// White text on the two error reds, at the toast's opacity, is too faint to read (3.7:1): errors
+// show on a deeper red that keeps 4.5:1 over any page.
+const readableBackgrounds: Record<string, string> = { red: "#b71c1c", "#f53737": "#b71c1c" };
+
+function readable(background: string): string {
+  const key = background.toLowerCase();
+  return Object.hasOwn(readableBackgrounds, key) ? readableBackgrounds[key] : background;
+}
 
 interface ToastRequest {
   message: string;
@@ -269,8 +302,9 @@ const sameToast = (a: ToastRequest | undefined, b: ToastRequest) =>
   a !== undefined && a.message === b.message && a.position === b.position && a.background === b.background;
 
 export function showToast(message: string, position: ToastPosition, background: string, duration: ToastDuration): void {
-  const request = { message, position, background, duration };
+  const request = { message: shortened(message, longestToast), position, background, duration };
   if (sameToast(toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
+  if (toastQueue.length >= mostToastsWaiting) return;
   toastQueue.push(request);
   if (!toastShown) showNextToast();
 }
@@ -284,7 +318,7 @@ function showNextToast(): void {
     closeTimeout: toastDurations[next.duration],
     destroyOnClose: true,
     render: () =>
-      `<div class="toast toast-${next.position} ostrel-toast" role="status" style="background:${escapeHtml(next.background)}">` +
+      `<div class="toast toast-${next.position} ostrel-toast" role="status" style="background:${escapeHtml(readable(next.background))}">` +
       `<div class="toast-content"><div class="toast-text">${escapeHtml(next.message)}</div></div></div>`,
     on: { closed: showNextToast },
   });

@@ -19,7 +19,13 @@ const options = {
   ],
   FORBID_ATTR: ["style", "srcset", "formaction"],
   ALLOW_DATA_ATTR: false,
+  // A body's id or name could take over one of the app's own elements (a PIN box, say): they are
+  // given a prefix that no id of the app has.
+  SANITIZE_NAMED_PROPS: true,
 };
+
+/** Attributes that make the browser fetch by itself; a body keeps only its own data there. */
+const fetchingAttributes = ["src", "poster", "background", "href", "xlink:href"];
 
 let hooked = false;
 
@@ -33,6 +39,12 @@ export function sanitizeMessageBody(body: string): SafeHtml {
       if (node.tagName === "A") {
         node.setAttribute("target", "_blank");
         node.setAttribute("rel", "noopener noreferrer");
+        return;
+      }
+      // A remote picture would tell its host when and from where the patient reads the message.
+      for (const name of fetchingAttributes) {
+        const value = node.getAttribute(name);
+        if (value !== null && !/^\s*data:/i.test(value)) node.removeAttribute(name);
       }
     });
   }

@@ -279,7 +279,7 @@ function signedOut(mode: LogoutMode): void {
   }
   setField("email", "");
   setField("password", "");
-  setTimeout(endApp, 500);
+  setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
 }
 
 export function resetPassword(): void {

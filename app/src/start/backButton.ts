@@ -23,6 +23,7 @@ export function onBackButton(): void {
       else goHome();
       return;
     case "previousConversations":
+    case "addparticipant":
       navigateTo("messages");
       return;
     case "displayMessagingProfile":
