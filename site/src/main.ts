@@ -6,9 +6,9 @@ import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { appSettings, config, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
+import { registerTiles } from "./directions.ts";
 import { RequestLog } from "./requestLog.ts";
 import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
-import { registerTiles } from "./directions.ts";
 import { buildSiteServer } from "./server.ts";
 
 // Pictures come only from the app itself, its own data, and the tiles it serves beside it.
