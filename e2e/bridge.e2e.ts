@@ -213,3 +213,34 @@ test("many malformed messages from the portal raise no error and leave Object.pr
   // Markup in a text is shown as text: nothing of it became an element.
   expect(await page.locator("img[src='x']").count()).toBe(0);
 });
+
+test("an oversized message is not read; a long notice is cut to a screen; a repeated question waits once", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInUnlocked(page);
+  await openSection(page, "Help");
+  const portal = `${demoSite}/console`;
+  await postFromFrame(page, portal, [
+    json({ type: "titleBarRedirectionChange", pageName: "x".repeat(70_000) }),
+    json({ type: "ostrelAppAlert", data: `Start ${"long notice ".repeat(2_000)}` }),
+  ]);
+  await expect(toast(page, "Start long notice")).toBeVisible();
+  expect((await toast(page, "Start long notice").textContent())?.length).toBeLessThanOrEqual(280);
+  await expect(page.locator("#paetientWebScreen")).toHaveText("Help");
+
+  const question = json({ type: "cveExistsPatientAlerts", cveId: 1012 });
+  await postFromFrame(
+    page,
+    portal,
+    Array.from({ length: 50 }, () => question),
+  );
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page)
+    .locator(".dialog-button", { hasText: /^Cancel$/ })
+    .tap();
+  await page.waitForTimeout(600);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

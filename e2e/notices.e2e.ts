@@ -6,6 +6,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
   await page.goto("/kit/kit.html");
   await page.waitForFunction(() => "fixture" in window);
+  // The installed clock also runs in real time: on a busy machine a timer would fire between two
+  // steps. Paused, it moves only when a test runs it forward.
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 500));
 });
 
 type Fixture = {

@@ -202,6 +202,8 @@ test("the picture chooser left alone hides after 5 seconds", async ({ page }) =>
   await page.clock.install();
   await signInUnlocked(page);
   await openMenu(page);
+  // Paused, the clock moves only as the test runs it: real time on a busy machine counts for nothing.
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 500));
   await page.locator("#menuPhoto").click();
   await expect(page.locator("#choosePictureMedium")).toBeVisible();
   await page.clock.runFor(4800);

@@ -117,11 +117,12 @@ test("with neither set, the patient is asked to set a PIN", async ({ page }) => 
   await expect(dialog(page)).toContainText("Security pin is not set.");
 });
 
-test("a refused sign-in shows the site's text in red, in the middle", async ({ page }) => {
+test("a refused sign-in shows the site's text in red, in the middle, readable", async ({ page }) => {
   await signIn(page, "both@demo.test", "DEMO", "WrongPassword");
   const notice = toast(page, "The e-mail address or password is not correct.");
   await expect(notice).toBeVisible();
   await expect(notice).toHaveClass(/toast-center/);
+  await expectAccessible(page);
   await expect(page.locator("#emailFeedback")).toHaveText("Credentials saved");
   await expect(currentPage(page, "index")).toBeVisible();
 });

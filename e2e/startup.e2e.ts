@@ -34,6 +34,22 @@ test("a first start shows the tutorial, which leads to the login page for good",
   await expect(page.locator("#email")).toHaveValue("");
 });
 
+test("the tutorial's button is a button inside the screen, at every phone size", async ({ page }) => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(size);
+    await openApp(page);
+    await page.locator(".welcome-slider .swiper-pagination-bullet").nth(4).tap();
+    const button = page.getByRole("button", { name: "Click here to proceed" });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    const box = await button.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= size.width && box.height >= 44).toBe(true);
+    await expect(button).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  }
+});
+
 test("the welcome and login pages pass the accessibility rules", async ({ page }) => {
   await openApp(page);
   await expectAccessible(page);
