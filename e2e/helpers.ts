@@ -47,10 +47,26 @@ export async function leaveTutorial(page: Page): Promise<void> {
   await expect(currentPage(page, "index")).toBeVisible();
 }
 
-/** The hardware back button of the web build is the browser's back. */
+/** The hardware back button of the web build is the browser's back; returns once the app has heard it. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(100);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // The app's own listener came first; its task has run by the next turn.
+        addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
+  );
+}
+
+/**
+ * Waits until the site has seen `count` more requests to the endpoint: with the tick's requests,
+ * two mean that the first one's answer is on screen (a tick starts only after the last has ended).
+ */
+export async function requestsSeen(request: APIRequestContext, endpoint: string, count = 2): Promise<void> {
+  const seen = async () => (await siteRequests(request)).filter((r) => r.path.endsWith(`/${endpoint}`)).length;
+  const before = await seen();
+  await expect.poll(seen, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + count);
 }
 
 /** No serious or critical WCAG 2 A/AA violation on what is on screen. */
@@ -59,7 +75,8 @@ export async function expectAccessible(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
   );
-  await page.waitForTimeout(50);
+  // One painted frame after the last animation.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(

@@ -3,6 +3,7 @@ import {
   demoSite,
   expectAccessible,
   openLoginPage,
+  requestsSeen,
   resetSite,
   signIn,
   signInUnlocked,
@@ -105,7 +106,8 @@ test("ten unread conversations show 10 without the margin; an empty answer leave
   await expect(row(page, 20).locator(".row-time")).toHaveText("31/1/2021");
 
   await putRows(page, "standard", []);
-  await page.waitForTimeout(4500);
+  // Each tick asks for both lists: four asks are two ticks answered with nothing.
+  await requestsSeen(page.request, "customconversationdisplay", 4);
   await expect(row(page, 20)).toBeAttached();
   await expect(page.locator("#standardTabLink .numberCircle")).toHaveText("10");
 });

@@ -1,6 +1,7 @@
 import {
   answerDialog,
   currentPage,
+  demoSite,
   dialog,
   expectAccessible,
   fillLogin,
@@ -8,6 +9,7 @@ import {
   openMenu,
   pauseAndResume,
   popup,
+  requestsSeen,
   resetSite,
   retype,
   signIn,

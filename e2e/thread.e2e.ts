@@ -7,6 +7,7 @@ import {
   pauseAndResume,
   popup,
   pressBack,
+  requestsSeen,
   resetSite,
   retype,
   signInUnlocked,
@@ -34,7 +35,7 @@ test("a thread shows its messages once, and a staff answer from the console with
   await expect(bubbles(page)).toHaveCount(3);
   await expect(page.locator(".message-sent")).toHaveCount(1);
   await expect(page.locator(".message-received .sender-online").first()).toHaveText("Dr Sam Lee");
-  await page.waitForTimeout(2500);
+  await requestsSeen(request, "loadMessages");
   await expect(bubbles(page)).toHaveCount(3);
 
   await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "See you on Monday." } });
@@ -208,7 +209,7 @@ test("a long thread opens at its newest message, and a picture sent lands above 
 
   // A patient reading back is not pulled down by ticks that bring nothing new.
   await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(2500);
+  await requestsSeen(request, "loadMessages");
   expect(await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTop)).toBe(0);
 });
 

@@ -132,8 +132,12 @@ export function openPinVerifyPopup(): void {
   kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
 }
 
+function formOf(el: HTMLInputElement): string[] {
+  return verifyBoxes.includes(el.id) ? verifyBoxes : setupBoxes;
+}
+
 function pinBoxKeyUp(event: KeyboardEvent, el: HTMLInputElement): void {
-  const form = verifyBoxes.includes(el.id) ? verifyBoxes : setupBoxes;
+  const form = formOf(el);
   if (event.key === "Backspace" || event.keyCode === 8) {
     for (const id of [...verifyBoxes, ...setupBoxes]) {
       const b = box(id);
@@ -141,17 +145,33 @@ function pinBoxKeyUp(event: KeyboardEvent, el: HTMLInputElement): void {
     }
     resetBoxColours();
     focusFirstShownBox();
-    setButton(el.id === "pin4" ? "pinDoneButton" : "pinDoneVerifyButton", false, "lightgray");
+    setButton(doneOf(form), false, "lightgray");
     return;
   }
+  // Quick typing may have gone on to later boxes already: the colours follow what the boxes hold.
+  const filled = form.map((id) => (box(id)?.value ?? "") !== "");
+  if (!filled.some(Boolean)) return;
+  const waiting = filled.indexOf(false);
+  form.forEach((id, i) => {
+    if (filled[i]) colour(box(id), "black");
+    else if (i === waiting) colour(box(id), "green");
+  });
+  // A new PIN is done with its fourth digit; the PIN asked for can be tried from the first.
+  if (form === verifyBoxes || filled[3]) setButton(doneOf(form), true, "green");
+}
+
+function doneOf(form: string[]): string {
+  return form === verifyBoxes ? "pinDoneVerifyButton" : "pinDoneButton";
+}
+
+/**
+ * A digit moves the focus on at once, not in its turn on the app's thread: a patient typing
+ * quickly while the app waits for the site would otherwise type into a full box and lose digits.
+ */
+function moveToNextBox(el: HTMLInputElement): void {
   if (el.value === "") return;
-  colour(el, "black");
-  const next = box(form[form.indexOf(el.id) + 1] ?? "");
-  if (next) {
-    colour(next, "green");
-    next.focus();
-  }
-  setButton(el.id === "pin4" ? "pinDoneButton" : "pinDoneVerifyButton", true, "green");
+  const form = formOf(el);
+  box(form[form.indexOf(el.id) + 1] ?? "")?.focus();
 }
 
 function joined(ids: string[]): string {
@@ -395,6 +415,7 @@ function onClick(id: string, action: () => void | Promise<void>): void {
 /** Rules and controls of the lock, bound once when the page has loaded. */
 export function bindLock(): void {
   for (const el of document.querySelectorAll<HTMLInputElement>(".pin-mobile")) {
+    el.addEventListener("input", () => moveToNextBox(el));
     el.addEventListener("keyup", (event) => post(() => pinBoxKeyUp(event, el)));
   }
   for (const [field, button] of [
