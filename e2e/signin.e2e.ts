@@ -1,7 +1,6 @@
 import {
   answerDialog,
   currentPage,
-  demoSite,
   dialog,
   expectAccessible,
   fillLogin,
@@ -9,7 +8,6 @@ import {
   openMenu,
   pauseAndResume,
   popup,
-  requestsSeen,
   resetSite,
   retype,
   signIn,
