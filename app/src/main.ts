@@ -1,45 +1,52 @@
 // Load-time wiring and the start-up sequence.
 import "./styles.css";
+import { goToAppointment, openApptForCheckIn, startLocationWatch } from "./maps/arrival.ts";
+import { bindMapControls, showLocation } from "./maps/locationMap.ts";
 import mapsPages from "./maps/pages.html?raw";
+import { driverMoved, liveTracking } from "./maps/tracking.ts";
+import { attachTabHandlers, buildHomePage } from "./messaging/home.ts";
+import { loadConversationService, multipleWSUtil } from "./messaging/lists.ts";
 import messagingPages from "./messaging/pages.html?raw";
 import messagingPanel from "./messaging/panel.html?raw";
 import { bindThreadReturns } from "./messaging/participants.ts";
-import { addTextMessage } from "./messaging/send.ts";
+import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
+import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
 import { displayConversation } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
 import { startEngine } from "./platform/sql.ts";
-import { acceptMessage, postMessageHandler } from "./portal/bridge.ts";
 import { bindMenu } from "./portal/menu.ts";
-import { bindPictures, handleCamera } from "./profile/pictures.ts";
-import { bindInputFilters, bindProfile, loadAppSettings } from "./profile/profile.ts";
-import { notificationHandler, notificationReceived } from "./push/routing.ts";
-import "./portal/messages.ts";
-import { bindMapControls } from "./maps/locationMap.ts";
+import { bridgeTypes } from "./portal/messages.ts";
 import portalPages from "./portal/pages.html?raw";
 import portalPanel from "./portal/panel.html?raw";
+import { bookAppointmentWithClinicDetails, goMeals, openPatientWeb, showPortalPage } from "./portal/sections.ts";
 import profilePages from "./profile/pages.html?raw";
+import { profileDownload, showPictureMedium } from "./profile/photo.ts";
+import { bindPictures, handleCamera, returnedFromExternal } from "./profile/pictures.ts";
+import { bindInputFilters, bindProfile, loadAppSettings } from "./profile/profile.ts";
+import { notificationHandler, notificationReceived } from "./push/routing.ts";
+import { acceptMessage, postMessageHandler, registerBridgeTypes } from "./service/bridge.ts";
 import { checkConnection } from "./service/connectivity.ts";
 import { downloadSiteListing } from "./service/sites.ts";
 import { settings } from "./settings.ts";
-import { registerActions } from "./shell/actions.ts";
+import { type FeatureActions, registerActions } from "./shell/actions.ts";
 import { asTask, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { handles } from "./shell/handles.ts";
 import * as kit from "./shell/kit.ts";
 import { keyboardShowHandler, pageInitWiring, wireTopBarControls } from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
-import { bindLock, lockActions } from "./signin/lock.ts";
+import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock.ts";
 import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
 import signinPages from "./signin/pages.html?raw";
 import signinPopups from "./signin/popups.html?raw";
-import { loadPatientCredentials } from "./signin/signin.ts";
+import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
 import { onBackButton } from "./start/backButton.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
-import { createWelcomeSlider } from "./start/welcome.ts";
+import { createWelcomeSlider, hideSplashSoon, loadWelcomeScreen } from "./start/welcome.ts";
 import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
@@ -93,6 +100,39 @@ function onDeviceReady(): void {
   bindInputFilters();
 }
 
+/** What each feature does for the others: the one place where features meet. */
+const actions = {
+  ...lockActions,
+  signOut: () => appLogoutService(""),
+  retryDeviceSignIn,
+  openConversation: displayConversation,
+  addTextMessage,
+  sendPicture: addMediaMessage,
+  buildHomePage,
+  attachTabHandlers,
+  refreshLists: () => multipleWSUtil("timeout", ""),
+  reloadConversations: loadConversationService,
+  findMessagingProfile: findMessagingProfileNoAsync,
+  openPatientWeb,
+  showPortalPage,
+  bookAppointmentWithClinicDetails,
+  goMeals,
+  startLocationWatch,
+  goToAppointment,
+  openApptForCheckIn,
+  showPlaceMessage: (message) => bridgeTypes.maps(message),
+  showLocation,
+  startTracking: liveTracking,
+  driverMoved,
+  handleCamera,
+  loadAppSettings,
+  returnedFromExternal,
+  togglePictureChooser: showPictureMedium,
+  downloadProfilePhoto: profileDownload,
+  hideSplashSoon,
+  loadWelcomeScreen,
+} satisfies FeatureActions;
+
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
 if (root) {
@@ -101,14 +141,8 @@ if (root) {
   kit.createScreenKit(root, pageInitWiring);
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
   if (bar) handles.messageBar = kit.createMessageBar(bar);
-  registerActions({
-    forgotPin: lockActions.forgotPin,
-    forgotQuestion: lockActions.forgotQuestion,
-    openConversation: displayConversation,
-    addTextMessage,
-    handleCamera,
-    loadAppSettings,
-  });
+  registerActions(actions);
+  registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });
   bindSiteCodeEnter();
   downloadSiteListing();
   device.onDocumentReady(() => {

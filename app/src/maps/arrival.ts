@@ -1,8 +1,8 @@
 // Arrival at an appointment: the position is reported to the site until it names the appointment
 // reached; the check-in page then opens when the site's notification asks for it.
 import { clearWatch, type Position, watchPosition } from "../platform/location.ts";
-import { embedPortal, portalPage, setPortalTitle } from "../portal/sections.ts";
 import { callAsync } from "../service/request.ts";
+import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
@@ -10,7 +10,6 @@ import * as kit from "../shell/kit.ts";
 import { messageBarElement, navigateTo, resetThreadHeader } from "../shell/navigation.ts";
 import { ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { alertHandler } from "../signin/lock.ts";
 
 /**
  * Started after a sign-in and a device auto-login. A watch still running from an earlier sign-in
@@ -41,16 +40,17 @@ export async function upcomingAppointmentLocation(position: Position): Promise<v
   );
 }
 
-export function openApptForCheckIn(): void {
-  alertHandler("a");
-  navigateTo("patWeb");
-  setPortalTitle("Appointments");
+export function openApptForCheckIn(): void | Promise<void> {
+  kit.alertDialog(
+    "Appointment Location Reached. You will be redirected to Check-In for the appointment.",
+    "Appointment Location",
+  );
   const reaId = state.upcomingApptReaId;
-  embedPortal(
-    portalPage(
-      "PatientWebMenuSectionsDisplay.do",
-      `type=appointments&checkInReaId=${reaId === undefined || reaId === null ? "" : String(reaId)}`,
-    ),
+  return runAction(
+    "showPortalPage",
+    "Appointments",
+    "PatientWebMenuSectionsDisplay.do",
+    `type=appointments&checkInReaId=${reaId === undefined || reaId === null ? "" : String(reaId)}`,
   );
 }
 

@@ -4,8 +4,8 @@
 import { openSystemAddress } from "../platform/browser.ts";
 import { drivingRoute, type Point, routeFound } from "../platform/directions.ts";
 import type { MapMarker, MapView, RouteLine } from "../platform/mapView.ts";
-import { bookAppointmentWithClinicDetails, openClinicsFromMap, openPharmaciesFromMap } from "../portal/sections.ts";
 import { settings } from "../settings.ts";
+import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
@@ -74,15 +74,17 @@ export function isShownMap(view: MapView | undefined): boolean {
   return view !== undefined && view === shownView;
 }
 
-let backTarget: () => void = () => undefined;
+const bookAppointment = () => runAction("bookAppointmentWithClinicDetails");
+
+let backTarget: () => void | Promise<void> = () => undefined;
 
 /** The back control `mapBack` runs only the target of the map shown last. */
-export function setMapBack(target: () => void): void {
+export function setMapBack(target: () => void | Promise<void>): void {
   backTarget = target;
 }
 
-export function onMapBack(): void {
-  backTarget();
+export function onMapBack(): void | Promise<void> {
+  return backTarget();
 }
 
 let arrowTarget: () => string | undefined = () => undefined;
@@ -104,6 +106,21 @@ export function mapTitle(mode: string): string {
   if (mode === "clinic") return "Clinic Location";
   if (mode === "pharmacy") return "Pharmacy Location";
   return "Appointment Location";
+}
+
+/** A place as the portal sends it (`locationData` of a `maps` message). */
+export function showLocation(data: Readonly<Record<string, unknown>>): Promise<void> {
+  place.mapMode =
+    typeof data.cType === "string" ? data.cType : typeof data.cType === "number" ? String(data.cType) : "";
+  return locationOnMap({
+    name: data.cName,
+    addressLines: [data.cAddress1, data.cAddress2, data.cAddress3, data.cAddress4, data.cAddress5, data.cAddress6],
+    lat: data.cLat,
+    long: data.cLong,
+    radius: data.cRadius,
+    mode: data.cType,
+    section: data.cSection,
+  });
 }
 
 export async function locationOnMap(request: PlaceRequest): Promise<void> {
@@ -143,7 +160,7 @@ function bubble(heading: string, lines: string[], withBooking: boolean): HTMLEle
     button.type = "button";
     button.className = "button button-fill map-book";
     button.textContent = "Book Appointment";
-    button.addEventListener("click", () => post(bookAppointmentWithClinicDetails));
+    button.addEventListener("click", () => post(bookAppointment));
     content.append(button);
   }
   return content;
@@ -173,10 +190,10 @@ export async function renderMap(target: Point): Promise<void> {
   const booking = mode === "clinic" || mode === "appointments";
   setMapBack(
     mode === "clinic"
-      ? openClinicsFromMap
+      ? () => runAction("openPatientWeb", "cliniclocation")
       : mode === "appointments"
-        ? bookAppointmentWithClinicDetails
-        : openPharmaciesFromMap,
+        ? bookAppointment
+        : () => runAction("openPatientWeb", "pharmacies"),
   );
   setMapArrow(() => geoAddress(place.geocoords, place.clinicLable));
 

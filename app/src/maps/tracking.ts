@@ -2,11 +2,12 @@
 import { plainAlert } from "../platform/browser.ts";
 import { drivingRoute, type Point, routeFound } from "../platform/directions.ts";
 import type { MapMarker, MapView, RouteLine } from "../platform/mapView.ts";
-import { goMeals } from "../portal/sections.ts";
 import { settings } from "../settings.ts";
+import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { setText } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
+import { pageName } from "../shell/state.ts";
 import { geoAddress } from "./address.ts";
 import { isShownMap, loadMapKit, replaceMapView, setMapArrow, setMapBack } from "./locationMap.ts";
 
@@ -25,6 +26,11 @@ function point(lat: unknown, lng: unknown): Point | undefined {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : undefined;
 }
 
+/** A driver's new position moves the car only while the delivery is shown: a location map keeps its own. */
+export function driverMoved(lat: unknown, lng: unknown): void | Promise<void> {
+  if (pageName() === "mapRender" && isShownMap(tracking.map)) return placeMarker(lat, lng);
+}
+
 export async function liveTracking(lat: unknown, lng: unknown): Promise<void> {
   const destination = point(lat, lng);
   if (!destination) return;
@@ -41,7 +47,7 @@ export async function liveTracking(lat: unknown, lng: unknown): Promise<void> {
   });
   navigateTo("mapRender");
   view.refreshSize();
-  setMapBack(goMeals);
+  setMapBack(() => runAction("goMeals"));
   // Here the arrow hands over the delivery address, the place this map shows.
   setMapArrow(() => geoAddress(`${destination.lat},${destination.lng}`, "Delivery%20address"));
   view.centre(destination);

@@ -1,4 +1,6 @@
 // The open conversation's participants: loaded, stored, read back and listed in the right panel.
+
+import { isBase64 } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
@@ -9,19 +11,15 @@ import * as kit from "../shell/kit.ts";
 import { messageBarElement, navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
-import { type conversationGroupParticipants, type conversations, fillRecords } from "../store/records.ts";
-import { isBase64 } from "./base64.ts";
+import {
+  type conversationGroupParticipants,
+  type conversations,
+  fillRecords,
+  participantName,
+} from "../store/records.ts";
 import { knownConversations } from "./lists.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
-
-/** "Dr Smith": title, first name and surname, each left out when absent or empty. */
-export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
-  return [title, firstname, surname]
-    .filter((part) => part !== undefined && part !== null && String(part) !== "")
-    .map(String)
-    .join(" ");
-}
 
 /** The way back to the thread from the pages it leads to. */
 export function bindThreadReturns(): void {

@@ -1,8 +1,16 @@
 // Profile lookups for one answer: each distinct person once, after one connectivity check.
 import { networkAndServerCheck } from "../service/connectivity.ts";
-import { state } from "../shell/state.ts";
-import { findMessagingProfileNoAsync } from "../signin/signin.ts";
-import type { messagingProfiles } from "../store/records.ts";
+import { callSync } from "../service/request.ts";
+import { fillRecord, isObject, type messagingProfiles } from "../store/records.ts";
+
+/** Waited for: the person's messaging profile, or nothing when the site has none or cannot say. */
+export async function findMessagingProfileNoAsync(
+  mepId: unknown,
+  options: { checked?: boolean } = {},
+): Promise<messagingProfiles | undefined> {
+  const answer = await callSync("loadMessagingProfile", { mepId }, options);
+  return answer.kind === "json" && isObject(answer.value) ? fillRecord("messagingProfiles", answer.value) : undefined;
+}
 
 export class AnswerLookups {
   private readonly found = new Map<string, messagingProfiles | undefined>();
@@ -20,7 +28,7 @@ export class AnswerLookups {
       await networkAndServerCheck();
       this.checked = true;
     }
-    const profile = (await findMessagingProfileNoAsync(mepId, { checked: true })) ? state.foundMep : undefined;
+    const profile = await findMessagingProfileNoAsync(mepId, { checked: true });
     this.found.set(key, profile);
     return profile;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Decode, base64Encode } from "./base64.ts";
+import { base64Decode, base64Encode } from "../service/base64.ts";
 import { formatRow, pictureOf, preview, tabLabel, timeLabel } from "./rows.ts";
 
 const at = (text: string) => new Date(text).getTime();

@@ -1,6 +1,7 @@
 // A conversation-list row in its display form: time label, preview, source icon, badge, star, picture.
+
+import { base64Decode, isBase64 } from "../service/base64.ts";
 import { html, type SafeHtml } from "../shell/html.ts";
-import { base64Decode, isBase64 } from "./base64.ts";
 import { assignedStar } from "./star.ts";
 
 export interface DisplayRow {

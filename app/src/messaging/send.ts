@@ -1,12 +1,12 @@
 // Sending into the open thread: text from the message bar, pictures from the camera or gallery.
 
+import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { byId } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBar, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { base64Encode } from "./base64.ts";
 import { loadConversationParticpants } from "./participants.ts";
 import { loadMessagesService } from "./thread.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assignmentExpired } from "../store/database.ts";
-import { participantName } from "./participants.ts";
+import { participantName } from "../store/records.ts";
 import { encodeTyped } from "./send.ts";
 import { dateTag, isZeroFlag } from "./thread.ts";
 

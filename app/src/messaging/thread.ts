@@ -1,6 +1,8 @@
 // The open conversation: its stored row's rules, its messages, and only the new ones added.
-import { openPatientWeb } from "../portal/sections.ts";
+
+import { base64Decode, isBase64 } from "../service/base64.ts";
 import { callAsync } from "../service/request.ts";
+import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
@@ -12,7 +14,6 @@ import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
-import { base64Decode, isBase64 } from "./base64.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
@@ -121,7 +122,8 @@ function applyRowRules(row: Record<string, unknown>): void {
   }
   setMessagesTap(() =>
     post(() => {
-      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment)) openPatientWeb("appointments");
+      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment))
+        return runAction("openPatientWeb", "appointments");
     }),
   );
 }

@@ -1,9 +1,7 @@
 // The 2000 ms tick: the app's only periodic work.
-import * as kv from "../platform/kv.ts";
 import { checkConnection } from "../service/connectivity.ts";
+import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
-import { findDevice } from "../signin/signin.ts";
-import { isBlank, keys } from "../store/keys.ts";
 import { loadCustomConversationService, multipleWSUtil } from "./lists.ts";
 import { loadMessagesService } from "./thread.ts";
 
@@ -20,11 +18,6 @@ export async function autoReloadMessages(): Promise<void> {
     }
     return;
   }
-  // No page of the signed-in area yet: retry the device auto-login with the remembered site.
-  const webService = kv.getItem(keys.previousWebService);
-  const siteName = kv.getItem(keys.previousSiteName);
-  if (webService === null || siteName === null) return;
-  if (isBlank(state.foundWebService)) state.foundWebService = webService;
-  if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
-  await findDevice(state.deviceId);
+  // No page of the signed-in area yet: sign-in retries the device auto-login.
+  await runAction("retryDeviceSignIn");
 }

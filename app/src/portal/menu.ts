@@ -1,6 +1,5 @@
 // The side menu: who is signed in, the profile and photo, the site's portal sections, "Logout".
-import { participantName } from "../messaging/participants.ts";
-import { profileDownload, showPictureMedium } from "../profile/photo.ts";
+
 import { callAsync, callSync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId, setShown } from "../shell/dom.ts";
@@ -8,7 +7,7 @@ import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
-import { appLogoutService } from "../signin/signin.ts";
+import { participantName } from "../store/records.ts";
 import { addCategories, openPatientWeb, portal } from "./sections.ts";
 
 let menuFirstRender = true;
@@ -95,7 +94,7 @@ export async function displayLeftMenu(): Promise<void> {
   await checkMealDeliveries();
   if (menuFirstRender) {
     await loadPatientWebSettings();
-    await profileDownload();
+    await runAction("downloadProfilePhoto");
     buildMenu();
     showDeliveryDot();
     kit.openPanel("left");
@@ -110,8 +109,8 @@ export async function displayLeftMenu(): Promise<void> {
 export function bindMenu(): void {
   tapTask(".open-left-menu", displayLeftMenu);
   tapTask("#rendered-left-menu .menu-entry[data-section]", (el) => openPatientWeb(el.dataset.section ?? ""));
-  tapTask("#menuLogout", () => appLogoutService(""));
-  tapTask("#menuPhoto", showPictureMedium);
+  tapTask("#menuLogout", () => runAction("signOut"));
+  tapTask("#menuPhoto", () => runAction("togglePictureChooser"));
   tapTask("#menuProfile", () => runAction("loadAppSettings"));
   tapTask(".portal-button[data-action]", (el) => addCategories(el.dataset.action ?? ""));
 }

@@ -1,15 +1,12 @@
 // What each message type of the portal pages does. Texts from messages are shown as text; values
 // that go into portal addresses or the dialler are used as received.
-import { locationOnMap, place } from "../maps/locationMap.ts";
-import { liveTracking } from "../maps/tracking.ts";
-import { loadConversationService } from "../messaging/lists.ts";
-import { displayConversation } from "../messaging/thread.ts";
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
+import { runAction } from "../shell/actions.ts";
 import * as kit from "../shell/kit.ts";
 import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { openClosedConversation } from "../store/database.ts";
 import { isObject } from "../store/records.ts";
-import { type BridgeMessage, registerBridgeTypes } from "./bridge.ts";
 import {
   bookAppointmentWithClinicDetails,
   openPatientWeb,
@@ -43,7 +40,7 @@ function conversationQuestion(question: string, before: (cveId: string) => void)
     const cveId = textOf(message.cveId);
     if (cveId !== undefined) {
       before(cveId);
-      ask(question, () => displayConversation(cveId));
+      ask(question, () => runAction("openConversation", cveId));
     }
     hideProgressBar();
   };
@@ -56,7 +53,7 @@ function holdClinic(source: BridgeMessage): void {
   portal.ctlLocation = source.ctlLocation;
 }
 
-const reloadStandard = () => void loadConversationService("standard");
+const reloadStandard = () => void runAction("reloadConversations", "standard");
 const exists = conversationQuestion("Conversation Exists. Do you want to open it?", reloadStandard);
 const created = conversationQuestion("Conversation Created. Do you want to open it?", reloadStandard);
 
@@ -67,7 +64,7 @@ function showingButton(id: Parameters<typeof showButton>[0]) {
   };
 }
 
-export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Promise<void>> = {
+export const bridgeTypes = {
   // The page `patWeb`
   titleBarRedirectionChange: (message) => {
     const title = textOf(message.pageName);
@@ -113,16 +110,7 @@ export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Prom
     const data = message.locationData;
     if (!isObject(data)) return;
     holdClinic(message);
-    place.mapMode = textOf(data.cType) ?? "";
-    return locationOnMap({
-      name: data.cName,
-      addressLines: [data.cAddress1, data.cAddress2, data.cAddress3, data.cAddress4, data.cAddress5, data.cAddress6],
-      lat: data.cLat,
-      long: data.cLong,
-      radius: data.cRadius,
-      mode: data.cType,
-      section: data.cSection,
-    });
+    return runAction("showLocation", data);
   },
   noEarlierAppointments: (message) => {
     const clinic = message.clinicData;
@@ -144,7 +132,7 @@ export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Prom
   },
   startTracking: (message) => {
     const { deliveryLocationLat: lat, deliveryLocationLng: lng } = message;
-    return isFilled(lat) && isFilled(lng) ? liveTracking(lat, lng) : undefined;
+    return isFilled(lat) && isFilled(lng) ? runAction("startTracking", lat, lng) : undefined;
   },
 
   // Conversations
@@ -199,6 +187,4 @@ export const bridgeTypes: Record<string, (message: BridgeMessage) => void | Prom
         `filepath=${textOf(message.filePath) ?? ""}&filename=${textOf(message.fileName) ?? ""}`,
       ),
     ),
-};
-
-registerBridgeTypes(bridgeTypes);
+} satisfies BridgeTable;

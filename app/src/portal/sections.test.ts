@@ -184,7 +184,7 @@ describe("the bridge's questions", () => {
     ["dailer", { phoneNumber: { toString: "tel" } }],
     ["cveExistsPatientAlerts", { cveId: ["1"] }],
   ])("%s without the field it needs is ignored", async (type, message) => {
-    await bridgeTypes[type](message);
+    await bridgeTypes[type as keyof typeof bridgeTypes](message);
     expect(confirmations).toEqual([]);
     expect(embedded).toEqual([]);
   });

@@ -191,10 +191,9 @@ export function goMeals(): void {
   embedPortal(portalPage("PatientAppTrackOrder.do"));
 }
 
-export function openPharmaciesFromMap(): void {
-  openPatientWeb("pharmacies");
-}
-
-export function openClinicsFromMap(): void {
-  openPatientWeb("cliniclocation");
+/** A portal page under its title in the section page. */
+export function showPortalPage(title: string, page: string, query: string): void {
+  navigateTo("patWeb");
+  setPortalTitle(title);
+  embedPortal(portalPage(page, query));
 }

@@ -1,5 +1,5 @@
 // The patient's profile photo: downloaded from the site and shown at once in every photo element.
-import { isBase64 } from "../messaging/base64.ts";
+import { isBase64 } from "../service/base64.ts";
 import { callAsync } from "../service/request.ts";
 import { asTask } from "../shell/appThread.ts";
 import { byId, isShown, setShown } from "../shell/dom.ts";

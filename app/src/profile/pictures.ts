@@ -1,11 +1,11 @@
 // Pictures from the camera or the gallery: as messages into the open thread, or as the profile
 // photo, which is uploaded, shown at once everywhere and kept as a file on the device.
-import { addMediaMessage } from "../messaging/send.ts";
 import { getPicture, type PictureOptions } from "../platform/camera.ts";
 import { isVisible } from "../platform/device.ts";
 import { externalRootPath, writeFile } from "../platform/files.ts";
 import { log } from "../platform/log.ts";
 import { callAsync } from "../service/request.ts";
+import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { tapTask } from "../shell/navigation.ts";
@@ -63,7 +63,7 @@ async function roundTrip(options: PictureOptions, onPicture: (data: string) => P
 }
 
 async function sendPicture(data: string): Promise<void> {
-  await addMediaMessage(data, endExternalRoundTrip);
+  await runAction("sendPicture", data, endExternalRoundTrip);
   displayProgressBar();
 }
 

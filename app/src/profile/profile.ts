@@ -1,6 +1,5 @@
 // The profile page as the records system holds it, and the page that edits what the patient may change.
 
-import { participantName } from "../messaging/participants.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
@@ -10,7 +9,7 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { asText, fillRecord, isObject, type profileCustom } from "../store/records.ts";
+import { asText, fillRecord, isObject, participantName, type profileCustom } from "../store/records.ts";
 import { profileDownload } from "./photo.ts";
 import {
   type EditedDetails,
@@ -155,4 +154,6 @@ export function bindInputFilters(): void {
 
 export function bindProfile(): void {
   tapTask("#changeDetails", updatePatientDetails);
+  // The settings menu's first entry is the profile's own.
+  tapTask("#settingsEditProfile", openEditProfile);
 }

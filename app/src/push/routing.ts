@@ -1,12 +1,7 @@
 // Where a notification leads: the conversation with news, the appointment conversations, a portal
 // section or the check-in; while the app runs, a driver's position or a place on the map.
-import { goToAppointment, openApptForCheckIn } from "../maps/arrival.ts";
-import { isShownMap } from "../maps/locationMap.ts";
-import { placeMarker, tracking } from "../maps/tracking.ts";
-import { displayConversation } from "../messaging/thread.ts";
-import { bridgeTypes } from "../portal/messages.ts";
-import { openPatientWeb } from "../portal/sections.ts";
-import { pageName, state } from "../shell/state.ts";
+import { runAction } from "../shell/actions.ts";
+import { state } from "../shell/state.ts";
 import { isObject } from "../store/records.ts";
 
 function isCheckIn(data: unknown): boolean {
@@ -14,10 +9,10 @@ function isCheckIn(data: unknown): boolean {
 }
 
 /** Without an appointment id of its own (after a restart, say) the check-in opens the appointments. */
-function checkIn(): void {
+function checkIn(): void | Promise<void> {
   if (state.upcomingApptReaId === undefined || state.upcomingApptReaId === null || state.upcomingApptReaId === "")
-    openPatientWeb("appointments");
-  else openApptForCheckIn();
+    return runAction("openPatientWeb", "appointments");
+  return runAction("openApptForCheckIn");
 }
 
 function parsedObject(data: unknown): Record<string, unknown> | undefined {
@@ -42,33 +37,23 @@ export function notificationHandler(additionalData: unknown): void | Promise<voi
   if (!data) return;
   if (data.notificationCveId !== undefined) {
     const cveId = idOf(data.notificationCveId);
-    if (cveId !== undefined) displayConversation(cveId);
+    if (cveId !== undefined) return runAction("openConversation", cveId);
     return;
   }
-  if (data.type === "appointments") return goToAppointment();
+  if (data.type === "appointments") return runAction("goToAppointment");
   const type = idOf(data.type);
-  if (type && type !== "appointmentsWithReaId") openPatientWeb(type);
+  if (type && type !== "appointmentsWithReaId") return runAction("openPatientWeb", type);
 }
-
-export const driverPosition = {
-  originLat: undefined as unknown,
-  originLng: undefined as unknown,
-};
 
 export function notificationReceived(additionalData: unknown): void | Promise<void> {
   if (!isObject(additionalData)) return;
   switch (additionalData.type) {
     case "driverLocation":
-      driverPosition.originLat = additionalData.latitude;
-      driverPosition.originLng = additionalData.longitude;
-      // Only while the delivery is shown: a location map on the same page keeps its title bar.
-      if (pageName() === "mapRender" && isShownMap(tracking.map))
-        return placeMarker(additionalData.latitude, additionalData.longitude);
-      return;
+      return runAction("driverMoved", additionalData.latitude, additionalData.longitude);
     case "appointmentsWithReaId":
       return checkIn();
     case "maps":
-      return bridgeTypes.maps(additionalData);
+      return runAction("showPlaceMessage", additionalData);
     default:
       return;
   }

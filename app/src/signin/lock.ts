@@ -2,8 +2,7 @@
 
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
-import { registerBridgeTypes } from "../portal/bridge.ts";
-import { openEditProfile } from "../profile/profile.ts";
+import type { BridgeTable } from "../service/bridge.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { portalLink } from "../service/sites.ts";
 import { post } from "../shell/appThread.ts";
@@ -203,12 +202,8 @@ export function pinCheckForAccess(enteredPin: string): void {
 
 // PIN set-up
 
-export function openSettingsPage(
-  pageName: "editProfile" | "pinPage" | "pinSetFromHome" | "securityQuestion",
-): void | Promise<void> {
+export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "securityQuestion"): void {
   switch (pageName) {
-    case "editProfile":
-      return openEditProfile();
     case "pinPage":
       kit.closePopover("popover-links");
       if (kv.getItem(keys.patientAppPinExists) === "true") {
@@ -354,12 +349,6 @@ function forgotQuestion(): void {
 
 export function alertHandler(mode: string): void {
   switch (mode) {
-    case "a":
-      kit.alertDialog(
-        "Appointment Location Reached. You will be redirected to Check-In for the appointment.",
-        "Appointment Location",
-      );
-      return;
     case "p":
       kit.alertDialog(
         "Security pin is not set. \n click OK to continue to set Pin.",
@@ -437,7 +426,6 @@ export function bindLock(): void {
   onClick("resetPinButton", () => pinSetReset("reset"));
   onClick("pinDoneButton", pinDoneButton);
   onClick("pinBack", goBack);
-  onClick("settingsEditProfile", () => openSettingsPage("editProfile"));
   onClick("settingsPinSetup", () => openSettingsPage("pinPage"));
   onClick("settingsSecurityQuestion", () => openSettingsPage("securityQuestion"));
   for (const form of ["pinVerifyForm", "pinForm", "questionVerifyForm", "questionVerifyFormLogin"]) {
@@ -445,13 +433,20 @@ export function bindLock(): void {
   }
 }
 
-export const lockActions = { forgotPin, forgotQuestion, alertHandler };
+/** A return to the foreground of the signed-in app locks it: the PIN, or the request to set one. */
+function lockOnResume(): void {
+  if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
+  else alertHandler("p");
+}
 
-registerBridgeTypes({
+export const lockActions = { forgotPin, forgotQuestion, lockOnResume };
+
+/** The portal's messages about the security question. */
+export const securityBridgeTypes = {
   securityQuestionAdded: (message) => {
     if (isObject(message.securityDetails)) securityQuestionChanged(message.securityDetails, "newQuestionAdded");
   },
   securityQuestionEdited: (message) => {
     if (isObject(message.securityDetails)) securityQuestionChanged(message.securityDetails, "questionEdited");
   },
-});
+} satisfies BridgeTable;

@@ -1,24 +1,21 @@
 // Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
 
-import { startLocationWatch } from "../maps/arrival.ts";
-import { attachTabHandlers, buildHomePage } from "../messaging/home.ts";
-import { multipleWSUtil } from "../messaging/lists.ts";
 import { openHidden, postHidden } from "../platform/browser.ts";
 import { aesEcbBase64 } from "../platform/crypto.ts";
 import { endApp } from "../platform/device.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
 import { checkConnection, checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
-import { type Answered, answerIs, callAsync, callSync } from "../service/request.ts";
+import { type Answered, answerIs, callAsync } from "../service/request.ts";
 import { portalLink, updateSiteList } from "../service/sites.ts";
 import { settings } from "../settings.ts";
+import { runAction } from "../shell/actions.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
 import { byId, setFeedback, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
 import { displayProgressBar, displayProgressBarManualClose, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { hideSplashSoon, loadWelcomeScreen } from "../start/welcome.ts";
 import {
   dropDatabase,
   forgetEverything,
@@ -30,7 +27,7 @@ import {
   updateRememberedVersion,
 } from "../store/database.ts";
 import { isBlank, keys } from "../store/keys.ts";
-import { fillRecord, isObject, type messagingProfileDevices, type messagingProfiles } from "../store/records.ts";
+import { fillRecord, isObject, type messagingProfileDevices } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
 import { alertHandler, openPinVerifyPopup, retrieveSecurityDetails, setSecurityDetails } from "./lock.ts";
 
@@ -100,7 +97,7 @@ function signInAnswered(answer: Answered): void {
       }
       const mep = fillRecord("messagingProfiles", reply.data);
       state.mep = mep;
-      startLocationWatch();
+      void runAction("startLocationWatch");
       setSecurityDetails(reply.SecurityDetails);
       loadUserHome("login");
       if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
@@ -123,8 +120,8 @@ export type HomeMode = "login" | "autoLogin" | "secQue";
 
 export function loadUserHome(mode: HomeMode): void {
   browserPortalActions("login");
-  void multipleWSUtil("timeout", "");
-  buildHomePage();
+  void runAction("refreshLists");
+  void runAction("buildHomePage");
   navigateTo("home");
   kv.setItem(keys.previousWebService, state.foundWebService);
   kv.setItem(keys.previousSiteName, state.foundSiteName);
@@ -133,8 +130,8 @@ export function loadUserHome(mode: HomeMode): void {
     kit.openPopup("popup-verifySecurityQuestionLogin");
     setText("questionLogin", String(state.securityQuestion ?? ""));
   }
-  attachTabHandlers();
-  hideSplashSoon();
+  void runAction("attachTabHandlers");
+  void runAction("hideSplashSoon");
 }
 
 /**
@@ -166,7 +163,7 @@ export function browserPortalActions(mode: "login" | "logout"): void {
 export function loadPatientCredentials(): void {
   retrieveRememberedSignIn((rows) => {
     if (rows.length === 0) {
-      loadWelcomeScreen();
+      void runAction("loadWelcomeScreen");
       return;
     }
     const [row] = rows;
@@ -190,7 +187,7 @@ function continueWithRememberedSite(): void {
   const siteName = kv.getItem(keys.previousSiteName);
   const siteUrl = kv.getItem(keys.previousSiteUrl);
   if (webService === null || siteName === null || siteUrl === null) {
-    hideSplashSoon();
+    void runAction("hideSplashSoon");
     showSignedOutPage("index");
     return;
   }
@@ -214,43 +211,27 @@ async function deviceAnswered(answer: Answered): Promise<void> {
   if (answer.kind !== "json" || !isObject(answer.value)) return;
   displayProgressBar();
   foundDevice = fillRecord("messagingProfileDevices", answer.value);
-  if (!(await findMessagingProfileNoAsync(foundDevice.mpdMepId))) {
+  const profile = await runAction("findMessagingProfile", foundDevice.mpdMepId);
+  if (!profile) {
     setFeedback("siteFeedback", "Could not complete");
     return;
   }
-  state.mep = state.foundMep;
-  startLocationWatch();
+  state.mep = profile;
+  void runAction("startLocationWatch");
   await retrieveSecurityDetails();
   loadUserHome("autoLogin");
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
   else alertHandler("p");
 }
 
-function profileAnswered(answer: Answered): messagingProfiles | undefined {
-  if (answer.kind !== "json" || !isObject(answer.value)) return undefined;
-  state.foundMep = fillRecord("messagingProfiles", answer.value);
-  return state.foundMep;
-}
-
-export async function findMessagingProfile(mepId: unknown): Promise<void> {
-  await callAsync(
-    "loadMessagingProfile",
-    { mepId },
-    {
-      onAnswer: (answer) => {
-        profileAnswered(answer);
-      },
-    },
-  );
-}
-
-/** Waited for: tells whether a profile was found; `foundMep` keeps its earlier value when none was. */
-export async function findMessagingProfileNoAsync(
-  mepId: unknown,
-  options: { checked?: boolean } = {},
-): Promise<boolean> {
-  const answer = await callSync("loadMessagingProfile", { mepId }, options);
-  return answer.kind !== "failure" && profileAnswered(answer) !== undefined;
+/** The tick's retry before any page of the signed-in area: the remembered site, then the device. */
+export async function retryDeviceSignIn(): Promise<void> {
+  const webService = kv.getItem(keys.previousWebService);
+  const siteName = kv.getItem(keys.previousSiteName);
+  if (webService === null || siteName === null) return;
+  if (isBlank(state.foundWebService)) state.foundWebService = webService;
+  if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
+  await findDevice(state.deviceId);
 }
 
 export type LogoutMode = "" | "securityDetailsForgotLogout";

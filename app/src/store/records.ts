@@ -220,6 +220,14 @@ export function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/** "Dr Smith": title, first name and surname, each left out when absent or empty. */
+export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
+  return [title, firstname, surname]
+    .filter((part) => part !== undefined && part !== null && String(part) !== "")
+    .map(String)
+    .join(" ");
+}
+
 /** A JSON object: not null, not a list. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -5,11 +5,13 @@ import { state } from "../shell/state.ts";
 
 export type BridgeMessage = Readonly<Record<string, unknown>>;
 type Handler = (message: BridgeMessage) => void | Promise<void>;
+/** Message types and what each does, as a feature offers them. */
+export type BridgeTable = Record<string, Handler>;
 
 const handlers = new Map<string, Handler>();
 
-/** Features add their message types to the table. */
-export function registerBridgeTypes(types: Record<string, Handler>): void {
+/** main.ts hands over the features' message types at load. */
+export function registerBridgeTypes(types: BridgeTable): void {
   for (const [type, handler] of Object.entries(types)) handlers.set(type, handler);
 }
 
