@@ -10,6 +10,7 @@ import {
   resetSite,
   signIn,
   signInUnlocked,
+  whenStill,
 } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
@@ -34,6 +35,8 @@ test("on the thread the back button closes the participants panel first, then go
   await openConversation(page, "Blood test results");
   await page.locator(".menuright").click();
   await expect(page.locator("#rightPanel")).toBeVisible();
+  // A patient presses back once the panel is open, not while it slides in.
+  await whenStill(page);
   await pressBack(page);
   await expect(page.locator("#rightPanel")).toBeHidden();
   await expect(currentPage(page, "messages")).toBeVisible();

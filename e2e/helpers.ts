@@ -69,12 +69,17 @@ export async function requestsSeen(request: APIRequestContext, endpoint: string,
   await expect.poll(seen, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + count);
 }
 
-/** No serious or critical WCAG 2 A/AA violation on what is on screen. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // Dialogs fading in or out are not what a patient reads: wait until every finite animation ended.
+/** Waits until every finite animation and transition has ended: what a patient sees once it is still. */
+export async function whenStill(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
   );
+}
+
+/** No serious or critical WCAG 2 A/AA violation on what is on screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Dialogs fading in or out are not what a patient reads.
+  await whenStill(page);
   // One painted frame after the last animation.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
@@ -185,6 +190,7 @@ export async function openConversation(page: Page, subject: string): Promise<voi
 export async function openMenu(page: Page): Promise<void> {
   await page.locator(".page-current .open-left-menu").click();
   await expect(page.locator("#leftPanel")).toHaveClass(/panel-in/);
+  await whenStill(page);
 }
 
 /** Opens a portal section from the side menu and waits until its page has loaded. */

@@ -4,14 +4,14 @@ import { goToAppointment, openApptForCheckIn, startLocationWatch } from "./maps/
 import { bindMapControls, showLocation } from "./maps/locationMap.ts";
 import mapsPages from "./maps/pages.html?raw";
 import { driverMoved, liveTracking } from "./maps/tracking.ts";
-import { attachTabHandlers, buildHomePage } from "./messaging/home.ts";
+import { attachTabHandlers, buildHomePage, initHomePage } from "./messaging/home.ts";
 import { loadConversationService, multipleWSUtil } from "./messaging/lists.ts";
 import messagingPages from "./messaging/pages.html?raw";
 import messagingPanel from "./messaging/panel.html?raw";
-import { bindThreadReturns } from "./messaging/participants.ts";
+import { bindThreadReturns, initPreviousPage } from "./messaging/participants.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
 import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
-import { displayConversation } from "./messaging/thread.ts";
+import { displayConversation, emptyThread, initThreadPage } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
@@ -36,7 +36,7 @@ import { asTask, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { handles } from "./shell/handles.ts";
 import * as kit from "./shell/kit.ts";
-import { keyboardShowHandler, pageInitWiring, wireTopBarControls } from "./shell/navigation.ts";
+import { keyboardShowHandler, pageInitWiring, registerPages, wireTopBarControls } from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
 import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock.ts";
 import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
@@ -142,6 +142,11 @@ if (root) {
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
   if (bar) handles.messageBar = kit.createMessageBar(bar);
   registerActions(actions);
+  registerPages([
+    { name: "home", init: initHomePage },
+    { name: "messages", init: initThreadPage, leave: emptyThread },
+    { name: "previousConversations", init: initPreviousPage },
+  ]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });
   bindSiteCodeEnter();
   downloadSiteListing();

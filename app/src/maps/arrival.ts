@@ -11,21 +11,27 @@ import { messageBarElement, navigateTo, resetThreadHeader } from "../shell/navig
 import { ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 
+/** The location watch running, if any. */
+let watchID: number | undefined;
+
+/** The patient's last reported position; none before the watch has reported one. */
+export const device: { lat?: number; long?: number } = {};
+
 /**
  * Started after a sign-in and a device auto-login. A watch still running from an earlier sign-in
  * is stopped first, so that no watch is left that nothing can stop.
  */
 export function startLocationWatch(): void {
-  clearWatch(state.watchID);
-  state.watchID = watchPosition(
+  clearWatch(watchID);
+  watchID = watchPosition(
     (position) => post(() => upcomingAppointmentLocation(position)),
     () => post(() => ostrelAppAlert("Location Error", "top", "#1c3465", "short")),
   );
 }
 
 export async function upcomingAppointmentLocation(position: Position): Promise<void> {
-  state.deviceLat = position.latitude;
-  state.deviceLong = position.longitude;
+  device.lat = position.latitude;
+  device.long = position.longitude;
   await callAsync(
     "appointmentLocation",
     { mepId: state.mep?.mepId, latitude: position.latitude, longitude: position.longitude },
@@ -33,8 +39,8 @@ export async function upcomingAppointmentLocation(position: Position): Promise<v
       onAnswer: (answer) => {
         if (answer.kind === "empty") return;
         state.upcomingApptReaId = answer.value;
-        clearWatch(state.watchID);
-        state.watchID = undefined;
+        clearWatch(watchID);
+        watchID = undefined;
       },
     },
   );

@@ -10,9 +10,9 @@ import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
-import { state } from "../shell/state.ts";
 import { asText } from "../store/records.ts";
 import { composeAddress, geoAddress, placeLabel } from "./address.ts";
+import { device } from "./arrival.ts";
 
 export interface PlaceRequest {
   name: unknown;
@@ -168,8 +168,7 @@ function bubble(heading: string, lines: string[], withBooking: boolean): HTMLEle
 
 /** The patient's position; none before the location watch has reported one. */
 function devicePosition(): Point | undefined {
-  const lat = state.deviceLat;
-  const lng = state.deviceLong;
+  const { lat, long: lng } = device;
   return typeof lat === "number" && typeof lng === "number" ? { lat, lng } : undefined;
 }
 

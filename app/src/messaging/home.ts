@@ -1,7 +1,10 @@
 // The home page: built from its template with the site's name, two tabs of conversation lists.
+
+import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
+import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { forgetShownLists, showWaitingRows } from "./lists.ts";
 
@@ -32,4 +35,15 @@ export function attachTabHandlers(): void {
     kit.hideTabHighlight();
     showWaitingRows("appointment");
   });
+}
+
+/** The digits of a tapped list item's id are the conversation id. */
+export function conversationIdOf(el: HTMLElement): string {
+  return el.id.replace(/\D/g, "");
+}
+
+/** The home page, the first time it is shown: the Standard tab, and a tap on any conversation opens it. */
+export function initHomePage(): void {
+  kit.showTab("tabStandard");
+  tapTask(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
 }

@@ -36,7 +36,8 @@ export function knownConversations(): conversations[] {
   return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
 }
 
-export let conversationsList: ReturnType<typeof kit.createVirtualList<ListItem>> | undefined;
+/** The conversations of the last list answer. */
+let cve: conversations[] = [];
 
 function rowMarkup(row: DisplayRow, kind: ListKind) {
   const id = `cve${kind === "standard" ? "S" : "A"}${row.cveId}`;
@@ -93,7 +94,6 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
     lists.set(convType, entry);
   }
   entry.list.replaceAllItems(rows);
-  if (convType === "standard") conversationsList = entry.list;
 }
 
 export async function loadCustomConversationService(type: ListKind): Promise<void> {
@@ -124,7 +124,7 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
 }
 
 export async function loadConversationService(type: ListKind): Promise<void> {
-  state.cve = [];
+  cve = [];
   await callAsync(
     "loadConversations",
     { mepId: state.mep?.mepId, type },
@@ -132,9 +132,9 @@ export async function loadConversationService(type: ListKind): Promise<void> {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         await multipleWSUtil("event", "h");
-        state.cve = fillRecords("conversations", answer.value);
-        recordsByKind.set(type, state.cve);
-        insertConversations(state.cve, conversationsStored);
+        cve = fillRecords("conversations", answer.value);
+        recordsByKind.set(type, cve);
+        insertConversations(cve, conversationsStored);
       },
     },
   );

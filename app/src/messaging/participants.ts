@@ -21,6 +21,9 @@ import { knownConversations } from "./lists.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 
+/** How many took part at the last participant load that completed; none before the first. */
+export const participantCount: { last?: number } = {};
+
 /** The way back to the thread from the pages it leads to. */
 export function bindThreadReturns(): void {
   for (const control of ["#previousBack", "#addParticipantBack", "#addParticipantReturn"])
@@ -40,7 +43,7 @@ export async function loadConversationParticpants(): Promise<void> {
     {
       onAnswer: (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
-        state.countParticipant = answer.value.length;
+        participantCount.last = answer.value.length;
         state.cgp = fillRecords("conversationGroupParticipants", answer.value);
         insertConversationGroupParticipants(state.cgp, listParticipants);
         if (answer.value.length === 1 && state.currentCveServiceComm !== 1) {
@@ -158,4 +161,22 @@ export async function participantConversations(mepId: unknown): Promise<void> {
       { checked: true },
     );
   }
+}
+
+/** The previous conversations, the first time the page is shown: a list whose rows open as home's do. */
+export function initPreviousPage(): void {
+  const el = byId("previousConversationsList");
+  if (!el) return;
+  handles.conversationsByParticipantsList = kit.createVirtualList(el, {
+    items: state.foundCve,
+    height: 68,
+    renderItem: (cve) => html`<li>
+      <a href="#" class="item-link item-content cve" id="cve${String(cve.cveId)}">
+        <div class="item-media"><img src="images/icons/user.png" width="44" height="44" alt="" /></div>
+        <div class="item-inner">
+          <div class="item-title">${cve.cveSubject}</div>
+          <div class="item-text">${cve.cveCreated}</div>
+        </div>
+      </a></li>`,
+  });
 }

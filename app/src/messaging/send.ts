@@ -7,7 +7,7 @@ import { byId } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBar, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { loadConversationParticpants } from "./participants.ts";
+import { loadConversationParticpants, participantCount } from "./participants.ts";
 import { loadMessagesService } from "./thread.ts";
 
 function bar(): HTMLTextAreaElement | null {
@@ -17,7 +17,7 @@ function bar(): HTMLTextAreaElement | null {
 /** A conversation where the patient would be alone takes no messages, unless it is a communication request. */
 async function participantsAllowSending(): Promise<boolean> {
   await loadConversationParticpants();
-  const count = state.countParticipant;
+  const count = participantCount.last;
   if (count !== undefined && count <= 1 && state.currentCveServiceComm !== 1) {
     ostrelAppAlert("Please add participant", "bottom", "#1c3465", "short");
     // Its page says why nothing was sent and leads back to the thread, where the text still waits.

@@ -7,8 +7,9 @@ import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
 import { html } from "../shell/html.ts";
+import * as kit from "../shell/kit.ts";
 import { showNewestMessage } from "../shell/kit.ts";
-import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap } from "../shell/navigation.ts";
+import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap, tapTask } from "../shell/navigation.ts";
 import { ostrelAppAlert } from "../shell/notices.ts";
 import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
@@ -40,7 +41,7 @@ export function isZeroFlag(value: unknown): boolean {
 }
 
 /** Empties the thread as leaving it does. */
-function emptyThread(): void {
+export function emptyThread(): void {
   handles.conversationMessagesList?.clear();
   state.lastMsgNum = 0;
   state.currentCveServiceComm = 0;
@@ -49,6 +50,14 @@ function emptyThread(): void {
   setShown(byId("purposeCveMessage"), true);
   setShown(byId("appointmentCveMessage"), false);
   setMessagesTap(undefined);
+}
+
+/** The thread page, the first time it is shown: its controls and its message list. */
+export function initThreadPage(): void {
+  tapTask("#send", () => runAction("addTextMessage"));
+  tapTask("#msgCamera", () => runAction("handleCamera"));
+  const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
+  if (list) handles.conversationMessagesList = kit.createMessageList(list);
 }
 
 export function displayConversation(id: unknown): void {

@@ -3,7 +3,6 @@ import { type FeatureActions, runAction } from "./actions.ts";
 import { post } from "./appThread.ts";
 import { byId, isShown, onTap, setShown } from "./dom.ts";
 import { handles } from "./handles.ts";
-import { html } from "./html.ts";
 import * as kit from "./kit.ts";
 import { pageName, state } from "./state.ts";
 
@@ -39,9 +38,20 @@ function action(name: keyof FeatureActions): () => void | Promise<void> {
   return () => runAction(name as "forgotPin");
 }
 
-/** The digits of a tapped list item's id are the conversation id. */
-export function conversationIdOf(el: HTMLElement): string {
-  return el.id.replace(/\D/g, "");
+/** What a feature gives the shell about a page it owns. */
+export interface PageDescriptor {
+  name: string;
+  /** Runs once, the first time the page is made ready, after the shared wiring. */
+  init?: () => void;
+  /** Puts the page back as it was never shown; going home leaves the thread this way. */
+  leave?: () => void;
+}
+
+const descriptors = new Map<string, PageDescriptor>();
+
+/** main.ts hands over the features' pages at load. */
+export function registerPages(pages: readonly PageDescriptor[]): void {
+  for (const page of pages) descriptors.set(page.name, page);
 }
 
 /** Made ready with the app itself, not by the wiring: showing them leaves the page name as it is. */
@@ -62,52 +72,14 @@ export function pageInitWiring(name: string): void {
       el.focus();
     });
   }
-  switch (name) {
-    case "home":
-      kit.showTab("tabStandard");
-      tapTask(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
-      return;
-    case "messages": {
-      tapTask("#send", action("addTextMessage"));
-      tapTask("#msgCamera", action("handleCamera"));
-      const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
-      if (list) handles.conversationMessagesList = kit.createMessageList(list);
-      return;
-    }
-    case "previousConversations": {
-      const el = byId("previousConversationsList");
-      if (!el) return;
-      handles.conversationsByParticipantsList = kit.createVirtualList(el, {
-        items: state.foundCve,
-        height: 68,
-        renderItem: (cve) => html`<li>
-          <a href="#" class="item-link item-content cve" id="cve${String(cve.cveId)}">
-            <div class="item-media"><img src="images/icons/user.png" width="44" height="44" alt="" /></div>
-            <div class="item-inner">
-              <div class="item-title">${cve.cveSubject}</div>
-              <div class="item-text">${cve.cveCreated}</div>
-            </div>
-          </a></li>`,
-      });
-      return;
-    }
-    default:
-      return;
-  }
+  descriptors.get(name)?.init?.();
 }
 
 /** Leaves the thread as it was never opened, then shows the home page. */
 export function goHome(): void {
-  state.currentCveServiceComm = 0;
   navigateTo("home");
   kit.hideProgressBar();
-  state.lastMsgNum = 0;
-  handles.conversationMessagesList?.clear();
-  resetThreadHeader();
-  setShown(messageBarElement(), true);
-  setShown(byId("purposeCveMessage"), true);
-  setShown(byId("appointmentCveMessage"), false);
-  setMessagesTap(undefined);
+  descriptors.get("messages")?.leave?.();
 }
 
 export function resetThreadHeader(): void {

@@ -21,12 +21,7 @@ export interface AppState {
   deviceId: string;
   deviceToken: string | undefined;
   mep: messagingProfiles | undefined;
-  foundMep: messagingProfiles | undefined;
-  securityQuestion: string | undefined;
-  watchID: number | undefined;
   upcomingApptReaId: unknown;
-  deviceLat: number | undefined;
-  deviceLong: number | undefined;
   allowExternalControl: number;
   // Pages and navigation
   page: CurrentPage | undefined;
@@ -34,21 +29,8 @@ export interface AppState {
   selectedConversation: number | string | undefined;
   lastMsgNum: number;
   currentCveServiceComm: number;
-  countParticipant: number | undefined;
-  cve: conversations[];
   cgp: conversationGroupParticipants[];
   foundCve: conversations[];
-  // Portal sections and maps (values as the portal page sends them)
-  cliId: unknown;
-  ctlId: unknown;
-  ctlLocation: unknown;
-  dietDate: unknown;
-  subscription: unknown;
-  orderIds: string;
-  orderDate: string;
-  mapMode: string | undefined;
-  // Local store
-  db: import("../platform/sql.ts").DatabaseHandle | undefined;
 }
 
 function startValues(): AppState {
@@ -64,30 +46,14 @@ function startValues(): AppState {
     deviceId: "",
     deviceToken: undefined,
     mep: undefined,
-    foundMep: undefined,
-    securityQuestion: undefined,
-    watchID: undefined,
     upcomingApptReaId: undefined,
-    deviceLat: undefined,
-    deviceLong: undefined,
     allowExternalControl: 0,
     page: undefined,
     selectedConversation: undefined,
     lastMsgNum: 0,
     currentCveServiceComm: 0,
-    countParticipant: undefined,
-    cve: [],
     cgp: [],
     foundCve: [],
-    cliId: undefined,
-    ctlId: undefined,
-    ctlLocation: undefined,
-    dietDate: undefined,
-    subscription: undefined,
-    orderIds: "",
-    orderDate: "",
-    mapMode: undefined,
-    db: undefined,
   };
 }
 

@@ -18,6 +18,7 @@ import { appLogoutService, loadUserHome } from "./signin.ts";
 
 /** As the web service last gave them; they live only for this run. */
 let pin: unknown;
+let question: string | undefined;
 let securityAnswer: unknown;
 export let sqdId: unknown;
 /** 1 once the PIN set-up was opened from the settings or the question answered in the Forgot Pin flow. */
@@ -29,6 +30,11 @@ export interface SecurityRow {
 }
 
 /** Which row of the security details applies; none for an unknown code or no details. */
+/** The security question as the web service last gave it. */
+export function securityQuestion(): string | undefined {
+  return question;
+}
+
 export function securityRow(secDetail: unknown): SecurityRow | undefined {
   if (!isObject(secDetail)) return undefined;
   const code = secDetail.respCode;
@@ -68,7 +74,7 @@ export function setSecurityDetails(secDetail: unknown): void {
 
 function takeQuestion(data: Record<string, unknown>): void {
   sqdId = data.sqdId;
-  state.securityQuestion = textOrUndefined(data.question);
+  question = textOrUndefined(data.question);
   securityAnswer = data.answer;
 }
 
@@ -298,7 +304,7 @@ export function answerMatches(typed: string, stored: unknown): boolean {
 
 function forgotPin(): void {
   emptyForm("questionVerifyForm");
-  setText("question", String(state.securityQuestion ?? ""));
+  setText("question", String(question ?? ""));
   kit.confirmDialog(
     "You will need to answer security question to reset security PIN",
     "3-Factor Authentication",
@@ -382,7 +388,7 @@ export function setSecurityQuestion(): void {
 }
 
 export function securityQuestionChanged(securityDetails: Record<string, unknown>, mode: string): void {
-  state.securityQuestion = textOrUndefined(securityDetails.question);
+  question = textOrUndefined(securityDetails.question);
   securityAnswer = securityDetails.answer;
   sqdId = securityDetails.sqdId;
   kv.setItem(keys.patientAppSecurityQuestionExists, "true");

@@ -29,13 +29,16 @@ import {
 import { isBlank, keys } from "../store/keys.ts";
 import { fillRecord, isObject, type messagingProfileDevices } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
-import { alertHandler, openPinVerifyPopup, retrieveSecurityDetails, setSecurityDetails } from "./lock.ts";
+import {
+  alertHandler,
+  openPinVerifyPopup,
+  retrieveSecurityDetails,
+  securityQuestion,
+  setSecurityDetails,
+} from "./lock.ts";
 
 /** The device record of the last device auto-login. */
 export let foundDevice: messagingProfileDevices | undefined;
-/** The hidden windows of the last portal sign-in and sign-out; never shown, never closed. */
-export let refLogin: unknown;
-export let refLogout: unknown;
 
 function fieldValue(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? "";
@@ -128,7 +131,7 @@ export function loadUserHome(mode: HomeMode): void {
   kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
   if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
     kit.openPopup("popup-verifySecurityQuestionLogin");
-    setText("questionLogin", String(state.securityQuestion ?? ""));
+    setText("questionLogin", String(securityQuestion() ?? ""));
   }
   void runAction("attachTabHandlers");
   void runAction("hideSplashSoon");
@@ -147,7 +150,7 @@ export function browserPortalActions(mode: "login" | "logout"): void {
   const base = `${portalLink()}ostrelWEB/`;
   if (mode === "login") {
     const mep = state.mep;
-    refLogin = postHidden(`${base}patientLoginSelf.do`, {
+    postHidden(`${base}patientLoginSelf.do`, {
       nologo: "3",
       access: "patientweb",
       estId: String(mep?.mepEstId ?? ""),
@@ -155,7 +158,7 @@ export function browserPortalActions(mode: "login" | "logout"): void {
       password: String(mep?.mepPassword ?? ""),
     });
   } else {
-    refLogout = openHidden(`${base}logout.do`);
+    openHidden(`${base}logout.do`);
   }
 }
 

@@ -2,7 +2,7 @@
 // tasks on the app thread. Values always travel as bound parameters.
 import * as kv from "../platform/kv.ts";
 import { log } from "../platform/log.ts";
-import type { SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
+import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
 import * as sql from "../platform/sql.ts";
 import { post } from "../shell/appThread.ts";
 import { state } from "../shell/state.ts";
@@ -48,7 +48,7 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
 
 /** Queues one transaction; its statement callbacks and then onComplete run as one task. */
 function runTransaction(statements: QueuedStatement[], onComplete?: () => void): void {
-  const db = state.db ?? { name: dbName };
+  const db = opened ?? { name: dbName };
   void sql
     .transaction(
       db,
@@ -64,6 +64,9 @@ function runTransaction(statements: QueuedStatement[], onComplete?: () => void):
     );
 }
 
+/** The local database, once opened. */
+let opened: DatabaseHandle | undefined;
+
 /** What the app shows when another tab holds the database. */
 let onDatabaseBusy: () => void = () => {};
 export function whenDatabaseBusy(handler: () => void): void {
@@ -71,7 +74,7 @@ export function whenDatabaseBusy(handler: () => void): void {
 }
 
 export function intializeDatabase(): void {
-  state.db = { name: dbName };
+  opened = { name: dbName };
   void sql.openDatabase(dbName, dbVersion).then(({ outcome }) => {
     if (outcome === "busy") post(onDatabaseBusy);
   });
@@ -238,7 +241,7 @@ export type DropMode = "appLogout" | "securityDetailsForgotLogout";
 
 /** Drops every table but the engine's own and the underscore ones; "appLogout" keeps the remembered sign-in. */
 export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): void {
-  const db = state.db ?? { name: dbName };
+  const db = opened ?? { name: dbName };
   void sql.dropTables(db, mode === "appLogout" ? ["patient_data"] : []).then((results) =>
     post(() => {
       for (const result of results) log(result.ok ? "Query completed" : `Query failed: ${result.error}`);
@@ -248,7 +251,7 @@ export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): vo
 }
 
 function clearVersion(cb?: () => void): void {
-  const db = state.db ?? { name: dbName };
+  const db = opened ?? { name: dbName };
   void sql
     .getVersion(db)
     .then((current) => sql.changeVersion(db, current, ""))
