@@ -5,14 +5,59 @@ import { state } from "../shell/state.ts";
 
 export type BridgeMessage = Readonly<Record<string, unknown>>;
 type Handler = (message: BridgeMessage) => void | Promise<void>;
-/** Message types and what each does, as a feature offers them. */
-export type BridgeTable = Record<string, Handler>;
 
-const handlers = new Map<string, Handler>();
+/** Every message type the portal pages post; a loading signal comes without one. */
+export const bridgeTypeNames = [
+  "titleBarRedirectionChange",
+  "displayOrderKitButton",
+  "displayAddPhysicalSignsButton",
+  "displayAddAppointmentButton",
+  "displayContactTracingButton",
+  "hideAddContactTracingButton",
+  "hidePlaceOrderButton",
+  "bookAppointmentFromClinic",
+  "rescheduleAppointment",
+  "sendingEmail",
+  "ostrelAppAlert",
+  "repeatMedicationNotSelected",
+  "securityQuestionValidate",
+  "mealNotSubscribed",
+  "noDiet",
+  "numberOfItems",
+  "maps",
+  "noEarlierAppointments",
+  "dailer",
+  "startTracking",
+  "cveExistsPatientAlerts",
+  "cveExistsInvestigations",
+  "driverConversationExists",
+  "cveCreatedPatientAlerts",
+  "cveCreatedInvestigations",
+  "driverConversationCreated",
+  "cveOpenedPatientAlerts",
+  "dietDate",
+  "addToOrder",
+  "editOrder",
+  "orderPlaced",
+  "showInAppBrowser",
+  "securityQuestionAdded",
+  "securityQuestionEdited",
+] as const;
 
-/** main.ts hands over the features' message types at load. */
-export function registerBridgeTypes(types: BridgeTable): void {
-  for (const [type, handler] of Object.entries(types)) handlers.set(type, handler);
+export type BridgeType = (typeof bridgeTypeNames)[number];
+
+/** Some of the message types and what each does, as a feature offers them. */
+export type BridgeTable = Partial<Record<BridgeType, Handler>>;
+
+let handlers: Partial<Record<BridgeType, Handler>> = {};
+
+/** main.ts hands over the whole table at load: every type has its handler. */
+export function registerBridgeTypes(types: Record<BridgeType, Handler>): void {
+  handlers = types;
+}
+
+function isBridgeType(type: unknown): type is BridgeType {
+  return typeof type === "string" && (bridgeTypeNames as readonly string[]).includes(type);
 }
 
 /** The origin of the selected site's portal page; none while no site is selected or its address is unreadable. */
@@ -45,7 +90,7 @@ export function acceptMessage(origin: string, data: unknown): BridgeMessage | un
 
 export function postMessageHandler(message: BridgeMessage): void | Promise<void> {
   const type = message.type;
-  const handler = typeof type === "string" ? handlers.get(type) : undefined;
+  const handler = isBridgeType(type) ? handlers[type] : undefined;
   if (handler) return handler(message);
   preloadDialogue(message.preload);
 }
