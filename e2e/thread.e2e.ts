@@ -244,12 +244,14 @@ test("a message that cannot go for want of staff says so on its own page; back i
   page,
   request,
 }) => {
+  test.setTimeout(60_000);
   // The last participant count known is the one of a conversation where the patient is alone.
   await openConversation(page, "Only you so far");
   await expect(page.locator("#appointmentCveMessage")).toBeVisible();
   await page.locator("#messagesHome").tap();
   await request.post(`${demoSite}/__test/trouble`, {
-    data: { path: "/loadConversationGroupParticipants", delayMs: 3000 },
+    // Long enough that the patient types and sends before this thread's participants are known.
+    data: { path: "/loadConversationGroupParticipants", delayMs: 6000 },
   });
   await openConversation(page, "Blood test results");
   await retype(page.locator("#message"), "Are you there?");
@@ -272,7 +274,7 @@ test("a message that cannot go for want of staff says so on its own page; back i
   // The thread refreshes again, and once the participants are known the text goes.
   await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "I am here now." } });
   await expect(bubbles(page).last()).toContainText("I am here now.", { timeout: 8000 });
-  await expect(page.locator("#cgpList .participant")).toHaveCount(2, { timeout: 8000 });
+  await expect(page.locator("#cgpList .participant")).toHaveCount(2, { timeout: 15_000 });
   await page.locator("#send").tap();
   await expect(bubbles(page).last()).toContainText("Are you there?", { timeout: 8000 });
 });

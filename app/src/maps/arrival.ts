@@ -8,7 +8,7 @@ import { setShown } from "../shell/dom.ts";
 import { handles } from "../shell/handles.ts";
 import * as kit from "../shell/kit.ts";
 import { messageBarElement, navigateTo, resetThreadHeader } from "../shell/navigation.ts";
-import { ostrelAppAlert } from "../shell/notices.ts";
+import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 
 /** The location watch running, if any. */
@@ -25,7 +25,7 @@ export function startLocationWatch(): void {
   clearWatch(watchID);
   watchID = watchPosition(
     (position) => post(() => upcomingAppointmentLocation(position)),
-    () => post(() => ostrelAppAlert("Location Error", "top", "#1c3465", "short")),
+    () => post(() => notice("Location Error", "topNote")),
   );
 }
 

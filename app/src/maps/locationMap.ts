@@ -9,7 +9,7 @@ import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
-import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { asText } from "../store/records.ts";
 import { composeAddress, geoAddress, placeLabel } from "./address.ts";
 import { device } from "./arrival.ts";
@@ -129,11 +129,11 @@ export async function locationOnMap(request: PlaceRequest): Promise<void> {
   const lng = coordinate(request.long);
   // Coordinates that are missing or are no numbers cannot be drawn either.
   if ((isEmpty(request.lat) && isEmpty(request.long)) || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    ostrelAppAlert("Coordinate details are not set for this location", "center", "#1c3465", "short");
+    notice("Coordinate details are not set for this location", "centred");
     hideProgressBar();
     return;
   }
-  ostrelAppAlert("Opening Map, Please Wait...", "center", "#1c3465", "short");
+  notice("Opening Map, Please Wait...", "centred");
   setText("locationType", mapTitle(asText(request.mode)));
   place.clinicName = asText(request.name);
   place.clinicAddress = [...request.addressLines];

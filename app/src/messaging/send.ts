@@ -5,7 +5,7 @@ import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { byId } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
-import { displayProgressBar, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBar, hideProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { loadConversationParticpants, participantCount } from "./participants.ts";
 import { loadMessagesService } from "./thread.ts";
@@ -19,7 +19,7 @@ async function participantsAllowSending(): Promise<boolean> {
   await loadConversationParticpants();
   const count = participantCount.last;
   if (count !== undefined && count <= 1 && state.currentCveServiceComm !== 1) {
-    ostrelAppAlert("Please add participant", "bottom", "#1c3465", "short");
+    notice("Please add participant", "note");
     // Its page says why nothing was sent and leads back to the thread, where the text still waits.
     navigateTo("addparticipant");
     return false;
@@ -70,11 +70,9 @@ export async function addTextMessage(): Promise<void> {
   const encoded = encodeTyped(typed);
   if (encoded === undefined) {
     // Sending nothing without a word would leave the patient believing the message went.
-    ostrelAppAlert(
+    notice(
       "This message cannot be sent: it holds a character the messaging service cannot carry, such as an emoji. Remove it and send again.",
-      "bottom",
-      "#F53737",
-      "long",
+      "longFailure",
     );
     return;
   }

@@ -10,7 +10,7 @@ import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { showNewestMessage } from "../shell/kit.ts";
 import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap, tapTask } from "../shell/navigation.ts";
-import { ostrelAppAlert } from "../shell/notices.ts";
+import { notice } from "../shell/notices.ts";
 import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
@@ -120,14 +120,8 @@ function applyRowRules(row: Record<string, unknown>): void {
   if (!isZeroFlag(row.cve_closed)) {
     setShown(messageBarElement(), false);
     setShown(byId("appointmentCveMessage"), false);
-    if (subject.startsWith("Welcome to")) ostrelAppAlert("Welcome To Patient App.", "bottom", "#1c3465", "short");
-    else
-      ostrelAppAlert(
-        "This conversation has been Closed. You can not send messges in this conversation.",
-        "bottom",
-        "#1c3465",
-        "long",
-      );
+    if (subject.startsWith("Welcome to")) notice("Welcome To Patient App.", "note");
+    else notice("This conversation has been Closed. You can not send messges in this conversation.", "longNote");
   }
   setMessagesTap(() =>
     post(() => {

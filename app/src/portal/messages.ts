@@ -4,7 +4,7 @@ import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
 import { runAction } from "../shell/actions.ts";
 import * as kit from "../shell/kit.ts";
-import { displayProgressBarManualClose, hideProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { openClosedConversation } from "../store/database.ts";
 import { isObject } from "../store/records.ts";
 import {
@@ -26,8 +26,8 @@ function textOf(value: unknown): string | undefined {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
 }
 
-function notice(text: string, duration: "short" | "long" = "short"): void {
-  ostrelAppAlert(text, "center", "#1c3465", duration);
+function centredNotice(text: string, duration: "short" | "long" = "short"): void {
+  notice(text, duration === "long" ? "longCentred" : "centred");
 }
 
 function ask(text: string, onOk: () => void, onCancel?: () => void, title = "Patient Portal"): void {
@@ -90,20 +90,20 @@ export const bridgeTypes = {
   },
   sendingEmail: () => {
     displayProgressBarManualClose();
-    notice("Sending email please wait...");
+    centredNotice("Sending email please wait...");
   },
 
   // Notices
   ostrelAppAlert: (message) => {
     const text = textOf(message.data);
-    if (text !== undefined) notice(text);
+    if (text !== undefined) centredNotice(text);
   },
-  repeatMedicationNotSelected: () => notice("You have not selected any medication to repeat."),
-  securityQuestionValidate: () => notice("Please fill necessary details to set security question."),
-  mealNotSubscribed: () => notice("No meal subscription has been set. Please contact the Dietician.", "long"),
-  noDiet: () => notice("No diet type has been set up. Please see administrator.", "long"),
+  repeatMedicationNotSelected: () => centredNotice("You have not selected any medication to repeat."),
+  securityQuestionValidate: () => centredNotice("Please fill necessary details to set security question."),
+  mealNotSubscribed: () => centredNotice("No meal subscription has been set. Please contact the Dietician.", "long"),
+  noDiet: () => centredNotice("No diet type has been set up. Please see administrator.", "long"),
   numberOfItems: (message) =>
-    notice(`You must select ${textOf(message.data) ?? ""} item/s in '${textOf(message.name) ?? ""}' meal group`),
+    centredNotice(`You must select ${textOf(message.data) ?? ""} item/s in '${textOf(message.name) ?? ""}' meal group`),
 
   // Places and appointments
   maps: (message) => {
@@ -174,7 +174,7 @@ export const bridgeTypes = {
   },
   orderPlaced: () => {
     setPortalTitle("Meals");
-    notice("Order Placed Successfully");
+    centredNotice("Order Placed Successfully");
     showButton("placeOrder", false);
     showButton("editOrder", false);
   },

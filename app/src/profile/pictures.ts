@@ -9,7 +9,7 @@ import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { tapTask } from "../shell/navigation.ts";
-import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { showProfilePhoto } from "./photo.ts";
 
@@ -51,7 +51,7 @@ export function returnedFromExternal(): void {
 function noPicture(error: string): void {
   log(`Unable to obtain picture: ${error}`);
   if (error === "not a picture" || error === "unreadable picture")
-    ostrelAppAlert("The chosen file is not a picture that can be used.", "bottom", "#1c3465", "long");
+    notice("The chosen file is not a picture that can be used.", "longNote");
   endExternalRoundTrip();
 }
 
@@ -123,7 +123,7 @@ export async function savebase64AsImageFile(
   contentType: string,
 ): Promise<void> {
   const saved = await writeFile(filename, b64toBlob(content, contentType));
-  if (saved === "no writer") ostrelAppAlert(`Unable to save file in path ${folderpath}`, "bottom", "#1c3465", "long");
+  if (saved === "no writer") notice(`Unable to save file in path ${folderpath}`, "longNote");
 }
 
 /** The chooser's two halves in the side menu, and the paperclip of the thread. */

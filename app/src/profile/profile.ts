@@ -7,7 +7,7 @@ import { byId } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
-import { displayProgressBar, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { asText, fillRecord, isObject, participantName, type profileCustom } from "../store/records.ts";
 import { profileDownload } from "./photo.ts";
@@ -124,7 +124,7 @@ export async function updatePatientDetails(): Promise<void> {
     {
       onAnswer: (answer) => {
         const saved = answer.kind === "text" && answer.value === "success";
-        ostrelAppAlert(saved ? "    Profile Updated    " : "  Profile Not Updated  ", "bottom", "#1c3465", "short");
+        notice(saved ? "    Profile Updated    " : "  Profile Not Updated  ", "note");
         return loadAppSettings();
       },
       // A failed save keeps the edit page with what was typed; the bar leaves by itself.

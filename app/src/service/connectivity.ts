@@ -1,7 +1,7 @@
 // Network state, the connectivity check before a request, and the site's key length.
 import { connectionType } from "../platform/device.ts";
 import { httpExchange } from "../platform/http.ts";
-import { ostrelAppAlert } from "../shell/notices.ts";
+import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { answerIs, exchange } from "./wire.ts";
 
@@ -44,7 +44,7 @@ export async function networkAndServerCheck(): Promise<void> {
   serverConnect = false;
   checkConnection();
   await serverConnectionTest();
-  if (state.networkState === "none" || !serverConnect) ostrelAppAlert("Connection Error", "top", "#F53737", "short");
+  if (state.networkState === "none" || !serverConnect) notice("Connection Error", "connectionError");
 }
 
 /** Synchronous: asks the site whether the sign-in wants the 256-bit key; a failure keeps the earlier choice. */

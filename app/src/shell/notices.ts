@@ -4,6 +4,28 @@ import * as kit from "./kit.ts";
 
 export type { ToastDuration, ToastPosition } from "./kit.ts";
 
+/** The looks of the app's notices: where each shows, on which colour, for how long. */
+const looks = {
+  note: ["bottom", "#1c3465", "short"],
+  longNote: ["bottom", "#1c3465", "long"],
+  centred: ["center", "#1c3465", "short"],
+  longCentred: ["center", "#1c3465", "long"],
+  topNote: ["top", "#1c3465", "short"],
+  error: ["top", "red", "short"],
+  centredError: ["center", "red", "short"],
+  connectionError: ["top", "#F53737", "short"],
+  failure: ["bottom", "#F53737", "short"],
+  longFailure: ["bottom", "#F53737", "long"],
+} as const satisfies Record<string, readonly [kit.ToastPosition, string, kit.ToastDuration]>;
+
+export type NoticeLook = keyof typeof looks;
+
+/** A toast of one of the app's looks; the text is shown exactly as passed, spaces included. */
+export function notice(text: string, look: NoticeLook): void {
+  const [position, colour, duration] = looks[look];
+  ostrelAppAlert(text, position, colour, duration);
+}
+
 /** A toast; texts are shown exactly as passed, spaces included. */
 export function ostrelAppAlert(
   alertMessage: string,
@@ -41,7 +63,7 @@ export function preloadDialogue(preload: unknown): void {
       return;
     case "swipePhysicalSigns":
       kit.hideProgressBar();
-      ostrelAppAlert("Swipe left to view more records", "center", "#1c3465", "short");
+      notice("Swipe left to view more records", "centred");
       return;
     default:
       return;

@@ -9,7 +9,7 @@ import { post } from "../shell/appThread.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { goBack, navigateTo } from "../shell/navigation.ts";
-import { ostrelAppAlert } from "../shell/notices.ts";
+import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
@@ -63,7 +63,7 @@ export function setSecurityDetails(secDetail: unknown): void {
     case 2:
       pin = data.pin;
       setKnown("true", "false");
-      ostrelAppAlert("Security Question is not Set. Please set Security Question and Answer.", "top", "red", "short");
+      notice("Security Question is not Set. Please set Security Question and Answer.", "error");
       alertHandler("q");
       return;
     case 3:
@@ -214,15 +214,13 @@ export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "secur
       kit.closePopover("popover-links");
       if (kv.getItem(keys.patientAppPinExists) === "true") {
         setShown(byId("resetPinButtonDiv"), true);
-        ostrelAppAlert(
+        notice(
           "You have set the pin already,You can Reset it if you want. Pin will expire when you log Out.",
-          "bottom",
-          "#1c3465",
-          "long",
+          "longNote",
         );
       } else {
         setShown(byId("setPinButtonDiv"), true);
-        ostrelAppAlert("Set secutiry pin. Pin will expire when you log Out.", "bottom", "#1c3465", "long");
+        notice("Set secutiry pin. Pin will expire when you log Out.", "longNote");
       }
       navigateTo("pinSetup");
       verificationProcess = 1;
@@ -230,7 +228,7 @@ export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "secur
     case "pinSetFromHome":
       setShown(byId("setPinButtonDiv"), true);
       navigateTo("pinSetup");
-      ostrelAppAlert("Set secutiry pin.", "bottom", "#1c3465", "short");
+      notice("Set secutiry pin.", "note");
       return;
     case "securityQuestion": {
       kit.closePopover("popover-links");
@@ -265,29 +263,19 @@ export async function pinSetup(newPin: string): Promise<void> {
     {
       onAnswer: async (answer) => {
         if (answer.kind === "text" && answer.value === "success") {
-          ostrelAppAlert(
-            "Pin has been set Successfully. You Can Change Pin from Settings on Profile menu",
-            "bottom",
-            "#1c3465",
-            "long",
-          );
+          notice("Pin has been set Successfully. You Can Change Pin from Settings on Profile menu", "longNote");
           emptyForm("pinForm");
           setShown(byId("pinForm"), false);
           colour(byId("pinDoneButton"), "lightgray");
           navigateTo("home");
           kv.setItem(keys.patientAppPinExists, "true");
           if (verificationProcess !== 1) {
-            ostrelAppAlert(
-              "Security Question is not Set. Please set Security Question and Answer.",
-              "top",
-              "red",
-              "short",
-            );
+            notice("Security Question is not Set. Please set Security Question and Answer.", "error");
           }
           await retrieveSecurityDetails();
           return;
         }
-        ostrelAppAlert("Pin Set up Error, Try Entering Pin Again.", "bottom", "#F53737", "short");
+        notice("Pin Set up Error, Try Entering Pin Again.", "failure");
         emptyForm("pinForm");
         openSettingsPage("pinSetFromHome");
       },

@@ -14,7 +14,7 @@ import { whenAppVersionKnown } from "../shell/appVersion.ts";
 import { byId, setFeedback, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
-import { displayProgressBar, displayProgressBarManualClose, ostrelAppAlert } from "../shell/notices.ts";
+import { displayProgressBar, displayProgressBarManualClose, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import {
   dropDatabase,
@@ -50,7 +50,7 @@ function setField(id: string, value: unknown): void {
 }
 
 function internalError(): void {
-  ostrelAppAlert("Internal Error", "top", "red", "short");
+  notice("Internal Error", "error");
 }
 
 export async function login(): Promise<void> {
@@ -111,7 +111,7 @@ function signInAnswered(answer: Answered): void {
       kit.confirmDialog(textOf(reply.data), "Account Locked", resetPassword);
       return;
     default:
-      ostrelAppAlert(textOf(reply.data), "center", "red", "short");
+      notice(textOf(reply.data), "centredError");
   }
 }
 
@@ -177,7 +177,7 @@ export function loadPatientCredentials(): void {
       const version = state.appVersion ?? "";
       if (String(row.app_version ?? "") !== version) {
         updateRememberedVersion(row.email, version);
-        dropDatabase(dbName, "appLogout", () => ostrelAppAlert("done", "bottom", "#1c3465", "short"));
+        dropDatabase(dbName, "appLogout", () => notice("done", "note"));
         intializeDatabase();
       }
       continueWithRememberedSite();
@@ -253,7 +253,7 @@ function signedOut(mode: LogoutMode): void {
   state.lastMsgNum = 0;
   kit.closePanel();
   navigateTo("index");
-  const done = () => ostrelAppAlert("done", "bottom", "#1c3465", "short");
+  const done = () => notice("done", "note");
   if (mode === "securityDetailsForgotLogout") {
     forgetEverything();
     dropDatabase(dbName, "securityDetailsForgotLogout", done);
@@ -268,7 +268,7 @@ function signedOut(mode: LogoutMode): void {
 
 export function resetPassword(): void {
   if (!state.foundSiteUrl) {
-    ostrelAppAlert("Please enter site code then click on Forgotten your password?", "center", "#1c3465", "short");
+    notice("Please enter site code then click on Forgotten your password?", "centred");
     return;
   }
   navigateTo("resetPwd");
