@@ -10,7 +10,7 @@ import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
-import { asText } from "../store/records.ts";
+import { asText, isFilled, textOf } from "../store/values.ts";
 import { composeAddress, geoAddress, placeLabel } from "./address.ts";
 import { device } from "./arrival.ts";
 
@@ -98,10 +98,6 @@ function coordinate(value: unknown): number {
   return typeof value === "number" ? value : Number(String(value ?? "").trim());
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === "";
-}
-
 export function mapTitle(mode: string): string {
   if (mode === "clinic") return "Clinic Location";
   if (mode === "pharmacy") return "Pharmacy Location";
@@ -110,8 +106,7 @@ export function mapTitle(mode: string): string {
 
 /** A place as the portal sends it (`locationData` of a `maps` message). */
 export function showLocation(data: Readonly<Record<string, unknown>>): Promise<void> {
-  place.mapMode =
-    typeof data.cType === "string" ? data.cType : typeof data.cType === "number" ? String(data.cType) : "";
+  place.mapMode = textOf(data.cType) ?? "";
   return locationOnMap({
     name: data.cName,
     addressLines: [data.cAddress1, data.cAddress2, data.cAddress3, data.cAddress4, data.cAddress5, data.cAddress6],
@@ -128,7 +123,7 @@ export async function locationOnMap(request: PlaceRequest): Promise<void> {
   const lat = coordinate(request.lat);
   const lng = coordinate(request.long);
   // Coordinates that are missing or are no numbers cannot be drawn either.
-  if ((isEmpty(request.lat) && isEmpty(request.long)) || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+  if ((!isFilled(request.lat) && !isFilled(request.long)) || !Number.isFinite(lat) || !Number.isFinite(lng)) {
     notice("Coordinate details are not set for this location", "centred");
     hideProgressBar();
     return;

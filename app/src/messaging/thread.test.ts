@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assignmentExpired } from "../store/database.ts";
 import { participantName } from "../store/records.ts";
+import { isZeroFlag } from "../store/values.ts";
 import { encodeTyped } from "./send.ts";
-import { dateTag, isZeroFlag } from "./thread.ts";
+import { dateTag } from "./thread.ts";
 
 const zone = process.env.TZ;
 beforeAll(() => {

@@ -15,6 +15,7 @@ import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
+import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
@@ -22,23 +23,17 @@ import { assignedStar } from "./star.ts";
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
 
-const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
 /** "Mar 5, 9:07" in local time; empty when the time cannot be read. */
 export function dateTag(cmeCreated: unknown): string {
   const when = new Date(cmeCreated as string | number);
   if ((typeof cmeCreated !== "number" && typeof cmeCreated !== "string") || Number.isNaN(when.getTime())) return "";
-  return `${months[when.getMonth()]} ${when.getDate()}, ${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
+  return `${shortMonth(when)} ${when.getDate()}, ${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
 }
 
 const sourceIcons: Record<string, string> = {
   app: "images/icons/cme_source_app.png",
   web: "images/icons/cme_source_web.png",
 };
-
-export function isZeroFlag(value: unknown): boolean {
-  return value === 0 || value === "0";
-}
 
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {

@@ -7,6 +7,7 @@ import * as kit from "../shell/kit.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { openClosedConversation } from "../store/database.ts";
 import { isObject } from "../store/records.ts";
+import { isFilled, textOf } from "../store/values.ts";
 import {
   bookAppointmentWithClinicDetails,
   openPatientWeb,
@@ -15,16 +16,6 @@ import {
   setPortalTitle,
   showButton,
 } from "./sections.ts";
-
-/** Present and not empty text. */
-export function isFilled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
-/** A field shown or inserted as text: text and numbers as they are, nothing else. */
-function textOf(value: unknown): string | undefined {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
-}
 
 function centredNotice(text: string, duration: "short" | "long" = "short"): void {
   notice(text, duration === "long" ? "longCentred" : "centred");

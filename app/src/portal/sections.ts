@@ -6,7 +6,7 @@ import { byId, setShown, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBarManualClose } from "../shell/notices.ts";
-import { asText } from "../store/records.ts";
+import { asText } from "../store/values.ts";
 
 /** What the portal last reported; values as received. */
 export const portal = {

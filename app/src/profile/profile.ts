@@ -3,13 +3,14 @@
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
-import { byId } from "../shell/dom.ts";
+import { byId, fieldValue } from "../shell/dom.ts";
 import { fillTemplate } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { asText, fillRecord, isObject, participantName, type profileCustom } from "../store/records.ts";
+import { fillRecord, isObject, participantName, type profileCustom } from "../store/records.ts";
+import { asText } from "../store/values.ts";
 import { profileDownload } from "./photo.ts";
 import {
   type EditedDetails,
@@ -94,10 +95,6 @@ export async function openEditProfile(): Promise<void> {
   };
   check(pro?.consentPhone === "Given" ? "phoneConsentYes" : "phoneConsentNo");
   check(pro?.consentEmail === "Given" ? "emailConsentYes" : "emailConsentNo");
-}
-
-function fieldValue(id: string): string {
-  return byId<HTMLInputElement>(id)?.value ?? "";
 }
 
 function chosen(group: string): string {

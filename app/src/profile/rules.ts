@@ -1,6 +1,6 @@
-// The profile's text rules: address lines as shown and as sent, the date of birth, the input filters.
+import { shortMonth } from "../store/values.ts";
 
-const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+// The profile's text rules: address lines as shown and as sent, the date of birth, the input filters.
 
 function stripCommas(text: string): string {
   return text.replace(/^,+/, "").replace(/,+$/, "");
@@ -37,7 +37,7 @@ export function readDate(value: unknown): Date | undefined {
 /** "Jan 5 1980" in local time; nothing for a date that cannot be read. */
 export function shownDateOfBirth(value: unknown): string {
   const date = readDate(value);
-  return date ? `${months[date.getMonth()]} ${date.getDate()} ${date.getFullYear()}` : "";
+  return date ? `${shortMonth(date)} ${date.getDate()} ${date.getFullYear()}` : "";
 }
 
 export function shownName(name: unknown): string {

@@ -3,6 +3,7 @@
 import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
 import { isObject } from "../store/records.ts";
+import { textOf } from "../store/values.ts";
 
 function isCheckIn(data: unknown): boolean {
   return isObject(data) && data.type === "appointmentsWithReaId";
@@ -25,23 +26,18 @@ function parsedObject(data: unknown): Record<string, unknown> | undefined {
   }
 }
 
-/** Conversation ids and section types are text or numbers; anything else leads nowhere. */
-function idOf(value: unknown): string | undefined {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
-}
-
 export function notificationHandler(additionalData: unknown): void | Promise<void> {
   if (additionalData === undefined || additionalData === null) return;
   if (isCheckIn(additionalData)) return checkIn();
   const data = parsedObject(additionalData);
   if (!data) return;
   if (data.notificationCveId !== undefined) {
-    const cveId = idOf(data.notificationCveId);
+    const cveId = textOf(data.notificationCveId);
     if (cveId !== undefined) return runAction("openConversation", cveId);
     return;
   }
   if (data.type === "appointments") return runAction("goToAppointment");
-  const type = idOf(data.type);
+  const type = textOf(data.type);
   if (type && type !== "appointmentsWithReaId") return runAction("openPatientWeb", type);
 }
 

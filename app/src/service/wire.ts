@@ -1,6 +1,6 @@
 // How a request to the web service is formed and how its answer is judged.
 import { type HttpResponse, httpExchange } from "../platform/http.ts";
-import { asText } from "../store/records.ts";
+import { asText } from "../store/values.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
 export type Answer =

@@ -3,6 +3,11 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** What a field of the page holds; nothing when there is no such field. */
+export function fieldValue(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? "";
+}
+
 export function setShown(el: Element | null | undefined, shown: boolean): void {
   if (el instanceof HTMLElement) el.hidden = !shown;
 }

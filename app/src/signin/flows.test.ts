@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSqlTransport } from "../platform/sql.ts";
 import { inProcessTransport } from "../platform/sqlInProcess.ts";
-import { idle } from "../shell/appThread.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
+import { settle } from "../testing/settle.ts";
 
 const toasts: string[] = [];
 const shown: string[] = [];
@@ -44,13 +44,6 @@ const received: string[] = [];
 const query = (sql: string) =>
   connection.exec({ sql, rowMode: "object", returnValue: "resultRows" }).map((row) => ({ ...row }));
 const tables = () => query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => r.name);
-
-async function settle(rounds = 15): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await idle();
-  }
-}
 
 beforeAll(async () => {
   server = createServer((request, response) => {

@@ -14,6 +14,7 @@ import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
 import { isObject } from "../store/records.ts";
+import { optionalText } from "../store/values.ts";
 import { appLogoutService, loadUserHome } from "./signin.ts";
 
 /** As the web service last gave them; they live only for this run. */
@@ -74,17 +75,13 @@ export function setSecurityDetails(secDetail: unknown): void {
 
 function takeQuestion(data: Record<string, unknown>): void {
   sqdId = data.sqdId;
-  question = textOrUndefined(data.question);
+  question = optionalText(data.question);
   securityAnswer = data.answer;
 }
 
 function setKnown(pinExists: "true" | "false", questionExists: "true" | "false"): void {
   kv.setItem(keys.patientAppPinExists, pinExists);
   kv.setItem(keys.patientAppSecurityQuestionExists, questionExists);
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
 }
 
 /** Synchronous: the thread waits for the site's answer. */
@@ -376,7 +373,7 @@ export function setSecurityQuestion(): void {
 }
 
 export function securityQuestionChanged(securityDetails: Record<string, unknown>, mode: string): void {
-  question = textOrUndefined(securityDetails.question);
+  question = optionalText(securityDetails.question);
   securityAnswer = securityDetails.answer;
   sqdId = securityDetails.sqdId;
   kv.setItem(keys.patientAppSecurityQuestionExists, "true");

@@ -2,7 +2,7 @@
 import { closeKeyboard } from "../platform/device.ts";
 import { fetchSiteList } from "../service/sites.ts";
 import { asTask } from "../shell/appThread.ts";
-import { byId, setFeedback } from "../shell/dom.ts";
+import { byId, fieldValue, setFeedback } from "../shell/dom.ts";
 import { state } from "../shell/state.ts";
 import { login, resetPassword } from "./signin.ts";
 
@@ -20,10 +20,6 @@ export function passwordRule(value: string): RuleOutcome {
   if (value === "") return { text: "Password required", formError: 1 };
   if ([...value].length < 8) return { text: "Password too short", formError: 1 };
   return { text: " ", formError: 0 };
-}
-
-function fieldValue(id: string): string {
-  return byId<HTMLInputElement>(id)?.value ?? "";
 }
 
 function applyRule(area: string, outcome: RuleOutcome): void {

@@ -11,7 +11,7 @@ import { portalLink, updateSiteList } from "../service/sites.ts";
 import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
-import { byId, setFeedback, setText } from "../shell/dom.ts";
+import { byId, fieldValue, setFeedback, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
 import { displayProgressBar, displayProgressBarManualClose, notice } from "../shell/notices.ts";
@@ -39,10 +39,6 @@ import {
 
 /** The device record of the last device auto-login. */
 export let foundDevice: messagingProfileDevices | undefined;
-
-function fieldValue(id: string): string {
-  return byId<HTMLInputElement>(id)?.value ?? "";
-}
 
 function setField(id: string, value: unknown): void {
   const field = byId<HTMLInputElement>(id);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVersion, useSqlTransport } from "../platform/sql.ts";
 import { inProcessTransport } from "../platform/sqlInProcess.ts";
-import { idle } from "../shell/appThread.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
+import { settle } from "../testing/settle.ts";
 import * as db from "./database.ts";
 import type { conversationGroupParticipants } from "./records.ts";
 
@@ -16,14 +16,6 @@ function query(sql: string, bind: (string | number)[] = []) {
 
 function tables(): string[] {
   return query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((row) => String(row.name));
-}
-
-/** Lets every queued transaction and the tasks its results post run. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 12; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    await idle();
-  }
 }
 
 beforeEach(async () => {

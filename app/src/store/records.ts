@@ -215,11 +215,6 @@ export function isFlagSet(value: unknown): boolean {
   return value === 1 || value === "1";
 }
 
-/** A record value as text: nothing for none, anything else as it converts. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** "Dr Smith": title, first name and surname, each left out when absent or empty. */
 export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
   return [title, firstname, surname]

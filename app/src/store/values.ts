@@ -1,0 +1,32 @@
+// Values as the web service, the portal and the local database hand them over: texts, numbers,
+// flags and times, read one way everywhere.
+
+/** A value as text: nothing for none, anything else as it converts. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** A value as text where it is none, or undefined where there is none. */
+export function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/** Text and numbers as text; anything else is no text. */
+export function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
+}
+
+/** Present and not the empty text. */
+export function isFilled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** Flags in records: 0 and "0" count alike. */
+export function isZeroFlag(value: unknown): boolean {
+  return value === 0 || value === "0";
+}
+
+/** "Mar": the month's short English name, in the device's time zone. */
+export function shortMonth(date: Date): string {
+  return date.toLocaleDateString("en-US", { month: "short" });
+}
