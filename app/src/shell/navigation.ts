@@ -152,11 +152,6 @@ export function wireTopBarControls(): void {
     ["editProfileBack", goBack],
     ["resetPwdClose", loginPage],
   ];
-  for (const [id, handler] of controls) {
-    byId(id)?.addEventListener("click", (event) => {
-      event.preventDefault();
-      post(handler);
-    });
-  }
+  for (const [id, handler] of controls) tapTask(`#${id}`, handler);
   onTap(".open-links", () => post(displaySettingMenu));
 }

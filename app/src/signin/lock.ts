@@ -8,7 +8,7 @@ import { portalLink } from "../service/sites.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
-import { goBack, navigateTo } from "../shell/navigation.ts";
+import { goBack, navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
@@ -385,13 +385,6 @@ export function securityQuestionChanged(securityDetails: Record<string, unknown>
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
 }
 
-function onClick(id: string, action: () => void | Promise<void>): void {
-  byId(id)?.addEventListener("click", (event) => {
-    event.preventDefault();
-    post(action);
-  });
-}
-
 /** Rules and controls of the lock, bound once when the page has loaded. */
 export function bindLock(): void {
   for (const el of document.querySelectorAll<HTMLInputElement>(".pin-mobile")) {
@@ -410,15 +403,15 @@ export function bindLock(): void {
       }),
     );
   }
-  onClick("pinDoneVerifyButton", verifyPin);
-  onClick("verifySecurityAnswerButton", verifyQuestion);
-  onClick("verifySecurityAnswerButtonLogin", verifyLoginQuestion);
-  onClick("setPinButton", () => pinSetReset("set"));
-  onClick("resetPinButton", () => pinSetReset("reset"));
-  onClick("pinDoneButton", pinDoneButton);
-  onClick("pinBack", goBack);
-  onClick("settingsPinSetup", () => openSettingsPage("pinPage"));
-  onClick("settingsSecurityQuestion", () => openSettingsPage("securityQuestion"));
+  tapTask("#pinDoneVerifyButton", verifyPin);
+  tapTask("#verifySecurityAnswerButton", verifyQuestion);
+  tapTask("#verifySecurityAnswerButtonLogin", verifyLoginQuestion);
+  tapTask("#setPinButton", () => pinSetReset("set"));
+  tapTask("#resetPinButton", () => pinSetReset("reset"));
+  tapTask("#pinDoneButton", pinDoneButton);
+  tapTask("#pinBack", goBack);
+  tapTask("#settingsPinSetup", () => openSettingsPage("pinPage"));
+  tapTask("#settingsSecurityQuestion", () => openSettingsPage("securityQuestion"));
   for (const form of ["pinVerifyForm", "pinForm", "questionVerifyForm", "questionVerifyFormLogin"]) {
     byId(form)?.addEventListener("submit", (event) => event.preventDefault());
   }

@@ -3,6 +3,7 @@ import { closeKeyboard } from "../platform/device.ts";
 import { fetchSiteList } from "../service/sites.ts";
 import { asTask } from "../shell/appThread.ts";
 import { byId, fieldValue, setFeedback } from "../shell/dom.ts";
+import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { login, resetPassword } from "./signin.ts";
 
@@ -74,6 +75,6 @@ export function bindLoginForm(): void {
       asTask(() => setFeedback(area, "")),
     );
   }
-  byId("login")?.addEventListener("click", asTask(login));
-  byId("forgotPassword")?.addEventListener("click", asTask(resetPassword));
+  tapTask("#login", login);
+  tapTask("#forgotPassword", resetPassword);
 }

@@ -2,17 +2,15 @@
 
 import { hideSplash } from "../platform/device.ts";
 import * as kv from "../platform/kv.ts";
-import { asTask } from "../shell/appThread.ts";
-import { byId } from "../shell/dom.ts";
 import { createSlider } from "../shell/kit.ts";
-import { showSignedOutPage } from "../shell/navigation.ts";
+import { showSignedOutPage, tapTask } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";
 
 export function createWelcomeSlider(): void {
   const el = document.querySelector<HTMLElement>(".welcome-slider");
   if (!el) return;
   void createSlider(el);
-  byId("proceedLogin")?.addEventListener("click", asTask(proceedLogin));
+  tapTask("#proceedLogin", proceedLogin);
 }
 
 /** Hides the splash 300 ms after the first page is shown. */
