@@ -5,11 +5,13 @@ import {
   expectAccessible,
   leaveTutorial,
   openApp,
+  openLoginPage,
   pauseAndResume,
   popup,
   pressBack,
   resetSite,
   signInUnlocked,
+  whenStill,
 } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
@@ -85,3 +87,12 @@ for (const [trouble, path, settings] of [
     await expect(page.locator("#splash")).toBeHidden();
   });
 }
+
+test("a start that skips the tutorial loads neither its pictures nor its slider", async ({ page }) => {
+  const loaded: string[] = [];
+  page.on("request", (request) => loaded.push(new URL(request.url()).pathname));
+  await openLoginPage(page);
+  await expect(page.locator("#email")).toBeVisible();
+  await whenStill(page);
+  expect(loaded.filter((path) => /tutorial_screens|hand|slider/.test(path))).toEqual([]);
+});

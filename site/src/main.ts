@@ -2,6 +2,8 @@
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { appSettings, config, portsTaken } from "./config.ts";
@@ -44,7 +46,22 @@ if (serveApp) {
   // Read by the app at start: the addresses of this site, whatever ports it was given.
   registerTiles(app);
   app.get("/settings.json", async (_request, reply) => reply.header("Cache-Control", "no-cache").send(appSettings()));
-  await app.register(fastifyStatic, { root });
+  // Compressed as a phone on a weak network needs it; brotli at a quality that keeps serving quick.
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(fastifyStatic, {
+    root,
+    cacheControl: false,
+    // Built assets carry their content's hash in their name: a changed file is a new name.
+    setHeaders: (response, path) => {
+      response.header(
+        "Cache-Control",
+        /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
   const next = fileURLToPath(new URL("../../e2e/fixtures/next-dist", import.meta.url));
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.

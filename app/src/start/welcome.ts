@@ -6,11 +6,18 @@ import { createSlider } from "../shell/kit.ts";
 import { showSignedOutPage, tapTask } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";
 
+let sliderMade = false;
+
+/** The tutorial's controls; its slider (and its code) comes only when the tutorial is shown. */
 export function createWelcomeSlider(): void {
-  const el = document.querySelector<HTMLElement>(".welcome-slider");
-  if (!el) return;
-  void createSlider(el);
   tapTask("#proceedLogin", proceedLogin);
+}
+
+function makeSlider(): void {
+  const el = document.querySelector<HTMLElement>(".welcome-slider");
+  if (sliderMade || !el) return;
+  sliderMade = true;
+  void createSlider(el);
 }
 
 /** Hides the splash 300 ms after the first page is shown. */
@@ -19,7 +26,9 @@ export function hideSplashSoon(): void {
 }
 
 export function loadWelcomeScreen(): void {
-  showSignedOutPage(kv.getItem(keys.welcomeTutorial) === "shown" ? "index" : "welcomePage");
+  const tutorial = kv.getItem(keys.welcomeTutorial) !== "shown";
+  if (tutorial) makeSlider();
+  showSignedOutPage(tutorial ? "welcomePage" : "index");
   hideSplashSoon();
 }
 
