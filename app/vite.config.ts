@@ -17,14 +17,49 @@ function tileOriginPlugin(): Plugin {
   };
 }
 
+/**
+ * The database engine's starter goes first in the page, as a script of its own: it is small, so
+ * the worker and its wasm are on their way while the main bundle still downloads and parses.
+ */
+function bootFirstPlugin(): Plugin {
+  return {
+    name: "boot-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, context) => {
+        const boot = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.isEntry && output.name === "boot",
+        );
+        return boot
+          ? html.replace(
+              '<script type="module"',
+              `<script type="module" crossorigin src="./${boot.fileName}"></script>\n    <script type="module"`,
+            )
+          : html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
   envDir: fileURLToPath(new URL("..", import.meta.url)),
-  plugins: [kitColorsPlugin(), tileOriginPlugin()],
+  plugins: [kitColorsPlugin(), tileOriginPlugin(), bootFirstPlugin()],
   // APP_VERSION stamps a build with another version than the package's (a release pipeline's build number).
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version) },
-  build: { outDir: process.env.APP_OUT_DIR || "dist", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: process.env.APP_OUT_DIR || "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("index.html", import.meta.url)),
+        boot: fileURLToPath(new URL("src/boot.ts", import.meta.url)),
+      },
+    },
+  },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },

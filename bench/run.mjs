@@ -11,6 +11,7 @@ import { at } from "./addresses.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
+import { startUp } from "./startup.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -153,6 +154,7 @@ try {
       "--enable-precise-memory-info",
     ],
   });
+  const started = await startUp(browser, runs);
   const appMs = await timeTo(
     browser,
     at.app,
@@ -172,6 +174,8 @@ try {
   const sizes = firstLoadSizes("app/dist");
   const results = {
     runs,
+    ...started,
+    firstThrottledUsableWithinMs: 3500,
     loginPageShownMs: Math.round(appMs),
     blankPageShownMs: Math.round(blankMs),
     loginToBlankRatio: Number((appMs / blankMs).toFixed(2)),
@@ -192,7 +196,22 @@ try {
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
+  const startRow = (key) => ({
+    value: `${results[`${key}AppShownMs`]} / ${results[`${key}AppUsableMs`]} / ${results[`${key}BlankUsableMs`]} (${(
+      results[`${key}AppUsableMs`] / results[`${key}BlankUsableMs`]
+    ).toFixed(2)} x)`,
+  });
   console.table({
+    "start, first visit: shown / usable / blank usable (ms)": startRow("first"),
+    "start, repeat visit: shown / usable / blank usable (ms)": startRow("repeat"),
+    "start, first visit, CPU 4x + weak network (ms; usable target 3500)": startRow("firstThrottled"),
+    "start, repeat visit, CPU 4x + weak network (ms)": startRow("repeatThrottled"),
+    "first screen transferred, brotli / gzip (KB)": {
+      value: `${results.firstScreenBrotliKB} / ${results.firstScreenGzipKB}`,
+    },
+    "  of it JS+CSS / worker / wasm / other, brotli (KB)": {
+      value: `${results.firstScreenScriptKB} / ${results.firstScreenWorkerKB} / ${results.firstScreenWasmKB} / ${results.firstScreenOtherKB}`,
+    },
     "login page shown (median ms)": { value: results.loginPageShownMs },
     "blank page shown (median ms)": { value: results.blankPageShownMs },
     "ratio (target at most 1.5)": { value: results.loginToBlankRatio },

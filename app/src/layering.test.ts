@@ -12,6 +12,7 @@ const below: Record<string, string[]> = {
   store: ["platform", "shell"],
   service: ["platform", "shell", "store"],
   "settings.ts": ["platform"],
+  "boot.ts": ["platform"],
 };
 
 /** Files by their path inside app/src, and their text. */

@@ -1,5 +1,8 @@
-// The reference page: the same toolchain, nothing of the app.
+// The reference page: the same toolchain, nothing of the app but one field to type in.
 const ready = document.createElement("p");
 ready.id = "ready";
 ready.textContent = "Ready";
-document.body.append(ready);
+const field = document.createElement("input");
+field.id = "email";
+field.setAttribute("aria-label", "E-mail");
+document.body.append(ready, field);

@@ -34,9 +34,12 @@ function send(request: SqlRequest): Promise<SqlReply> {
   return transport.send(request);
 }
 
-/** Starts the engine early; resolves once it is up. */
-export async function startEngine(): Promise<void> {
-  await send({ kind: "start" });
+let starting: Promise<void> | undefined;
+
+/** Starts the engine, once however often asked; resolves once it is up. */
+export function startEngine(): Promise<void> {
+  starting ??= send({ kind: "start" }).then(() => undefined);
+  return starting;
 }
 
 export interface DatabaseHandle {

@@ -1,0 +1,129 @@
+// Start-up as a patient feels it: from the tap on the app to the first field that takes typing
+// (the splash gone), against a blank page with one field from the same server. Pairs run A, B,
+// A, B..., first visits in a fresh browser profile, repeat visits in the same one, unthrottled and
+// as a cheap phone on a weak network (CPU 4x, 150 ms, 1.6 Mbit/s).
+import { readdirSync, readFileSync } from "node:fs";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { at } from "./addresses.mjs";
+
+/** The worker's own script is fetched out of the page's sight: its size as the site compresses it. */
+function workerBytes(encoding) {
+  const dir = "app/dist/assets";
+  return readdirSync(dir)
+    .filter((file) => /^sqlWorker.*\.js$/.test(file))
+    .map((file) => readFileSync(`${dir}/${file}`))
+    .reduce(
+      (sum, data) =>
+        sum +
+        (encoding === "br"
+          ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length
+          : gzipSync(data).length),
+      0,
+    );
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const weakNetwork = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+async function throttle(context, page, throttled) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  if (throttled) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.emulateNetworkConditions", weakNetwork);
+  }
+  return cdp;
+}
+
+/** One visit: when the first page is shown (the app) and when its first field takes typed text. */
+async function visit(page, url, isApp) {
+  await page.goto(url, { waitUntil: "commit" });
+  const wait = (fn) => page.waitForFunction(fn, undefined, { polling: "raf", timeout: 60_000 });
+  const shown = isApp
+    ? await (
+        await wait(() => document.querySelector('.page-current[data-name="index"]') && performance.now())
+      ).jsonValue()
+    : undefined;
+  if (isApp) await wait(() => document.getElementById("splash")?.classList.contains("splash-hidden"));
+  else await wait(() => document.getElementById("email"));
+  await page.focus("#email");
+  await page.keyboard.type("a");
+  await wait(() => document.getElementById("email")?.value.endsWith("a"));
+  return { shown, usable: await page.evaluate(() => performance.now()) };
+}
+
+async function pair(browser, throttled, repeat) {
+  const results = {};
+  for (const [name, url] of [
+    ["app", at.app],
+    ["blank", at.blank],
+  ]) {
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+    const page = await context.newPage();
+    await throttle(context, page, throttled);
+    if (repeat) await visit(page, url, name === "app");
+    results[name] = await visit(page, url, name === "app");
+    await context.close();
+  }
+  return results;
+}
+
+export async function startUp(browser, runs) {
+  const figures = {};
+  for (const throttled of [false, true]) {
+    for (const repeat of [false, true]) {
+      const app = [];
+      const appShown = [];
+      const blank = [];
+      for (let i = 0; i < runs; i++) {
+        const result = await pair(browser, throttled, repeat);
+        app.push(result.app.usable);
+        appShown.push(result.app.shown);
+        blank.push(result.blank.usable);
+      }
+      const key = `${repeat ? "repeat" : "first"}${throttled ? "Throttled" : ""}`;
+      figures[`${key}AppUsableMs`] = Math.round(median(app));
+      figures[`${key}AppShownMs`] = Math.round(median(appShown));
+      figures[`${key}BlankUsableMs`] = Math.round(median(blank));
+    }
+  }
+  return { ...figures, ...(await firstScreenBytes(browser)) };
+}
+
+/** What a first visit transfers until its first field takes typing (the database worker's too), as brotli and as gzip. */
+async function firstScreenBytes(browser) {
+  const figures = {};
+  for (const encoding of ["br", "gzip"]) {
+    const context = await browser.newContext({ extraHTTPHeaders: { "Accept-Encoding": encoding } });
+    await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+    const page = await context.newPage();
+    const finished = [];
+    const count = (request) => finished.push(request.sizes().then((sizes) => [request.url(), sizes.responseBodySize]));
+    page.on("requestfinished", count);
+    await visit(page, at.app, true);
+    const bytes = { script: 0, worker: 0, wasm: 0, other: 0 };
+    for (const [url, size] of await Promise.all(finished)) {
+      const kind = /\.wasm$/.test(url)
+        ? "wasm"
+        : /sqlWorker|sqlite3-opfs/.test(url)
+          ? "worker"
+          : /\.(js|css)$/.test(url)
+            ? "script"
+            : "other";
+      bytes[kind] += size;
+    }
+    if (bytes.worker === 0) bytes.worker = workerBytes(encoding);
+    const total = Object.values(bytes).reduce((a, b) => a + b, 0);
+    figures[`firstScreen${encoding === "br" ? "Brotli" : "Gzip"}KB`] = Number((total / 1024).toFixed(1));
+    if (encoding === "br")
+      Object.assign(figures, {
+        firstScreenScriptKB: Number((bytes.script / 1024).toFixed(1)),
+        firstScreenWorkerKB: Number((bytes.worker / 1024).toFixed(1)),
+        firstScreenWasmKB: Number((bytes.wasm / 1024).toFixed(1)),
+        firstScreenOtherKB: Number((bytes.other / 1024).toFixed(1)),
+      });
+    await context.close();
+  }
+  return figures;
+}
