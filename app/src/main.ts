@@ -2,16 +2,18 @@
 import "./styles.css";
 import { goToAppointment, openApptForCheckIn, startLocationWatch } from "./maps/arrival.ts";
 import { bindMapControls, showLocation } from "./maps/locationMap.ts";
-import mapsPages from "./maps/pages.html?raw";
+import mapsMarkup from "./maps/pages.html?raw";
+import { mapsPages } from "./maps/pages.ts";
 import { driverMoved, liveTracking } from "./maps/tracking.ts";
-import { attachTabHandlers, buildHomePage, initHomePage } from "./messaging/home.ts";
+import { attachTabHandlers, buildHomePage } from "./messaging/home.ts";
 import { loadConversationService, multipleWSUtil } from "./messaging/lists.ts";
-import messagingPages from "./messaging/pages.html?raw";
+import messagingMarkup from "./messaging/pages.html?raw";
+import { messagingPages } from "./messaging/pages.ts";
 import messagingPanel from "./messaging/panel.html?raw";
-import { bindThreadReturns, initPreviousPage } from "./messaging/participants.ts";
+import { bindThreadReturns } from "./messaging/participants.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
 import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
-import { displayConversation, emptyThread, initThreadPage } from "./messaging/thread.ts";
+import { displayConversation } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
@@ -19,10 +21,12 @@ import * as push from "./platform/push.ts";
 import { startEngine } from "./platform/sql.ts";
 import { bindMenu } from "./portal/menu.ts";
 import { bridgeTypes } from "./portal/messages.ts";
-import portalPages from "./portal/pages.html?raw";
+import portalMarkup from "./portal/pages.html?raw";
+import { portalPages } from "./portal/pages.ts";
 import portalPanel from "./portal/panel.html?raw";
 import { bookAppointmentWithClinicDetails, goMeals, openPatientWeb, showPortalPage } from "./portal/sections.ts";
-import profilePages from "./profile/pages.html?raw";
+import profileMarkup from "./profile/pages.html?raw";
+import { profilePages } from "./profile/pages.ts";
 import { profileDownload, showPictureMedium } from "./profile/photo.ts";
 import { bindPictures, handleCamera, returnedFromExternal } from "./profile/pictures.ts";
 import { bindInputFilters, bindProfile, loadAppSettings } from "./profile/profile.ts";
@@ -36,14 +40,20 @@ import { asTask, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { handles } from "./shell/handles.ts";
 import * as kit from "./shell/kit.ts";
-import { keyboardShowHandler, pageInitWiring, registerPages, wireTopBarControls } from "./shell/navigation.ts";
+import {
+  backButton,
+  keyboardShowHandler,
+  pageInitWiring,
+  registerPages,
+  wireTopBarControls,
+} from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
 import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock.ts";
 import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
-import signinPages from "./signin/pages.html?raw";
+import signinMarkup from "./signin/pages.html?raw";
+import { signinPages } from "./signin/pages.ts";
 import signinPopups from "./signin/popups.html?raw";
 import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
-import { onBackButton } from "./start/backButton.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import { createWelcomeSlider, hideSplashSoon, loadWelcomeScreen } from "./start/welcome.ts";
@@ -54,7 +64,7 @@ function buildDocument(root: HTMLElement): void {
   root.innerHTML = [
     portalPanel,
     messagingPanel,
-    `<div class="view view-main">${signinPages}${welcomePage}${messagingPages}${portalPages}${mapsPages}${profilePages}</div>`,
+    `<div class="view view-main">${signinMarkup}${welcomePage}${messagingMarkup}${portalMarkup}${mapsMarkup}${profileMarkup}</div>`,
     signinPopups,
   ].join("");
   // Templates and popovers belong beside the view, not in it.
@@ -96,7 +106,7 @@ function onDeviceReady(): void {
   device.setStatusBarColour("#213E79");
   setInterval(() => postCoalesced("tick", autoReloadMessages), 2000);
   checkConnection();
-  device.onBackButton(asTask(onBackButton));
+  device.onBackButton(asTask(backButton));
   bindInputFilters();
 }
 
@@ -142,11 +152,7 @@ if (root) {
   const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
   if (bar) handles.messageBar = kit.createMessageBar(bar);
   registerActions(actions);
-  registerPages([
-    { name: "home", init: initHomePage },
-    { name: "messages", init: initThreadPage, leave: emptyThread },
-    { name: "previousConversations", init: initPreviousPage },
-  ]);
+  registerPages([...signinPages, ...messagingPages, ...portalPages, ...mapsPages, ...profilePages]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });
   bindSiteCodeEnter();
   downloadSiteListing();

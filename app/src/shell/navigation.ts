@@ -45,6 +45,8 @@ export interface PageDescriptor {
   init?: () => void;
   /** Puts the page back as it was never shown; going home leaves the thread this way. */
   leave?: () => void;
+  /** What the hardware back button does on this page; on a page without it, nothing. */
+  back?: () => void | Promise<void>;
 }
 
 const descriptors = new Map<string, PageDescriptor>();
@@ -52,6 +54,18 @@ const descriptors = new Map<string, PageDescriptor>();
 /** main.ts hands over the features' pages at load. */
 export function registerPages(pages: readonly PageDescriptor[]): void {
   for (const page of pages) descriptors.set(page.name, page);
+}
+
+/** The hardware back button acts by the current page name as it was when it was pressed. */
+export function backButton(): void | Promise<void> {
+  const name = pageName();
+  return name === undefined ? undefined : descriptors.get(name)?.back?.();
+}
+
+/** Back on a page of the signed-in area that has the participants panel: the panel first, then home. */
+export function closeRightPanelOrGoHome(): void {
+  if (kit.isPanelOpen("right")) kit.closePanel("right");
+  else goHome();
 }
 
 /** Made ready with the app itself, not by the wiring: showing them leaves the page name as it is. */
