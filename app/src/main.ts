@@ -13,7 +13,8 @@ import messagingPanel from "./messaging/panel.html?raw";
 import { bindThreadReturns } from "./messaging/participants.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
 import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
-import { displayConversation } from "./messaging/thread.ts";
+import { displayConversation, resetThreadForAppointments } from "./messaging/thread.ts";
+import { createThreadBar } from "./messaging/threadPage.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
@@ -38,7 +39,6 @@ import { settings } from "./settings.ts";
 import { type FeatureActions, registerActions } from "./shell/actions.ts";
 import { asTask, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
-import { handles } from "./shell/handles.ts";
 import * as kit from "./shell/kit.ts";
 import {
   backButton,
@@ -119,6 +119,7 @@ const actions = {
   addTextMessage,
   sendPicture: addMediaMessage,
   buildHomePage,
+  resetThreadForAppointments,
   attachTabHandlers,
   refreshLists: () => multipleWSUtil("timeout", ""),
   reloadConversations: loadConversationService,
@@ -149,8 +150,7 @@ if (root) {
   device.onDeviceReady(startEngine(), () => post(onDeviceReady));
   buildDocument(root);
   kit.createScreenKit(root, pageInitWiring);
-  const bar = kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar");
-  if (bar) handles.messageBar = kit.createMessageBar(bar);
+  createThreadBar();
   registerActions(actions);
   registerPages([...signinPages, ...messagingPages, ...portalPages, ...mapsPages, ...profilePages]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });

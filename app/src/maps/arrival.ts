@@ -4,10 +4,8 @@ import { clearWatch, type Position, watchPosition } from "../platform/location.t
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
-import { setShown } from "../shell/dom.ts";
-import { handles } from "../shell/handles.ts";
 import * as kit from "../shell/kit.ts";
-import { messageBarElement, navigateTo, resetThreadHeader } from "../shell/navigation.ts";
+import { navigateTo } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 
@@ -60,11 +58,8 @@ export function openApptForCheckIn(): void | Promise<void> {
   );
 }
 
-export function goToAppointment(): void {
+export function goToAppointment(): void | Promise<void> {
   navigateTo("home");
   kit.showTab("tabAppointment");
-  state.lastMsgNum = 0;
-  handles.conversationMessagesList?.clear();
-  resetThreadHeader();
-  setShown(messageBarElement(), true);
+  return runAction("resetThreadForAppointments");
 }

@@ -5,7 +5,7 @@ import * as kit from "../shell/kit.ts";
 import { closeRightPanelOrGoHome, navigateTo, type PageDescriptor } from "../shell/navigation.ts";
 import { initHomePage } from "./home.ts";
 import { initPreviousPage } from "./participants.ts";
-import { emptyThread, initThreadPage } from "./thread.ts";
+import { emptyThread, initThreadPage, threadKeyboardShown } from "./thread.ts";
 
 /** Back on the home page: the side menu closes (its picture chooser with it), else the app asks to end. */
 function backOnHome(): void {
@@ -22,7 +22,13 @@ const toThread = () => navigateTo("messages");
 
 export const messagingPages: readonly PageDescriptor[] = [
   { name: "home", init: initHomePage, back: backOnHome },
-  { name: "messages", init: initThreadPage, leave: emptyThread, back: closeRightPanelOrGoHome },
+  {
+    name: "messages",
+    init: initThreadPage,
+    leave: emptyThread,
+    back: closeRightPanelOrGoHome,
+    keyboardShown: threadKeyboardShown,
+  },
   { name: "previousConversations", init: initPreviousPage, back: toThread },
   { name: "addparticipant", back: toThread },
 ];

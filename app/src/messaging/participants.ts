@@ -5,10 +5,9 @@ import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { handles } from "../shell/handles.ts";
 import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
-import { messageBarElement, navigateTo, tapTask } from "../shell/navigation.ts";
+import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
 import {
@@ -20,6 +19,7 @@ import {
 import { knownConversations } from "./lists.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
+import { messageBarElement, threadLists } from "./threadPage.ts";
 
 /** How many took part at the last participant load that completed; none before the first. */
 export const participantCount: { last?: number } = {};
@@ -141,7 +141,7 @@ export async function participantConversations(mepId: unknown): Promise<void> {
     // The panel would cover the page it leads to.
     kit.closePanel("right");
     navigateTo("previousConversations");
-    handles.conversationsByParticipantsList?.replaceAllItems(state.foundCve);
+    threadLists.previous?.replaceAllItems(state.foundCve);
   };
   for (const record of records) {
     await callAsync(
@@ -167,7 +167,7 @@ export async function participantConversations(mepId: unknown): Promise<void> {
 export function initPreviousPage(): void {
   const el = byId("previousConversationsList");
   if (!el) return;
-  handles.conversationsByParticipantsList = kit.createVirtualList(el, {
+  threadLists.previous = kit.createVirtualList(el, {
     items: state.foundCve,
     height: 68,
     renderItem: (cve) => html`<li>

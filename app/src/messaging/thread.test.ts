@@ -74,13 +74,13 @@ describe("the stored row's flags and the typed text", () => {
 
 describe("adding messages", () => {
   it("adds each message once, whatever order the answers come in", async () => {
-    const { handles } = await import("../shell/handles.ts");
+    const { threadLists } = await import("./threadPage.ts");
     const { state, resetState } = await import("../shell/state.ts");
     const { displayMessages } = await import("./thread.ts");
     resetState();
     state.mep = { mepId: 7 } as never;
     const added: unknown[] = [];
-    handles.conversationMessagesList = {
+    threadLists.messages = {
       addMessages: (messages: unknown[]) => added.push(...messages),
       scroll: () => {},
     } as never;

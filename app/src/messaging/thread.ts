@@ -5,11 +5,10 @@ import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { handles } from "../shell/handles.ts";
 import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { showNewestMessage } from "../shell/kit.ts";
-import { messageBarElement, navigateTo, resetThreadHeader, setMessagesTap, tapTask } from "../shell/navigation.ts";
+import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
@@ -19,6 +18,7 @@ import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
+import { messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
@@ -37,7 +37,7 @@ const sourceIcons: Record<string, string> = {
 
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {
-  handles.conversationMessagesList?.clear();
+  threadLists.messages?.clear();
   state.lastMsgNum = 0;
   state.currentCveServiceComm = 0;
   resetThreadHeader();
@@ -47,12 +47,26 @@ export function emptyThread(): void {
   setMessagesTap(undefined);
 }
 
+/** Going to the appointment conversations empties the thread's messages, title and bar. */
+export function resetThreadForAppointments(): void {
+  state.lastMsgNum = 0;
+  threadLists.messages?.clear();
+  resetThreadHeader();
+  setShown(messageBarElement(), true);
+}
+
+/** The keyboard came up on the thread: the bar shows and the newest message with it. */
+export function threadKeyboardShown(): void {
+  setShown(messageBarElement(), true);
+  showNewestMessage();
+}
+
 /** The thread page, the first time it is shown: its controls and its message list. */
 export function initThreadPage(): void {
   tapTask("#send", () => runAction("addTextMessage"));
   tapTask("#msgCamera", () => runAction("handleCamera"));
   const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
-  if (list) handles.conversationMessagesList = kit.createMessageList(list);
+  if (list) threadLists.messages = kit.createMessageList(list);
 }
 
 export function displayConversation(id: unknown): void {
@@ -145,12 +159,12 @@ export async function loadMessagesService(): Promise<void> {
 export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
   const lookups = new AnswerLookups();
   // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
-  type Bubble = Parameters<NonNullable<typeof handles.conversationMessagesList>["addMessage"]>[0];
+  type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];
   let ready: Bubble[] = [];
   let added = false;
   const flush = () => {
     if (ready.length > 0) {
-      handles.conversationMessagesList?.addMessages(ready, "append", false);
+      threadLists.messages?.addMessages(ready, "append", false);
       added = true;
     }
     ready = [];

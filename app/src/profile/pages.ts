@@ -7,5 +7,9 @@ export const profilePages: readonly PageDescriptor[] = [
     name: "displayMessagingProfile",
     back: () => (kit.isPopoverOpen("listPop") ? kit.closePopover("popover-links") : goHome()),
   },
-  { name: "displayEditProfile", back: () => navigateTo("displayMessagingProfile") },
+  {
+    name: "displayEditProfile",
+    back: () => navigateTo("displayMessagingProfile"),
+    goBack: () => navigateTo("displayMessagingProfile"),
+  },
 ];

@@ -19,6 +19,7 @@ export interface FeatureActions {
   addTextMessage: Action;
   sendPicture: Action<[picture: string, notSent?: () => void]>;
   buildHomePage: Action;
+  resetThreadForAppointments: Action;
   attachTabHandlers: Action;
   refreshLists: Action;
   reloadConversations: Action<[type: "standard" | "appointment"]>;

@@ -1,8 +1,7 @@
 // Page-init wiring and the navigation every part of the app shares.
 import { type FeatureActions, runAction } from "./actions.ts";
 import { post } from "./appThread.ts";
-import { byId, isShown, onTap, setShown } from "./dom.ts";
-import { handles } from "./handles.ts";
+import { onTap } from "./dom.ts";
 import * as kit from "./kit.ts";
 import { pageName, state } from "./state.ts";
 
@@ -47,6 +46,10 @@ export interface PageDescriptor {
   leave?: () => void;
   /** What the hardware back button does on this page; on a page without it, nothing. */
   back?: () => void | Promise<void>;
+  /** What the title bar's back control does here, when it is not the way back to the profile. */
+  goBack?: () => void | Promise<void>;
+  /** The on-screen keyboard came up while this page was shown. */
+  keyboardShown?: () => void;
 }
 
 const descriptors = new Map<string, PageDescriptor>();
@@ -96,42 +99,10 @@ export function goHome(): void {
   descriptors.get("messages")?.leave?.();
 }
 
-export function resetThreadHeader(): void {
-  const label = document.createElement("span");
-  label.id = "cveSubjectLabel";
-  byId("cveSubjectHeader")?.replaceChildren(label);
-}
-
-export function messageBarElement(): HTMLElement | null {
-  return kit.pageElement("messages")?.querySelector<HTMLElement>(".messagebar") ?? null;
-}
-
-/** Puts a tap handler on the thread's message area, replacing any earlier one; undefined removes it. */
-export function setMessagesTap(handler: ((event: Event) => void) | undefined): void {
-  const area = kit.pageElement("messages")?.querySelector(".messages");
-  if (handles.messagesTap) area?.removeEventListener("click", handles.messagesTap);
-  handles.messagesTap = handler;
-  if (handler) area?.addEventListener("click", handler);
-}
-
+/** Back by the title bar: the page's own way, else the profile, fetched afresh. */
 export function goBack(): void | Promise<void> {
-  switch (pageName()) {
-    case "displayEditProfile":
-      navigateTo("displayMessagingProfile");
-      return;
-    case "pinSetup": {
-      setShown(byId("resetPinButtonDiv"), false);
-      setShown(byId("setPinButtonDiv"), false);
-      const form = byId<HTMLFormElement>("pinForm");
-      if (form && isShown(form)) {
-        form.reset();
-        setShown(form, false);
-      }
-      return runAction("loadAppSettings");
-    }
-    default:
-      return runAction("loadAppSettings");
-  }
+  const own = descriptors.get(pageName() ?? "")?.goBack;
+  return own ? own() : runAction("loadAppSettings");
 }
 
 export function loginPage(): void {
@@ -150,9 +121,8 @@ export function displaySettingMenu(): void {
 }
 
 export function keyboardShowHandler(): void {
-  if (pageName() !== "messages") return;
-  setShown(messageBarElement(), true);
-  kit.showNewestMessage();
+  const name = pageName();
+  if (name !== undefined) descriptors.get(name)?.keyboardShown?.();
 }
 
 /** The title bars' home, back and close controls. */
