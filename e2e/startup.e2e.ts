@@ -88,11 +88,13 @@ for (const [trouble, path, settings] of [
   });
 }
 
-test("a start that skips the tutorial loads neither its pictures nor its slider", async ({ page }) => {
+test("a start that skips the tutorial loads neither its pictures nor its slider, nor the thread's sanitiser", async ({
+  page,
+}) => {
   const loaded: string[] = [];
   page.on("request", (request) => loaded.push(new URL(request.url()).pathname));
   await openLoginPage(page);
   await expect(page.locator("#email")).toBeVisible();
   await whenStill(page);
-  expect(loaded.filter((path) => /tutorial_screens|hand|slider/.test(path))).toEqual([]);
+  expect(loaded.filter((path) => /tutorial_screens|hand|slider|purify/.test(path))).toEqual([]);
 });

@@ -10,7 +10,7 @@ import * as kit from "../shell/kit.ts";
 import { showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
-import { sanitizeMessageBody } from "../shell/sanitize.ts";
+import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
@@ -63,6 +63,7 @@ export function threadKeyboardShown(): void {
 
 /** The thread page, the first time it is shown: its controls and its message list. */
 export function initThreadPage(): void {
+  void loadSanitizer();
   tapTask("#send", () => runAction("addTextMessage"));
   tapTask("#msgCamera", () => runAction("handleCamera"));
   const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
@@ -157,6 +158,8 @@ export async function loadMessagesService(): Promise<void> {
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
 export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
+  // Loaded with the first thread; the answer waits for it only the first time.
+  if (items.length > 0) await loadSanitizer();
   const lookups = new AnswerLookups();
   // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
   type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];
