@@ -16,6 +16,7 @@ import {
   signInUnlocked,
   tapAndType,
   tapInPortal,
+  whenStill,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -24,9 +25,7 @@ test.beforeEach(async ({ request }) => resetSite(request));
 
 async function saveScreen(page: Page, name: string): Promise<void> {
   // What a patient reads, not a frame of an animation.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
-  );
+  await whenStill(page);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
 }
 

@@ -95,8 +95,10 @@ export function closeKeyboard(): void {
  * Where it cannot close, a plain screen stays, or the app starts afresh as a phone app opened
  * again does (after a sign-out: the patient sees the login page, not a dead page).
  */
-export function endApp(where = { cannotClose: "closedScreen" as "closedScreen" | "freshStart" }): void {
-  if (where.cannotClose === "freshStart") {
+export function endApp(
+  { cannotClose }: { cannotClose: "closedScreen" | "freshStart" } = { cannotClose: "closedScreen" },
+): void {
+  if (cannotClose === "freshStart") {
     window.close();
     // A close that is allowed takes effect once this task has ended.
     setTimeout(() => {

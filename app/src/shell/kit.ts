@@ -210,7 +210,7 @@ const icons: Record<DialogIcon, string> = {
 const dialogs = new Map<string, { close: () => void }>();
 
 /** Texts from outside can be of any length; a screen shows this much, then an ellipsis. */
-export function shortened(text: string, longest: number): string {
+function shortened(text: string, longest: number): string {
   return text.length <= longest ? text : `${text.slice(0, longest - 1)}\u2026`;
 }
 

@@ -92,11 +92,11 @@ export function pageInitWiring(name: string): void {
   descriptors.get(name)?.init?.();
 }
 
-/** Leaves the thread as it was never opened, then shows the home page. */
+/** Shows the home page and leaves every page that has a way of being left (the thread empties). */
 export function goHome(): void {
   navigateTo("home");
   kit.hideProgressBar();
-  descriptors.get("messages")?.leave?.();
+  for (const page of descriptors.values()) page.leave?.();
 }
 
 /** Back by the title bar: the page's own way, else the profile, fetched afresh. */
