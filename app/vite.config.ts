@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { kitColorsPlugin } from "./kitColors.ts";
+import { kitThemePlugin } from "./kitTheme.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -60,6 +61,7 @@ export default defineConfig({
       },
     },
   },
+  css: { postcss: { plugins: [kitThemePlugin()] } },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },

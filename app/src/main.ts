@@ -14,7 +14,6 @@ import { bindThreadReturns } from "./messaging/participants.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
 import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
 import { displayConversation, resetThreadForAppointments } from "./messaging/thread.ts";
-import { createThreadBar } from "./messaging/threadPage.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
@@ -150,7 +149,6 @@ if (root) {
   device.onDeviceReady(startEngine(), () => post(onDeviceReady));
   buildDocument(root);
   kit.createScreenKit(root, pageInitWiring);
-  createThreadBar();
   registerActions(actions);
   registerPages([...signinPages, ...messagingPages, ...portalPages, ...mapsPages, ...profilePages]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });

@@ -16,6 +16,8 @@ export function buildHomePage(): void {
   forgetShownLists();
   const tabs = target.querySelector<HTMLElement>(".tabs-swipeable");
   if (tabs) void kit.makeTabsSwipeable(tabs);
+  // A signed-in patient opens a thread next: its parts are fetched now, not at the tap.
+  kit.loadThreadKit().catch(() => {});
 }
 
 function markSelected(selected: "standardTabLink" | "appointmentTabLink"): void {

@@ -18,7 +18,7 @@ import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
-import { messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
+import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
@@ -64,10 +64,28 @@ export function threadKeyboardShown(): void {
 /** The thread page, the first time it is shown: its controls and its message list. */
 export function initThreadPage(): void {
   void loadSanitizer();
+  threadPartsReady().catch(() => {});
   tapTask("#send", () => runAction("addTextMessage"));
   tapTask("#msgCamera", () => runAction("handleCamera"));
-  const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
-  if (list) threadLists.messages = kit.createMessageList(list);
+}
+
+let threadParts: Promise<void> | undefined;
+
+/** The message list and bar, made once the kit's thread parts have loaded; asked again after a failed load. */
+function threadPartsReady(): Promise<void> {
+  if (threadLists.messages) return Promise.resolve();
+  threadParts ??= kit.loadThreadKit().then(
+    () => {
+      const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
+      if (list) threadLists.messages = kit.createMessageList(list);
+      createThreadBar();
+    },
+    (error: unknown) => {
+      threadParts = undefined;
+      throw error;
+    },
+  );
+  return threadParts;
 }
 
 export function displayConversation(id: unknown): void {
@@ -158,8 +176,8 @@ export async function loadMessagesService(): Promise<void> {
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
 export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
-  // Loaded with the first thread; the answer waits for it only the first time.
-  if (items.length > 0) await loadSanitizer();
+  // Loaded with the first thread; the answer waits for them only the first time.
+  if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
   const lookups = new AnswerLookups();
   // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
   type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];

@@ -4,9 +4,7 @@
 import type { Dialog as DialogNs } from "framework7/components/dialog";
 import Dialog from "framework7/components/dialog";
 import type { Messagebar as MessagebarNs } from "framework7/components/messagebar";
-import Messagebar from "framework7/components/messagebar";
 import type { Messages as MessagesNs } from "framework7/components/messages";
-import Messages from "framework7/components/messages";
 import Panel from "framework7/components/panel";
 import Popover from "framework7/components/popover";
 import Popup from "framework7/components/popup";
@@ -20,8 +18,6 @@ import type { View } from "framework7/types";
 import "framework7/css";
 import "virtual:kit-colors.css";
 import "framework7/components/dialog/css";
-import "framework7/components/messagebar/css";
-import "framework7/components/messages/css";
 import "framework7/components/panel/css";
 import "framework7/components/popover/css";
 import "framework7/components/popup/css";
@@ -34,7 +30,7 @@ import "framework7/components/checkbox/css";
 import { asTask } from "./appThread.ts";
 import { escapeHtml, type SafeHtml } from "./html.ts";
 
-Framework7.use([Dialog, Messagebar, Messages, Panel, Popover, Popup, Progressbar, Tabs, Toast, VirtualList]);
+Framework7.use([Dialog, Panel, Popover, Popup, Progressbar, Tabs, Toast, VirtualList]);
 
 let myApp: Framework7 | undefined;
 let mainView: View.View | undefined;
@@ -361,6 +357,21 @@ export function createVirtualList<T>(el: HTMLElement, options: VirtualListOption
   });
 }
 
+let threadKit: Promise<void> | undefined;
+
+/** The thread's message list and bar come with the first thread: the login page never waits for them. */
+export function loadThreadKit(): Promise<void> {
+  threadKit ??= import("./threadKit.ts").then(
+    ({ threadModules }) => app().loadModules(threadModules),
+    (error: unknown) => {
+      threadKit = undefined;
+      throw error;
+    },
+  );
+  return threadKit;
+}
+
+/** Needs the thread kit (see loadThreadKit). */
 export function createMessageList(el: HTMLElement): MessagesNs.Messages {
   const scroller = el.closest<HTMLElement>(".page-content");
   if (scroller) keepAtEnd = pinToEnd(scroller, el);
@@ -403,6 +414,7 @@ function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
   };
 }
 
+/** Needs the thread kit (see loadThreadKit). */
 export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {
   return app().messagebar.create({ el, maxHeight: 300 });
 }
