@@ -44,6 +44,25 @@ test("a thread shows its messages once, and a staff answer from the console with
   await expectAccessible(page);
 });
 
+test("an answer that arrives after the patient left its thread adds nothing, there or to the next thread", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/loadMessages", delayMs: 3000 } });
+  const asked = page.waitForRequest((sent) => new URL(sent.url()).pathname.endsWith("/loadMessages"));
+  await openConversation(page, "Blood test results");
+  const late = await asked;
+  await page.locator("#messagesHome").click();
+  await expect(currentPage(page, "home")).toBeVisible();
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/loadMessages", delayMs: 0 } });
+  await openConversation(page, "Earlier question to Dr Lee");
+  await expect(bubbles(page)).toContainText("Safe link text");
+  // The first thread's answer comes now, into the second thread.
+  await late.response();
+  await page.waitForTimeout(300);
+  await expect(bubbles(page)).toHaveCount(1);
+});
+
 test("a message body is shown formatted, without scripts, handlers or script links", async ({ page }) => {
   await openConversation(page, "Earlier question to Dr Lee");
   const body = page.locator(".messages .message-text").first();

@@ -36,7 +36,11 @@ const sourceIcons: Record<string, string> = {
 };
 
 /** Empties the thread as leaving it does. */
+/** Counts the threads shown: an answer asked for an earlier one adds nothing to this one. */
+let threadShown = 0;
+
 export function emptyThread(): void {
+  threadShown += 1;
   threadLists.messages?.clear();
   state.lastMsgNum = 0;
   state.currentCveServiceComm = 0;
@@ -160,6 +164,7 @@ function applyRowRules(row: Record<string, unknown>): void {
 }
 
 export async function loadMessagesService(): Promise<void> {
+  const asked = threadShown;
   await callAsync(
     "loadMessages",
     { cveId: state.selectedConversation },
@@ -167,7 +172,7 @@ export async function loadMessagesService(): Promise<void> {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         cme = fillRecords("conversationMessages", answer.value);
-        await displayMessages(cme);
+        await displayMessages(cme, asked);
         insertConversationMessages(cme);
       },
     },
@@ -175,7 +180,7 @@ export async function loadMessagesService(): Promise<void> {
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
-export async function displayMessages(items: readonly Record<string, unknown>[]): Promise<void> {
+export async function displayMessages(items: readonly Record<string, unknown>[], asked = threadShown): Promise<void> {
   // Loaded with the first thread; the answer waits for them only the first time.
   if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
   const lookups = new AnswerLookups();
@@ -184,13 +189,15 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
   let ready: Bubble[] = [];
   let added = false;
   const flush = () => {
-    if (ready.length > 0) {
+    if (ready.length > 0 && asked === threadShown) {
       threadLists.messages?.addMessages(ready, "append", false);
       added = true;
     }
     ready = [];
   };
   for (const item of items) {
+    // The patient left the thread while this answer was on its way or waited for a lookup.
+    if (asked !== threadShown) return;
     const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
     const m = message as Record<string, unknown>;
     const order = Number(m.cmeOrder);
@@ -203,6 +210,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[])
     if (!sent) {
       if (!lookups.knows(m.cmeCreatedBy)) flush();
       const online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
+      if (asked !== threadShown) return;
       name = html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${item.sendersName ?? ""}</b>`
         .text;
     }
