@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { kitColorsPlugin } from "./kitColors.ts";
 import { kitThemePlugin } from "./kitTheme.ts";
 
@@ -47,7 +48,44 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
   envDir: fileURLToPath(new URL("..", import.meta.url)),
-  plugins: [kitColorsPlugin(), tileOriginPlugin(), bootFirstPlugin()],
+  plugins: [
+    kitColorsPlugin(),
+    tileOriginPlugin(),
+    bootFirstPlugin(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // The app registers its worker itself, once the first page is usable.
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        id: "./",
+        name: "Patient Portal",
+        short_name: "Patients",
+        description: "Messages, appointments and the patient portal of your hospital or clinic.",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#213E79",
+        background_color: "#ffffff",
+        icons: [
+          { src: "images/icons/app_icon.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "images/icons/app_icon_512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "images/icons/app_icon_maskable_192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "images/icons/app_icon_maskable_512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,wasm,png,jpg,svg,webmanifest}"],
+        // The SQLite wasm is the largest file the app needs.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script: every browser with service workers runs it.
+        rollupFormat: "iife",
+      },
+    }),
+  ],
   // APP_VERSION stamps a build with another version than the package's (a release pipeline's build number).
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version) },
   build: {

@@ -3,7 +3,7 @@ import { test as base } from "@playwright/test";
 import { useSite } from "./helpers.ts";
 import { type RunningSite, startSite } from "./siteProcess.mjs";
 
-export { type APIRequestContext, expect, type Page } from "@playwright/test";
+export { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
 
 export const test = base.extend<Record<never, never>, { site: RunningSite }>({
   site: [

@@ -18,6 +18,7 @@ import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
+import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { startEngine } from "./platform/sql.ts";
 import { bindMenu } from "./portal/menu.ts";
 import { bridgeTypes } from "./portal/messages.ts";
@@ -107,6 +108,7 @@ function onDeviceReady(): void {
   checkConnection();
   device.onBackButton(asTask(backButton));
   bindInputFilters();
+  registerServiceWorker();
 }
 
 /** What each feature does for the others: the one place where features meet. */

@@ -66,6 +66,19 @@ if (serveApp) {
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.
     await app.register(fastifyStatic, { root: next, prefix: "/next/", decorateReply: false });
+    // And at one address whose build a test switches, as a deployment's release would.
+    let release = root;
+    app.post("/__test/release", async (request) => {
+      release = (request.body as { build?: unknown } | undefined)?.build === "next" ? next : root;
+      return { release: release === next ? "next" : "current" };
+    });
+    app.get("/release/settings.json", async (_request, reply) =>
+      reply.header("Cache-Control", "no-cache").send(appSettings()),
+    );
+    app.get("/release/*", async (request, reply) => {
+      const file = (request.params as { "*": string })["*"] || "index.html";
+      return reply.sendFile(file, release);
+    });
   }
   // Test pages beside the app: the screen kit alone, for the notice rules no patient flow reaches, and
   // the benchmarks' blank page, served as the app is.

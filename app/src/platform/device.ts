@@ -69,6 +69,20 @@ export function hideSplash(): void {
   document.getElementById("splash")?.classList.add("splash-hidden");
 }
 
+export function splashShown(): boolean {
+  return document.getElementById("splash")?.classList.contains("splash-hidden") === false;
+}
+
+/** Turns the splash into a plain page that says why the start waits (see the page's offline note). */
+export function showOfflineNote(shown: boolean): void {
+  const splash = document.getElementById("splash");
+  const note = document.getElementById("offlineStart");
+  if (!splash || !note || note.hidden === !shown) return;
+  note.hidden = !shown;
+  splash.classList.toggle("splash-note", shown);
+  splash.setAttribute("aria-hidden", String(!shown));
+}
+
 export function setStatusBarColour(colour: string): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
 }

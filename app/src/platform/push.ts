@@ -102,23 +102,34 @@ function listen(ids: PushIds): void {
   stream.onmessage = (event) => deliver(String(event.data));
 }
 
-/** Asks for the installation's ids; the answer comes when the push service has answered, or never. */
+/**
+ * Asks for the installation's ids; the answer comes when the push service has answered. Until it
+ * has (no network at the start, say), the request is made again, less and less often.
+ */
 export function getIds(onIds: (ids: PushIds) => void): void {
   if (!setup) return;
   const { appId, senderId, serviceUrl } = setup;
-  void fetch(`${serviceUrl}register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ appId, senderId, ...stored() }),
-  })
-    .then((response) => (response.ok ? response.json() : undefined))
-    .then((ids: unknown) => {
-      const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
-      if (typeof userId !== "string" || typeof pushToken !== "string") return;
-      localStorage.setItem(storageKey, JSON.stringify({ userId, pushToken }));
-      if (levels.logLevel >= 6) console.debug("[push] installation registered");
-      listen({ userId, pushToken });
-      onIds({ userId, pushToken });
+  let wait = 2000;
+  const again = () => {
+    setTimeout(attempt, wait);
+    wait = Math.min(wait * 2, 30_000);
+  };
+  const attempt = () => {
+    fetch(`${serviceUrl}register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ appId, senderId, ...stored() }),
     })
-    .catch(() => {});
+      .then((response) => (response.ok ? response.json() : undefined))
+      .then((ids: unknown) => {
+        const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
+        if (typeof userId !== "string" || typeof pushToken !== "string") return again();
+        localStorage.setItem(storageKey, JSON.stringify({ userId, pushToken }));
+        if (levels.logLevel >= 6) console.debug("[push] installation registered");
+        listen({ userId, pushToken });
+        onIds({ userId, pushToken });
+      })
+      .catch(again);
+  };
+  attempt();
 }

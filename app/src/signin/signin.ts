@@ -36,6 +36,7 @@ import {
   securityQuestion,
   setSecurityDetails,
 } from "./lock.ts";
+import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
 
 /** The device record of the last device auto-login. */
 export let foundDevice: messagingProfileDevices | undefined;
@@ -202,11 +203,12 @@ export async function findDevice(deviceId: string): Promise<void> {
   await callAsync(
     "loadMessagingProfileDevices",
     { mpdDeviceId: deviceId, deviceToken: state.deviceToken, mpdTokenExpired: 0 },
-    { onAnswer: deviceAnswered },
+    { onAnswer: deviceAnswered, onFailure: deviceSignInUnreachable },
   );
 }
 
 async function deviceAnswered(answer: Answered): Promise<void> {
+  deviceSignInReached();
   if (answer.kind !== "json" || !isObject(answer.value)) return;
   displayProgressBar();
   foundDevice = fillRecord("messagingProfileDevices", answer.value);

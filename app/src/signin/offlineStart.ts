@@ -1,0 +1,32 @@
+// A remembered sign-in that cannot reach the site keeps trying (the tick retries it), but the
+// patient is not left looking at the splash: after a few seconds the splash says why it waits.
+import { showOfflineNote, splashShown } from "../platform/device.ts";
+
+const sayAfterMs = 3000;
+let failingSince: number | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function judge(): void {
+  timer = undefined;
+  if (failingSince === undefined || !splashShown()) {
+    showOfflineNote(false);
+    return;
+  }
+  const waited = Date.now() - failingSince;
+  if (waited >= sayAfterMs) showOfflineNote(true);
+  else timer = setTimeout(judge, sayAfterMs - waited);
+}
+
+/** The device sign-in could not reach the site. */
+export function deviceSignInUnreachable(): void {
+  failingSince ??= Date.now();
+  if (!timer) judge();
+}
+
+/** The site answered: the start goes on with its outcome, which hides the splash with the note. */
+export function deviceSignInReached(): void {
+  failingSince = undefined;
+  if (timer) clearTimeout(timer);
+  timer = undefined;
+  showOfflineNote(false);
+}
