@@ -98,3 +98,21 @@ test("a start that skips the tutorial loads neither its pictures nor its slider,
   await whenStill(page);
   expect(loaded.filter((path) => /tutorial_screens|hand|slider|purify/.test(path))).toEqual([]);
 });
+
+test("a reload at any moment of the start opens the app again; a second window is told the app is open", async ({
+  page,
+  context,
+}) => {
+  await openLoginPage(page);
+  // The database starts once the first page is shown; a reload lands anywhere in that start.
+  for (const wait of [0, 150, 250, 300, 350, 450, 700]) {
+    await page.waitForTimeout(wait);
+    await page.reload();
+    await expect(page.locator("#splash")).toBeHidden();
+    await expect(currentPage(page, "index")).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(dialog(second)).toContainText("The app is already open in another tab or window.");
+});

@@ -1,5 +1,8 @@
-// The first script of the page: the database engine (its worker and its wasm, compiled as it
-// streams) starts here, while the main bundle is still on its way and being parsed.
-import { startEngine } from "./platform/sql.ts";
+// The first script of the page: where an earlier start left the database, its engine (the
+// worker and its wasm, compiled as it streams) starts here, while the main bundle is still on its
+// way and being parsed. A first start has nothing stored to read, so the engine waits for the first page.
+import { keptFromEarlierStart, startEngine } from "./platform/sql.ts";
 
-void startEngine();
+void keptFromEarlierStart().then((kept) => {
+  if (kept) void startEngine();
+});

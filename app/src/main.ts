@@ -19,7 +19,7 @@ import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
-import { startEngine } from "./platform/sql.ts";
+import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
 import { bindMenu } from "./portal/menu.ts";
 import { bridgeTypes } from "./portal/messages.ts";
 import portalMarkup from "./portal/pages.html?raw";
@@ -145,10 +145,22 @@ const actions = {
   loadWelcomeScreen,
 } satisfies FeatureActions;
 
+/**
+ * The database engine for the start: up before the first page where an earlier start left data
+ * to read; on a first start nothing is stored, and the engine loads once the first page is shown.
+ */
+function engineForStart(): Promise<void> {
+  return keptFromEarlierStart().then((kept) => {
+    if (kept) return startEngine();
+    holdEngineUntil(device.splashHidden());
+    return undefined;
+  });
+}
+
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
 if (root) {
-  device.onDeviceReady(startEngine(), () => post(onDeviceReady));
+  device.onDeviceReady(engineForStart(), () => post(onDeviceReady));
   buildDocument(root);
   kit.createScreenKit(root, pageInitWiring);
   registerActions(actions);

@@ -65,8 +65,19 @@ export function onBackButton(handler: () => void): void {
   });
 }
 
+let splashGone: () => void = () => {};
+const splashGoes = new Promise<void>((resolve) => {
+  splashGone = resolve;
+});
+
 export function hideSplash(): void {
   document.getElementById("splash")?.classList.add("splash-hidden");
+  splashGone();
+}
+
+/** Resolves once the splash has gone: the first page is on screen. */
+export function splashHidden(): Promise<void> {
+  return splashGoes;
 }
 
 export function splashShown(): boolean {

@@ -1,5 +1,12 @@
 // The local SQL database as the app sees it: ordered transactions over a transport.
-import type { SqlReply, SqlRequest, SqlTransport, Statement, StatementResult } from "./sqlProtocol.ts";
+import {
+  poolName,
+  type SqlReply,
+  type SqlRequest,
+  type SqlTransport,
+  type Statement,
+  type StatementResult,
+} from "./sqlProtocol.ts";
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
@@ -27,11 +34,44 @@ function workerTransport(): SqlTransport {
 /** Tests give an in-process transport; the app uses the worker. */
 export function useSqlTransport(custom: SqlTransport): void {
   transport = custom;
+  // An engine in the same process answers at once: what it holds is always asked.
+  kept = Promise.resolve(true);
+}
+
+let held: Promise<unknown> | undefined;
+let kept: Promise<boolean> | undefined;
+
+/** Requests wait, in order, until `until` settles: the engine starts only then. */
+export function holdEngineUntil(until: Promise<unknown>): void {
+  held = until.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function send(request: SqlRequest): Promise<SqlReply> {
-  transport ??= workerTransport();
-  return transport.send(request);
+  const go = () => {
+    transport ??= workerTransport();
+    return transport.send(request);
+  };
+  return held ? held.then(go) : go();
+}
+
+/**
+ * Whether an earlier start left the engine's files here: not on a first start, nor where the
+ * browser keeps no files (then every start begins empty). Asked once; the answer holds for the page.
+ */
+export function keptFromEarlierStart(): Promise<boolean> {
+  kept ??= (async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle(`.${poolName}`);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return kept;
 }
 
 let starting: Promise<void> | undefined;

@@ -1,5 +1,8 @@
 // What the app and the database engine say to each other, in order, one message at a time.
 export type SqlValue = string | number | null;
+
+/** The engine's file pool in the browser's private files; its folder is the name with a dot before it. */
+export const poolName = "patient-portal-pool";
 export type SqlRow = Record<string, SqlValue>;
 
 export interface Statement {

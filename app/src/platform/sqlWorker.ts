@@ -1,7 +1,7 @@
 // The database worker: SQLite with the pooled OPFS store where the browser has it, in memory otherwise.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
-import type { SqlReply, SqlRequest } from "./sqlProtocol.ts";
+import { poolName, type SqlReply, type SqlRequest } from "./sqlProtocol.ts";
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -10,13 +10,17 @@ let sqlite: Promise<Sqlite> | undefined;
 let connection: SqliteConnection | undefined;
 
 // Only one tab can hold the pool's files; the lock makes a second tab fail plainly instead of corrupting.
+// A page that reloads (or starts an update) lets go of it a moment after its successor asks, so
+// the lock is waited for that long before the database counts as open elsewhere.
 function holdTabLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    navigator.locks.request("patient-portal-database", { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      return lock ? new Promise<never>(() => {}) : undefined;
-    });
+    navigator.locks
+      .request("patient-portal-database", { signal: AbortSignal.timeout(2000) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
   });
 }
 
@@ -30,7 +34,7 @@ function start() {
     sqlite ??= sqlite3InitModule();
     const sqlite3 = await sqlite;
     let pool: Pool | undefined;
-    if (locked) pool = await sqlite3.installOpfsSAHPoolVfs({ name: "patient-portal-pool" }).catch(() => undefined);
+    if (locked) pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName }).catch(() => undefined);
     return { sqlite3, pool, locked };
   })();
   return engine;

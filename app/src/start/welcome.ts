@@ -18,6 +18,21 @@ function makeSlider(): void {
   if (sliderMade || !el) return;
   sliderMade = true;
   void createSlider(el);
+  fillLaterSlides(el);
+}
+
+/** The first slide's picture is on screen first; the later ones load once it is, before any swipe reaches them. */
+function fillLaterSlides(slider: HTMLElement): void {
+  const first = slider.querySelector<HTMLImageElement>("img.welcome-screen");
+  const fill = () =>
+    setTimeout(() => {
+      for (const img of slider.querySelectorAll<HTMLImageElement>("img[data-src]")) img.src = img.dataset.src ?? "";
+    }, 100);
+  if (!first || first.complete) fill();
+  else {
+    first.addEventListener("load", fill, { once: true });
+    first.addEventListener("error", fill, { once: true });
+  }
 }
 
 /** Hides the splash 300 ms after the first page is shown. */

@@ -285,12 +285,16 @@ export function rememberSignIn(
 }
 
 export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[]) => void): void {
-  runTransaction([
-    {
-      sql: "SELECT email, siteCode, app_version, question FROM patient_data",
-      onRows: (rows) => onRows(rows as unknown as RememberedSignIn[]),
-    },
-  ]);
+  void sql.keptFromEarlierStart().then((kept) => {
+    // Nothing was ever stored here: the answer needs no engine (which a first start loads later).
+    if (!kept) return post(() => onRows([]));
+    runTransaction([
+      {
+        sql: "SELECT email, siteCode, app_version, question FROM patient_data",
+        onRows: (rows) => onRows(rows as unknown as RememberedSignIn[]),
+      },
+    ]);
+  });
 }
 
 export function updateRememberedVersion(email: unknown, appVersion: string): void {
