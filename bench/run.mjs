@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
 import { startSite } from "../e2e/siteProcess.mjs";
 import { at } from "./addresses.mjs";
+import { lighthouseScores } from "./lighthouse.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
@@ -170,11 +171,13 @@ try {
   const map = await mapShown(browser, runs);
   const photo = await photoShown(browser, runs);
   await browser.close();
+  const scored = await lighthouseScores(at.app, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5));
 
   const sizes = firstLoadSizes("app/dist");
   const results = {
     runs,
     ...started,
+    ...scored,
     firstThrottledUsableWithinMs: 3500,
     loginPageShownMs: Math.round(appMs),
     blankPageShownMs: Math.round(blankMs),
@@ -212,10 +215,16 @@ try {
     "  of it JS+CSS / worker / wasm / other, brotli (KB)": {
       value: `${results.firstScreenScriptKB} / ${results.firstScreenWorkerKB} / ${results.firstScreenWasmKB} / ${results.firstScreenOtherKB}`,
     },
+    "main bundle JS+CSS the first page loads, gzip KB (target at most 150)": { value: results.firstLoadGzipKB },
+    "Lighthouse, mobile, first visit: performance / accessibility (targets 95 / 100)": {
+      value: `${results.lighthousePerformance} / ${results.lighthouseAccessibility}`,
+    },
+    "  first / largest contentful paint, total blocking time (ms); unused JS (KB)": {
+      value: `${results.lighthouseFirstContentfulPaintMs} / ${results.lighthouseLargestContentfulPaintMs}, ${results.lighthouseTotalBlockingTimeMs}; ${results.lighthouseUnusedJavaScriptKB}`,
+    },
     "login page shown (median ms)": { value: results.loginPageShownMs },
     "blank page shown (median ms)": { value: results.blankPageShownMs },
     "ratio (target at most 1.5)": { value: results.loginToBlankRatio },
-    "first-load JS+CSS gzip KB (target at most 200)": { value: results.firstLoadGzipKB },
     "LOGIN tap to home page (median ms)": { value: results.loginTapToHomeMs },
     "LOGIN round trips (ms); limit 1.5x + 300": { value: `${results.loginRoundTripsMs}; ${results.loginLimitMs}` },
     "start to home page by device auto-login (median ms)": { value: results.startToHomeByDeviceMs },
