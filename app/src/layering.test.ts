@@ -13,6 +13,8 @@ const below: Record<string, string[]> = {
   service: ["platform", "shell", "store"],
   "settings.ts": ["platform"],
   "boot.ts": ["platform"],
+  // The service worker: the push client's names and the notification forms it shares with the app.
+  "sw.ts": ["platform", "push"],
 };
 
 /** Files by their path inside app/src, and their text. */

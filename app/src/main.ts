@@ -31,7 +31,8 @@ import { profilePages } from "./profile/pages.ts";
 import { profileDownload, showPictureMedium } from "./profile/photo.ts";
 import { bindPictures, handleCamera, returnedFromExternal } from "./profile/pictures.ts";
 import { bindInputFilters, bindProfile, loadAppSettings } from "./profile/profile.ts";
-import { notificationHandler, notificationReceived } from "./push/routing.ts";
+import { bindNotificationsOffer, offerNotifications } from "./push/permission.ts";
+import { notificationHandler, notificationReceived, openWaitingNotification } from "./push/routing.ts";
 import { acceptMessage, postMessageHandler, registerBridgeTypes } from "./service/bridge.ts";
 import { checkConnection } from "./service/connectivity.ts";
 import { downloadSiteListing } from "./service/sites.ts";
@@ -75,7 +76,7 @@ function buildDocument(root: HTMLElement): void {
 /** The push client: set up with the deployment's ids; this installation's ids arrive when the service answers. */
 function setUpPush(): void {
   push.setLogLevel({ logLevel: 6, visualLevel: 0 });
-  push.startInit(settings.pushAppId, settings.pushSenderId, settings.pushServiceUrl);
+  push.startInit(settings.pushAppId, settings.pushSenderId, settings.pushServiceUrl, settings.pushVapidPublicKey);
   push.inFocusDisplaying(false);
   push.handleNotificationOpened((data) => post(() => notificationHandler(data)));
   push.handleNotificationReceived((data) => post(() => notificationReceived(data)));
@@ -141,6 +142,10 @@ const actions = {
   returnedFromExternal,
   togglePictureChooser: showPictureMedium,
   downloadProfilePhoto: profileDownload,
+  conversationsReady: () => {
+    offerNotifications();
+    return openWaitingNotification();
+  },
   hideSplashSoon,
   loadWelcomeScreen,
 } satisfies FeatureActions;
@@ -177,6 +182,7 @@ if (root) {
     bindThreadReturns();
     bindProfile();
     bindPictures();
+    bindNotificationsOffer();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

@@ -16,6 +16,8 @@ const built = {
   pushAppId: setting("VITE_PUSH_APP_ID", "6f1c2a4e-3b5d-4e7f-9a1b-2c3d4e5f6a7b"),
   pushSenderId: setting("VITE_PUSH_SENDER_ID", "123456789012"),
   pushServiceUrl: setting("VITE_PUSH_SERVICE_URL", "http://127.0.0.1:8787/push/"),
+  // The site's VAPID public key (Web Push); without one, notifications come only while the app is open.
+  pushVapidPublicKey: setting("VITE_PUSH_VAPID_PUBLIC_KEY", ""),
   mapTileUrl: setting("VITE_MAP_TILE_URL", "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png"),
   mapApiKey: setting("VITE_MAP_API_KEY", ""),
   directionsUrl: setting("VITE_DIRECTIONS_URL", "http://127.0.0.1:8787/directions/"),

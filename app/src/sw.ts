@@ -5,6 +5,8 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
+import { openedCacheName } from "./platform/push.ts";
+import { leadsToScreen, parsedObject } from "./push/payload.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -22,5 +24,82 @@ self.addEventListener("install", (event) => {
       .open(settingsCache)
       .then((cache) => cache.add(settingsUrl))
       .catch(() => undefined),
+  );
+});
+
+// Notifications by Web Push. What arrives goes to every open window of the app (its received
+// handler); the system shows it only while no window of the app is in front, and only where a tap
+// leads somewhere. A tap brings the app forward, or opens it, with what the notification carries.
+
+interface Delivered {
+  title?: unknown;
+  body?: unknown;
+  additionalData?: unknown;
+}
+
+function deliveredOf(event: PushEvent): Delivered | undefined {
+  try {
+    const value: unknown = event.data?.json();
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Delivered) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the worker up for the work; an event the browser did not dispatch itself cannot, and the work runs anyway. */
+function keepUpFor(event: ExtendableEvent, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // not the browser's own event
+  }
+}
+
+const appWindows = () => self.clients.matchAll({ type: "window", includeUncontrolled: true });
+
+self.addEventListener("push", (event) => {
+  const delivered = deliveredOf(event);
+  if (!delivered) return;
+  const { additionalData } = delivered;
+  keepUpFor(
+    event,
+    (async () => {
+      const windows = await appWindows();
+      for (const client of windows) client.postMessage({ kind: "push-received", additionalData });
+      if (windows.some((client) => client.visibilityState === "visible")) return;
+      if (!leadsToScreen(additionalData)) return;
+      const conversation = parsedObject(additionalData)?.notificationCveId;
+      await self.registration.showNotification(
+        typeof delivered.title === "string" ? delivered.title : "Patient Portal",
+        {
+          body: typeof delivered.body === "string" ? delivered.body : "",
+          icon: "images/icons/app_icon.png",
+          data: { additionalData },
+          // Several answers in one conversation are one notification, the newest.
+          ...(conversation !== undefined ? { tag: `conversation-${String(conversation)}` } : {}),
+        },
+      );
+    })(),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const additionalData = typeof data === "object" && data !== null ? (data as Delivered).additionalData : undefined;
+  keepUpFor(
+    event,
+    (async () => {
+      const [open] = await appWindows();
+      if (open) {
+        await open.focus().catch(() => undefined);
+        open.postMessage({ kind: "push-opened", additionalData });
+        return;
+      }
+      // A window opened now asks for the tap once it has started (see the app's push client).
+      const cache = await caches.open(openedCacheName);
+      await cache.put("opened", new Response(JSON.stringify({ at: Date.now(), additionalData })));
+      await self.clients.openWindow(self.registration.scope).catch(() => undefined);
+    })(),
   );
 });

@@ -21,6 +21,11 @@ export const config = {
   appOrigins: originsOf(Number(env("APP_PORT", "4173"))),
   signinKey128: env("SIGNIN_KEY_128", "DemoSignInKey128"),
   signinKey256: env("SIGNIN_KEY_256", "DemoSignInKey256DemoSignInKey256"),
+  // Web Push: the site's VAPID key pair (make one with `npx web-push generate-vapid-keys`) and the
+  // contact that push services may write to. Without a pair the site makes one for its own run.
+  pushVapidPublicKey: env("PUSH_VAPID_PUBLIC_KEY", ""),
+  pushVapidPrivateKey: env("PUSH_VAPID_PRIVATE_KEY", ""),
+  pushVapidSubject: env("PUSH_VAPID_SUBJECT", "mailto:it@hospital.example"),
 };
 
 /** Takes the port a server was given; the allowed origins follow the app's port unless they were set. */
@@ -42,5 +47,6 @@ export function appSettings(): Record<string, string> {
     pushServiceUrl: `${demo}/push/`,
     mapTileUrl: `http://${config.host}:${config.appPort}/tiles/{z}/{x}/{y}.png`,
     directionsUrl: `${demo}/directions/`,
+    pushVapidPublicKey: config.pushVapidPublicKey,
   };
 }

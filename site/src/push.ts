@@ -1,14 +1,18 @@
-// The push relay the web build registers with: it hands out an installation's user id and push
-// token, and delivers notifications to the installations listening by Server-Sent Events.
+// The push service the web build registers with: it hands out an installation's user id and push
+// token, and sends notifications by Web Push to the installation's subscription. Where a browser
+// could not subscribe (no push service: development without a network, the browser tests' runs),
+// notifications go to the installation's open pages by Server-Sent Events instead.
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { generateRequestDetails, generateVAPIDKeys, type PushSubscription } from "web-push";
 import { config } from "./config.ts";
 import { newToken } from "./secrets.ts";
 
 interface Installation {
   userId: string;
   pushToken: string;
+  subscription?: PushSubscription;
 }
 
 export interface Notification {
@@ -21,13 +25,101 @@ const installations = new Map<string, Installation>();
 const listeners = new Map<string, Set<ServerResponse>>();
 const sent: { userId: string; notification: Notification; delivered: number }[] = [];
 
-/** Delivers to every open connection of the installation; answers how many heard it. */
+/** How long a notification is worth delivering, and how urgently, by what it says. */
+export function deliveryOf(notification: Notification): { TTL: number; urgency: "normal" | "high" } {
+  const data = notification.additionalData;
+  const type = typeof data === "object" && data !== null ? (data as { type?: unknown }).type : undefined;
+  // A driver's position is stale within a minute; a check-in matters while the patient is at the door.
+  if (type === "driverLocation") return { TTL: 60, urgency: "high" };
+  if (type === "appointmentsWithReaId") return { TTL: 15 * 60, urgency: "high" };
+  if (type === "maps") return { TTL: 60 * 60, urgency: "normal" };
+  // A staff answer, the appointments, a section: news for the patient, worth a day.
+  const answer = typeof data === "string" && data.includes("notificationCveId");
+  return { TTL: 24 * 60 * 60, urgency: answer ? "high" : "normal" };
+}
+
+/** The site's VAPID keys: as set, or a pair for this run of the site. */
+function vapidDetails() {
+  if (!config.pushVapidPublicKey || !config.pushVapidPrivateKey) {
+    const made = generateVAPIDKeys();
+    config.pushVapidPublicKey = made.publicKey;
+    config.pushVapidPrivateKey = made.privateKey;
+    console.log("Web Push: no VAPID keys set, using a pair made for this run (see the README)");
+  }
+  return {
+    subject: config.pushVapidSubject,
+    publicKey: config.pushVapidPublicKey,
+    privateKey: config.pushVapidPrivateKey,
+  };
+}
+
+/**
+ * Sends one notification to a subscription as the Web Push protocol asks (the payload encrypted
+ * for the subscription's keys, the request signed with the site's VAPID key). Answers the push
+ * service's status, or 0 when it could not be reached.
+ */
+export async function sendWebPush(subscription: PushSubscription, notification: Notification): Promise<number> {
+  const details = generateRequestDetails(subscription, JSON.stringify(notification), {
+    vapidDetails: vapidDetails(),
+    ...deliveryOf(notification),
+  });
+  try {
+    const response = await fetch(details.endpoint, {
+      method: details.method,
+      headers: Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)])),
+      body: details.body ? new Uint8Array(details.body) : null,
+      signal: AbortSignal.timeout(10_000),
+    });
+    return response.status;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Delivers to the installation: by Web Push where it subscribed, to its open pages otherwise.
+ * Answers how many deliveries went out.
+ */
 export function sendPush(userId: string, notification: Notification): number {
+  const installation = installations.get(userId);
+  const subscription = installation?.subscription;
+  if (subscription) {
+    void sendWebPush(subscription, notification).then((status) => {
+      // Gone or unknown at the push service: the browser dropped the subscription.
+      if ((status === 404 || status === 410) && installation.subscription === subscription)
+        delete installation.subscription;
+    });
+    sent.push({ userId, notification, delivered: 1 });
+    return 1;
+  }
   const open = listeners.get(userId) ?? new Set();
   const frame = `data: ${JSON.stringify(notification)}\n\n`;
   for (const response of open) response.write(frame);
   sent.push({ userId, notification, delivered: open.size });
   return open.size;
+}
+
+/**
+ * A subscription as a browser sends it, or nothing. The site posts to its endpoint, so only a
+ * push service's address is taken: https (loopback as well in test runs, for the tests' own).
+ */
+export function subscriptionOf(value: unknown, test: boolean): PushSubscription | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== "string" || endpoint.length > 2048) return undefined;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return undefined;
+  }
+  const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost";
+  if (url.protocol !== "https:" && !(test && loopback && url.protocol === "http:")) return undefined;
+  if (loopback && !test) return undefined;
+  const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+  if (typeof keys?.p256dh !== "string" || !base64url.test(keys.p256dh) || keys.p256dh.length > 200) return undefined;
+  if (typeof keys.auth !== "string" || !base64url.test(keys.auth) || keys.auth.length > 100) return undefined;
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
 export function sentPushes() {
@@ -38,16 +130,22 @@ export function forgetPushes(): void {
   sent.length = 0;
 }
 
-export function registerPush(server: FastifyInstance): void {
+export function registerPush(server: FastifyInstance, test = false): void {
+  vapidDetails();
   server.post("/push/register", async (request) => {
-    const body = (
-      typeof request.body === "object" && request.body !== null ? request.body : {}
-    ) as Partial<Installation>;
+    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Partial<
+      Installation & { subscription: unknown }
+    >;
+    const subscription = subscriptionOf(body.subscription, test);
+    if (body.subscription !== undefined && !subscription) request.log.warn("push subscription refused");
     const known = body.userId ? installations.get(body.userId) : undefined;
-    if (known && known.pushToken === body.pushToken) return known;
-    const created = { userId: randomUUID(), pushToken: newToken() };
-    installations.set(created.userId, created);
-    return created;
+    const installation =
+      known && known.pushToken === body.pushToken ? known : { userId: randomUUID(), pushToken: newToken() };
+    installations.set(installation.userId, installation);
+    // A registration without a subscription (the browser could not subscribe, or no longer can) goes back to the relay.
+    if (subscription) installation.subscription = subscription;
+    else delete installation.subscription;
+    return { userId: installation.userId, pushToken: installation.pushToken };
   });
 
   // Only the installation's own token opens its stream.

@@ -57,7 +57,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   });
   if (options.port === "demo") {
     registerListing(server, options.db);
-    registerPush(server);
+    registerPush(server, options.test);
     registerDirections(server);
   }
   registerWebService(server, options.db, options.port);

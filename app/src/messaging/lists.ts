@@ -1,5 +1,6 @@
 // The home page's two conversation lists, refreshed by the tick while the home page is shown.
 import { callAsync } from "../service/request.ts";
+import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
 import { html } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
@@ -134,7 +135,10 @@ export async function loadConversationService(type: ListKind): Promise<void> {
         await multipleWSUtil("event", "h");
         cve = fillRecords("conversations", answer.value);
         recordsByKind.set(type, cve);
-        insertConversations(cve, conversationsStored);
+        insertConversations(cve, () => {
+          conversationsStored();
+          void runAction("conversationsReady");
+        });
       },
     },
   );

@@ -1,8 +1,11 @@
 // The push client of the web build: an installation registered with the push service, which hands
 // out the installation's user id and push token. The ids are kept, so the service knows the device
-// again at the next start. Notifications arrive by Server-Sent Events while the app runs: the
-// received handler hears each; while the app is in the background the system shows them too, and a
-// tap on one runs the opened handler.
+// again at the next start. Where the patient allows notifications, the app's service worker holds
+// a Web Push subscription (signed for the site's VAPID key) that the push service sends to: the
+// worker shows a notification while no window of the app is in front, and hands what arrives to
+// the open app (received) and what is tapped to the app (opened). Where the browser cannot
+// subscribe, notifications come by Server-Sent Events while the app runs, and the page shows them
+// while it is in the background.
 
 export interface PushIds {
   userId: string;
@@ -13,6 +16,7 @@ export interface PushSetup {
   appId: string;
   senderId: string;
   serviceUrl: string;
+  vapidPublicKey: string;
 }
 
 interface Delivered {
@@ -24,19 +28,26 @@ interface Delivered {
 type Handler = (additionalData: unknown) => void;
 
 const storageKey = "pushInstallation";
+/** Where the service worker leaves a tapped notification for a window it opened (see the worker). */
+export const openedCacheName = "push-opened";
+const openedEntry = "opened";
+/** A tap older than this is from an earlier start that never took it: not taken now. */
+const openedFreshMs = 5 * 60 * 1000;
+
 let setup: PushSetup | undefined;
 let levels = { logLevel: 0, visualLevel: 0 };
 let displayInForeground = true;
 let onOpened: Handler | undefined;
 let onReceived: Handler | undefined;
 let stream: EventSource | undefined;
+let idsHandler: ((ids: PushIds) => void) | undefined;
 
 export function setLogLevel(level: { logLevel: number; visualLevel: number }): void {
   levels = level;
 }
 
-export function startInit(appId: string, senderId: string, serviceUrl: string): void {
-  setup = { appId, senderId, serviceUrl };
+export function startInit(appId: string, senderId: string, serviceUrl: string, vapidPublicKey = ""): void {
+  setup = { appId, senderId, serviceUrl, vapidPublicKey };
 }
 
 /** Whether a notification that arrives while the app is on screen is shown by the system. */
@@ -52,12 +63,87 @@ export function handleNotificationReceived(handler: Handler): void {
   onReceived = handler;
 }
 
-/** Ends the set-up. The system asks the patient about notifications at their first tap, not unasked. */
+/**
+ * Ends the set-up: from here the worker's deliveries reach the handlers, and a notification tapped
+ * while the app was closed is handed to the opened handler. Permission is never asked here.
+ */
 export function endInit(): void {
-  if (typeof Notification === "undefined" || Notification.permission !== "default") return;
-  document.addEventListener("click", () => void Notification.requestPermission().catch(() => undefined), {
-    once: true,
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+    const message: unknown = event.data;
+    if (typeof message !== "object" || message === null) return;
+    const { kind, additionalData } = message as { kind?: unknown; additionalData?: unknown };
+    if (kind === "push-received") onReceived?.(additionalData);
+    else if (kind === "push-opened") onOpened?.(additionalData);
   });
+  void takeOpenedAtStart();
+}
+
+async function takeOpenedAtStart(): Promise<void> {
+  try {
+    const cache = await caches.open(openedCacheName);
+    const entry = await cache.match(openedEntry);
+    if (!entry) return;
+    await cache.delete(openedEntry);
+    const { at, additionalData } = (await entry.json()) as { at?: unknown; additionalData?: unknown };
+    if (typeof at === "number" && Date.now() - at < openedFreshMs) onOpened?.(additionalData);
+  } catch {
+    // No cache here (an insecure page, say): nothing was left.
+  }
+}
+
+/** What the patient has said about notifications; "unsupported" where the browser cannot deliver them closed. */
+export function notificationPermission(): NotificationPermission | "unsupported" {
+  if (typeof Notification === "undefined" || typeof navigator === "undefined" || !("serviceWorker" in navigator))
+    return "unsupported";
+  if (typeof PushManager === "undefined") return "unsupported";
+  return Notification.permission;
+}
+
+/** Asks the browser (at a tap of the patient's); once allowed, the installation subscribes and registers again. */
+export async function requestNotifications(): Promise<NotificationPermission> {
+  const answer = await Notification.requestPermission();
+  if (answer === "granted" && idsHandler) getIds(idsHandler);
+  return answer;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), ms)),
+  ]);
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, "+").replace(/_/g, "/"));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const sameBytes = (a: ArrayBuffer | null, b: Uint8Array) =>
+  a !== null && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
+
+/** The worker's Web Push subscription for the site's key, made where the patient allowed it; else nothing. */
+async function webPushSubscription(): Promise<PushSubscriptionJSON | undefined> {
+  if (!setup?.vapidPublicKey || notificationPermission() !== "granted") return undefined;
+  try {
+    const key = keyBytes(setup.vapidPublicKey);
+    const registration = await withTimeout(navigator.serviceWorker.ready, 5000);
+    let subscription = await registration.pushManager.getSubscription();
+    // Made for another key (the site changed its keys): it cannot carry the site's messages.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await withTimeout(
+      registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+      10_000,
+    );
+    return subscription.toJSON();
+  } catch {
+    return undefined;
+  }
 }
 
 function stored(): Partial<PushIds> {
@@ -95,6 +181,11 @@ function deliver(data: string): void {
   if (displayInForeground || document.visibilityState === "hidden") showSystemNotification(delivered);
 }
 
+function stopListening(): void {
+  stream?.close();
+  stream = undefined;
+}
+
 function listen(ids: PushIds): void {
   if (!setup || stream) return;
   const query = new URLSearchParams({ userId: ids.userId, pushToken: ids.pushToken });
@@ -102,32 +193,58 @@ function listen(ids: PushIds): void {
   stream.onmessage = (event) => deliver(String(event.data));
 }
 
+function register(subscription: PushSubscriptionJSON | undefined): Promise<PushIds | undefined> {
+  if (!setup) return Promise.resolve(undefined);
+  const { appId, senderId, serviceUrl } = setup;
+  return fetch(`${serviceUrl}register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ appId, senderId, ...stored(), ...(subscription ? { subscription } : {}) }),
+  })
+    .then((response) => (response.ok ? response.json() : undefined))
+    .then((ids: unknown) => {
+      const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
+      if (typeof userId !== "string" || typeof pushToken !== "string") return undefined;
+      localStorage.setItem(storageKey, JSON.stringify({ userId, pushToken }));
+      return { userId, pushToken };
+    });
+}
+
+/** Where the patient allows notifications, the installation is registered again with its subscription. */
+async function subscribeInstallation(ids: PushIds): Promise<void> {
+  const subscription = await webPushSubscription();
+  if (!subscription) {
+    if (levels.logLevel >= 6)
+      console.debug("[push] no Web Push here: notifications come over the site's relay while the app is open");
+    return;
+  }
+  const again = await register(subscription).catch(() => undefined);
+  if (again?.userId !== ids.userId) return;
+  stopListening();
+  if (levels.logLevel >= 6) console.debug("[push] installation registered for Web Push");
+}
+
 /**
  * Asks for the installation's ids; the answer comes when the push service has answered. Until it
- * has (no network at the start, say), the request is made again, less and less often.
+ * has (no network at the start, say), the request is made again, less and less often. The ids come
+ * first and at once; the relay carries notifications until a Web Push subscription, if any, is registered.
  */
 export function getIds(onIds: (ids: PushIds) => void): void {
   if (!setup) return;
-  const { appId, senderId, serviceUrl } = setup;
+  idsHandler = onIds;
   let wait = 2000;
   const again = () => {
     setTimeout(attempt, wait);
     wait = Math.min(wait * 2, 30_000);
   };
   const attempt = () => {
-    fetch(`${serviceUrl}register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ appId, senderId, ...stored() }),
-    })
-      .then((response) => (response.ok ? response.json() : undefined))
-      .then((ids: unknown) => {
-        const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
-        if (typeof userId !== "string" || typeof pushToken !== "string") return again();
-        localStorage.setItem(storageKey, JSON.stringify({ userId, pushToken }));
+    register(undefined)
+      .then((ids) => {
+        if (!ids) return again();
         if (levels.logLevel >= 6) console.debug("[push] installation registered");
-        listen({ userId, pushToken });
-        onIds({ userId, pushToken });
+        listen(ids);
+        onIds(ids);
+        void subscribeInstallation(ids);
       })
       .catch(again);
   };

@@ -4,10 +4,7 @@ import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
 import { isObject } from "../store/records.ts";
 import { textOf } from "../store/values.ts";
-
-function isCheckIn(data: unknown): boolean {
-  return isObject(data) && data.type === "appointmentsWithReaId";
-}
+import { isCheckIn, parsedObject } from "./payload.ts";
 
 /** Without an appointment id of its own (after a restart, say) the check-in opens the appointments. */
 function checkIn(): void | Promise<void> {
@@ -16,18 +13,15 @@ function checkIn(): void | Promise<void> {
   return runAction("openApptForCheckIn");
 }
 
-function parsedObject(data: unknown): Record<string, unknown> | undefined {
-  if (typeof data !== "string") return undefined;
-  try {
-    const value: unknown = JSON.parse(data);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** A notification tapped while the app was closed: it leads on once the patient is signed in. */
+let waiting: unknown;
 
 export function notificationHandler(additionalData: unknown): void | Promise<void> {
   if (additionalData === undefined || additionalData === null) return;
+  if (!state.page) {
+    waiting = additionalData;
+    return;
+  }
   if (isCheckIn(additionalData)) return checkIn();
   const data = parsedObject(additionalData);
   if (!data) return;
@@ -53,4 +47,12 @@ export function notificationReceived(additionalData: unknown): void | Promise<vo
     default:
       return;
   }
+}
+
+/** The signed-in home page is up: a notification tapped before the sign-in leads on now. */
+export function openWaitingNotification(): void | Promise<void> {
+  if (waiting === undefined || !state.page) return;
+  const data = waiting;
+  waiting = undefined;
+  return notificationHandler(data);
 }

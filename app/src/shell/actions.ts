@@ -46,6 +46,12 @@ export interface FeatureActions {
   returnedFromExternal: Action;
   togglePictureChooser: Action;
   downloadProfilePhoto: Action;
+  // Push
+  /**
+   * The patient's conversations are stored (after the sign-in, then at each refresh): a notification
+   * tapped before the sign-in leads on now, and notifications are offered.
+   */
+  conversationsReady: Action;
   // Start
   hideSplashSoon: Action;
   loadWelcomeScreen: Action;

@@ -6,6 +6,8 @@ export const keys = {
   previousSiteUrl: "previousSiteUrl",
   patientAppPinExists: "patientAppPinExists",
   patientAppSecurityQuestionExists: "patientAppSecurityQuestionExists",
+  /** "true" once the patient answered the offer of notifications with "Not now". */
+  notificationsDeclined: "notificationsDeclined",
 } as const;
 
 /** The readers of stored site values treat these texts like no value. */

@@ -1,0 +1,44 @@
+// Notifications are offered once the patient is signed in, on the home page, with why; never on
+// load. "Not now" is remembered, and the app works without them (the page's relay while it runs).
+
+import * as kv from "../platform/kv.ts";
+import { notificationPermission, requestNotifications } from "../platform/push.ts";
+import { byId } from "../shell/dom.ts";
+import { html } from "../shell/html.ts";
+import { tapTask } from "../shell/navigation.ts";
+import { keys } from "../store/keys.ts";
+
+const offerId = "notificationsOffer";
+
+function removeOffer(): void {
+  byId(offerId)?.remove();
+}
+
+export function bindNotificationsOffer(): void {
+  tapTask("#notificationsAllow", async () => {
+    removeOffer();
+    await requestNotifications().catch(() => undefined);
+  });
+  tapTask("#notificationsLater", () => {
+    removeOffer();
+    kv.setItem(keys.notificationsDeclined, "true");
+  });
+}
+
+/** At the top of the conversations: what notifications bring, and the two answers. */
+export function offerNotifications(): void {
+  if (notificationPermission() !== "default" || kv.getItem(keys.notificationsDeclined) === "true") return;
+  const list = byId("tabStandard");
+  if (!list || byId(offerId)) return;
+  const offer = document.createElement("section");
+  offer.id = offerId;
+  offer.className = "notifications-offer";
+  offer.setAttribute("aria-label", "Notifications");
+  offer.innerHTML =
+    html`<p>Turn on notifications to hear of answers from your care team, your appointments and deliveries while the app is closed.</p>
+    <div class="notifications-offer-answers">
+      <button type="button" class="button" id="notificationsLater">Not now</button>
+      <button type="button" class="button button-fill" id="notificationsAllow">Turn on</button>
+    </div>`.text;
+  list.prepend(offer);
+}

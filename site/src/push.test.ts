@@ -1,0 +1,129 @@
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from "node:crypto";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { config } from "./config.ts";
+import { deliveryOf, sendWebPush, subscriptionOf } from "./push.ts";
+
+const b64url = (data: Buffer) => data.toString("base64url");
+
+/** What a browser's push subscription holds: its own key pair and auth secret, and an endpoint of ours. */
+function browserKeys() {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return { ecdh, auth: randomBytes(16) };
+}
+
+/** Opens an aes128gcm body (RFC 8291) with the subscription's private key, as the browser would. */
+function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const senderKey = body.subarray(21, 21 + idLength);
+  const cipherText = body.subarray(21 + idLength);
+  const shared = keys.ecdh.computeSecret(senderKey);
+  const info = Buffer.concat([Buffer.from("WebPush: info\0"), keys.ecdh.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync("sha256", shared, keys.auth, info, 32));
+  const key = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
+  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const decipher = createDecipheriv("aes-128-gcm", key, nonce);
+  decipher.setAuthTag(cipherText.subarray(-16));
+  const padded = Buffer.concat([decipher.update(cipherText.subarray(0, -16)), decipher.final()]);
+  // The last record ends with the delimiter 2, then any padding of zeros.
+  return padded.subarray(0, padded.lastIndexOf(2)).toString("utf8");
+}
+
+/** Checks the VAPID JWT with the key the header names; answers its claims. */
+function vapidClaims(authorization: string): Record<string, unknown> {
+  const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(authorization);
+  expect(match).not.toBeNull();
+  const [header, claims, signature] = (match?.[1] ?? "").split(".");
+  const point = Buffer.from(match?.[2] ?? "", "base64url");
+  const key = createPublicKey({
+    key: { kty: "EC", crv: "P-256", x: b64url(point.subarray(1, 33)), y: b64url(point.subarray(33)) },
+    format: "jwk",
+  });
+  const signed = verify(
+    "sha256",
+    Buffer.from(`${header}.${claims}`),
+    { key, dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature, "base64url"),
+  );
+  expect(signed, "the JWT is signed by the key it names").toBe(true);
+  expect(b64url(point)).toBe(config.pushVapidPublicKey);
+  return JSON.parse(Buffer.from(claims, "base64url").toString("utf8"));
+}
+
+describe("sending by Web Push", () => {
+  const received: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  const endpoint = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      received.push({ headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(201).end();
+    });
+  });
+  let address = "";
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => endpoint.listen(0, "127.0.0.1", resolve));
+    address = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}/push/abc`;
+  });
+  afterAll(() => endpoint.close());
+
+  it("encrypts the notification for the subscription alone and signs the request with the site's key", async () => {
+    const keys = browserKeys();
+    const subscription = {
+      endpoint: address,
+      keys: { p256dh: b64url(keys.ecdh.getPublicKey()), auth: b64url(keys.auth) },
+    };
+    const notification = {
+      title: "New message",
+      body: "Blood test results — ünïcode",
+      additionalData: JSON.stringify({ notificationCveId: 1012 }),
+    };
+    expect(await sendWebPush(subscription, notification)).toBe(201);
+    const [request] = received;
+    expect(request.headers["content-encoding"]).toBe("aes128gcm");
+    expect([request.headers.ttl, request.headers.urgency]).toEqual(["86400", "high"]);
+    expect(request.body.toString("utf8")).not.toContain("Blood test");
+    expect(JSON.parse(decrypt(request.body, keys))).toEqual(notification);
+    const claims = vapidClaims(String(request.headers.authorization));
+    expect(claims.aud).toBe(new URL(address).origin);
+    expect(claims.sub).toBe(config.pushVapidSubject);
+    expect(Number(claims.exp)).toBeGreaterThan(Date.now() / 1000);
+    // Another browser's keys cannot open it.
+    expect(() => decrypt(request.body, browserKeys())).toThrow();
+  });
+
+  it.each([
+    [{ additionalData: { type: "driverLocation", latitude: 1, longitude: 2 } }, { TTL: 60, urgency: "high" }],
+    [{ additionalData: { type: "appointmentsWithReaId" } }, { TTL: 900, urgency: "high" }],
+    [{ additionalData: JSON.stringify({ notificationCveId: 7 }) }, { TTL: 86400, urgency: "high" }],
+    [{ additionalData: JSON.stringify({ type: "medications" }) }, { TTL: 86400, urgency: "normal" }],
+    [{}, { TTL: 86400, urgency: "normal" }],
+  ])("%j is delivered within %j", (payload, delivery) => {
+    expect(deliveryOf({ title: "", body: "", ...payload })).toEqual(delivery);
+  });
+});
+
+describe("a subscription sent by a browser", () => {
+  const keys = { p256dh: b64url(randomBytes(65)), auth: b64url(randomBytes(16)) };
+  it.each([
+    ["https://push.example/send/abc", false, true],
+    ["http://127.0.0.1:9/push", true, true],
+    // The site posts to the endpoint: never to a plain or internal address outside test runs.
+    ["http://127.0.0.1:9/push", false, false],
+    ["https://localhost/push", false, false],
+    ["http://push.example/send/abc", true, false],
+    ["file:///etc/passwd", true, false],
+    ["not a url", true, false],
+  ])("%s (test run %s) is taken: %s", (endpoint, test, taken) => {
+    expect(subscriptionOf({ endpoint, keys }, test) !== undefined).toBe(taken);
+  });
+
+  it("is refused without its keys in their form", () => {
+    for (const bad of [{}, { p256dh: keys.p256dh }, { p256dh: "a b", auth: keys.auth }, { p256dh: 1, auth: 2 }])
+      expect(subscriptionOf({ endpoint: "https://push.example/x", keys: bad }, false)).toBeUndefined();
+    expect(subscriptionOf("https://push.example/x", false)).toBeUndefined();
+  });
+});
