@@ -1,9 +1,19 @@
 // Runs the protocol against one SQLite connection. Shared by the browser worker and the Node tests.
 import type { SqlReply, SqlRequest, SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
+/** A compiled statement of SQLite's object API, bound and stepped again for each set of values. */
+export interface PreparedStatement {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(row: Record<string, never>): SqlRow;
+  reset(alsoClearBinds?: boolean): unknown;
+  finalize(): unknown;
+}
+
 /** The part of SQLite's object API that the engine needs. */
 export interface SqliteConnection {
   exec(options: { sql: string; bind?: readonly SqlValue[]; rowMode: "object"; returnValue: "resultRows" }): SqlRow[];
+  prepare(sql: string): PreparedStatement;
 }
 
 // The version lives in a table whose name begins with an underscore, so dropping every table leaves it.
@@ -21,7 +31,7 @@ function run(db: SqliteConnection, statement: Statement): StatementResult {
     // Rows come with a null prototype; plain objects cross the worker boundary and compare cleanly.
     return { ok: true, rows: rows.map((row) => ({ ...row })) };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: messageOf(error) };
   }
 }
 
@@ -34,12 +44,55 @@ function writeVersion(db: SqliteConnection, version: string): void {
   run(db, { sql: "INSERT OR REPLACE INTO _db_version (id, version) VALUES (1, ?)", params: [version] });
 }
 
-/** One transaction: a failing statement is reported and the rest still run. */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A statement with values, through the transaction's one compiled statement of its text. */
+function runPrepared(
+  db: SqliteConnection,
+  compiled: Map<string, PreparedStatement | Error>,
+  statement: Statement,
+): StatementResult {
+  let prepared = compiled.get(statement.sql);
+  if (!prepared) {
+    try {
+      prepared = db.prepare(statement.sql);
+    } catch (error) {
+      prepared = new Error(messageOf(error));
+    }
+    compiled.set(statement.sql, prepared);
+  }
+  if (prepared instanceof Error) return { ok: false, error: prepared.message };
+  try {
+    prepared.bind([...(statement.params ?? [])]);
+    const rows: SqlRow[] = [];
+    while (prepared.step()) rows.push({ ...prepared.get({}) });
+    return { ok: true, rows };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) };
+  } finally {
+    try {
+      prepared.reset(true);
+    } catch {
+      // A reset after a failed step repeats that step's error, reported above; the statement is ready again.
+    }
+  }
+}
+
+/**
+ * One transaction: a failing statement is reported and the rest still run. Statements with values
+ * share one compiled statement per text, so a list of 5,000 rows compiles its insert once.
+ */
 export function runTransaction(db: SqliteConnection, statements: readonly Statement[]): StatementResult[] {
   run(db, { sql: "BEGIN" });
-  const results = statements.map((statement) => run(db, statement));
-  run(db, { sql: "COMMIT" });
-  return results;
+  const compiled = new Map<string, PreparedStatement | Error>();
+  try {
+    return statements.map((statement) =>
+      statement.params?.length ? runPrepared(db, compiled, statement) : run(db, statement),
+    );
+  } finally {
+    for (const prepared of compiled.values()) if (!(prepared instanceof Error)) prepared.finalize();
+    run(db, { sql: "COMMIT" });
+  }
 }
 
 /**
