@@ -1,5 +1,6 @@
 // One HTTP server of the reference site. The DEMO port also serves the site listing.
 import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
 import { registerConsole, resetConsole } from "./console.ts";
@@ -10,6 +11,7 @@ import { listOverrides, refusals, registerListControl, slowness } from "./messag
 import { registerPortal } from "./portal.ts";
 import { forgetPushes, registerPush, sentPushes } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
+import { signInAttempts } from "./secrets.ts";
 import { type SiteSeed, seed } from "./seed.ts";
 import { forgetTroubles, registerTrouble } from "./trouble.ts";
 import { registerWebService } from "./webService.ts";
@@ -33,6 +35,8 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type"],
   });
+  // Only the routes that ask for a limit have one (the sign-in, per client address).
+  await server.register(rateLimit, { global: false });
   // Form bodies stay as sent: routes read them as an HTML form would post them.
   server.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) =>
     done(null, body),
@@ -75,6 +79,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       options.requests.clear();
       forgetPushes();
       resetConsole();
+      signInAttempts.forget();
       return { reset: true };
     });
     server.get("/__test/pushes", async () => sentPushes());

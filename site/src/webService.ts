@@ -1,9 +1,10 @@
 // Each site's web service: the base address answers the connectivity probe; the endpoints hang below it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { config } from "./config.ts";
 import type { Row, SiteDb } from "./db.ts";
 import { registerMessaging } from "./messaging.ts";
 import { registerProfileService } from "./profileService.ts";
-import { decryptSignIn, newToken, passwordMatches } from "./secrets.ts";
+import { decryptSignIn, newToken, signInAttempts, signInMatches } from "./secrets.ts";
 import { registerSectionService } from "./sectionService.ts";
 import type { SiteSeed } from "./seed.ts";
 
@@ -101,6 +102,8 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     void server.route({
       method: ["GET", "POST"],
       url: `/:slug/ws/${name}`,
+      // Sign-ins from one client address are limited, however many accounts it tries.
+      ...(name === "applogin" ? { config: { rateLimit: { max: config.signInsPerMinute, timeWindow: 60_000 } } } : {}),
       handler: async (request, reply) => {
         const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
         if (!site) return reply.code(404).send();
@@ -127,14 +130,24 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
 
   endpoint("encryptionTypeCheck", ({ site, reply }) => text(reply, site.encryption));
 
-  endpoint("applogin", ({ site, fields, reply }) => {
+  endpoint("applogin", async ({ site, fields, reply }) => {
     const credentials = decryptSignIn(fields.encryptedData ?? "", site.encryption === "1");
+    const account = `${site.code} ${credentials?.email.toLowerCase() ?? ""}`;
+    if (credentials && signInAttempts.tooMany(account)) {
+      return json(reply, {
+        type: "invalidCredentials",
+        data: "Too many attempts to sign in to this account. Wait 15 minutes, then try again.",
+      });
+    }
     const row = credentials
       ? db.get("SELECT * FROM patients WHERE site = ? AND email = ?", [site.code, credentials.email])
       : undefined;
-    if (!credentials || !row || !passwordMatches(credentials.password, String(row.password_hash))) {
+    const stored = row && typeof row.password_hash === "string" ? row.password_hash : undefined;
+    if (!(await signInMatches(credentials?.password, stored)) || !row) {
+      if (credentials) signInAttempts.failed(account);
       return json(reply, { type: "invalidCredentials", data: "The e-mail address or password is not correct." });
     }
+    signInAttempts.succeeded(account);
     if (row.locked) {
       return json(reply, {
         type: "lockedAccount",

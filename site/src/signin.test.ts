@@ -1,0 +1,91 @@
+import { createCipheriv } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { config } from "./config.ts";
+import { openSiteDb } from "./db.ts";
+import { RequestLog } from "./requestLog.ts";
+import { signInAttempts } from "./secrets.ts";
+import { createSchema, demoPassword, seed } from "./seed.ts";
+import { buildSiteServer } from "./server.ts";
+
+let server: FastifyInstance;
+
+beforeAll(async () => {
+  const db = await openSiteDb();
+  createSchema(db);
+  seed(db);
+  server = await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() });
+});
+afterAll(() => server.close());
+beforeEach(() => signInAttempts.forget());
+
+/** A sign-in as the app sends it, from a client address of the test's choosing. */
+async function signIn(email: string, password: string, from = "10.0.0.1") {
+  const cipher = createCipheriv("aes-256-ecb", Buffer.from(config.signinKey256), null);
+  const data = Buffer.concat([cipher.update(`${email}^@^${password}`), cipher.final()]).toString("base64");
+  const answer = await server.inject({
+    method: "POST",
+    url: "/demo/ws/applogin",
+    remoteAddress: from,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString(),
+  });
+  return { status: answer.statusCode, body: answer.statusCode === 200 ? answer.json() : undefined };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(email: string, password: string): Promise<number> {
+  const started = performance.now();
+  await signIn(email, password, `10.1.0.${Math.floor(Math.random() * 200)}`);
+  return performance.now() - started;
+}
+
+describe("the site's sign-in", () => {
+  it("refuses an unknown e-mail only after the same hashing as a wrong password", async () => {
+    const wrong: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      wrong.push(await timed("both@demo.test", `Wrong${i}`));
+      unknown.push(await timed(`nobody${i}@demo.test`, "Wrong"));
+    }
+    signInAttempts.forget();
+    // Without the stand-in hash an unknown e-mail answered some 20 times sooner.
+    expect(median(unknown) / median(wrong)).toBeGreaterThan(0.4);
+    expect((await signIn("nobody@demo.test", demoPassword)).body).toMatchObject({ type: "invalidCredentials" });
+  });
+
+  it("keeps answering other requests while sign-ins are hashed", async () => {
+    const signIns = Array.from({ length: 40 }, (_, i) => signIn("both@demo.test", `Wrong${i}`, `10.2.0.${i}`));
+    let probeAnsweredFirst = false;
+    const probe = server.inject({ method: "GET", url: "/demo/ws/" }).then(() => {
+      probeAnsweredFirst = true;
+    });
+    const lastSignIn = Promise.all(signIns).then(() => probeAnsweredFirst);
+    await probe;
+    expect(await lastSignIn).toBe(true);
+  });
+
+  it("takes five wrong passwords for an account, then not even the right one for a while", async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await signIn("both@demo.test", `Guess${i}`, `10.3.0.${i}`)).body).toMatchObject({
+        data: "The e-mail address or password is not correct.",
+      });
+    expect((await signIn("both@demo.test", demoPassword, "10.3.1.1")).body).toEqual({
+      type: "invalidCredentials",
+      data: "Too many attempts to sign in to this account. Wait 15 minutes, then try again.",
+    });
+    // Other accounts are not held up.
+    expect((await signIn("pin@demo.test", demoPassword, "10.3.1.1")).body).toMatchObject({ type: "mepSuccess" });
+  });
+
+  it("limits the sign-ins of one client address, whatever accounts it tries", async () => {
+    const from = "10.4.0.1";
+    const statuses: number[] = [];
+    for (let i = 0; i <= config.signInsPerMinute; i++)
+      statuses.push((await signIn(`someone${i}@demo.test`, "x", from)).status);
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await signIn("both@demo.test", demoPassword, "10.4.0.2")).body).toMatchObject({ type: "mepSuccess" });
+  });
+});
