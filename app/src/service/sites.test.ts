@@ -83,3 +83,49 @@ describe("choosing a site", () => {
     expect(sites.chooseSite("DEMO", "wifi").formError).toBe(1);
   });
 });
+
+describe("a production build and plain addresses", () => {
+  it.each([
+    ["https://demo.example/ws/", true],
+    ["http://127.0.0.1:8787/ws/", true],
+    ["http://localhost:8787/ws/", true],
+    ["http://[::1]:8787/ws/", true],
+    ["http://demo.example/ws/", false],
+    ["http://127.0.0.1.example/ws/", false],
+    ["ftp://demo.example/", false],
+    ["not an address", false],
+  ])("%s is secure: %s", (address, secure) => {
+    expect(sites.isSecureAddress(address)).toBe(secure);
+  });
+
+  it("refuses a site or a listing that is not at a secure address, and says why", async () => {
+    const production = { only: true, listingUrl: "https://listing.example/sites.json" };
+    await refreshWith(
+      JSON.stringify({
+        sitesUrls: {
+          SAFE: "https://safe.example/ostrelWEB/a.do",
+          PLAIN: "http://plain.example/ostrelWEB/a.do",
+          MIXED: "https://m.example/ostrelWEB/a.do",
+        },
+        sitesName: { SAFE: "Safe", PLAIN: "Plain", MIXED: "Mixed" },
+        sitesWebService: {
+          SAFE: "https://safe.example/ws/",
+          PLAIN: "http://plain.example/ws/",
+          MIXED: "http://m.example/ws/",
+        },
+      }),
+    );
+    expect(sites.chooseSite("SAFE", "wifi", production).formError).toBe(0);
+    for (const code of ["PLAIN", "MIXED"])
+      expect(sites.chooseSite(code, "wifi", production)).toEqual({
+        feedback:
+          "This site's address is not secure (https), so the app does not connect to it. Please tell your hospital or clinic.",
+        formError: 1,
+      });
+    expect(
+      sites.chooseSite("SAFE", "wifi", { only: true, listingUrl: "http://listing.example/sites.json" }).feedback,
+    ).toMatch(/^The app's list of sites is not at a secure \(https\) address/);
+    // A development build takes them all.
+    expect(sites.chooseSite("PLAIN", "wifi", { only: false, listingUrl: "http://listing.example/" }).formError).toBe(0);
+  });
+});

@@ -15,6 +15,28 @@ export interface SiteListing {
   sitesWebService: SiteMap;
 }
 
+/**
+ * Whether the app may talk to an address: over TLS, or on this device itself (the reference site
+ * in development and tests). Patients' data never crosses a network in the clear.
+ */
+export function isSecureAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    if (url.protocol === "https:") return true;
+    return url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A production build takes only secure addresses; a development build takes any. */
+const secureOnly = import.meta.env?.PROD === true;
+
+const insecureSite =
+  "This site's address is not secure (https), so the app does not connect to it. Please tell your hospital or clinic.";
+const insecureListing =
+  "The app's list of sites is not at a secure (https) address, so no site can be chosen. Please tell your hospital or clinic.";
+
 /** The listing as last read; the directory copies it at each refresh. */
 let listing: SiteListing | undefined;
 /** A code judged before any listing had arrived was judged against nothing; it is judged again on arrival. */
@@ -55,6 +77,7 @@ export function parseListing(text: string): SiteListing | undefined {
 
 /** Downloads the listing afresh; a download that fails or cannot be read changes nothing. */
 export function downloadSiteListing(): void {
+  if (secureOnly && !isSecureAddress(settings.siteListingUrl)) return;
   void httpExchange(settings.siteListingUrl, { method: "GET", noStore: true }).then((response) => {
     const read = response?.ok ? parseListing(response.text) : undefined;
     if (!read) return;
@@ -89,10 +112,18 @@ export interface SiteChoice {
 }
 
 /** The lookup rule: exact code, a non-empty portal page and a display name make a site. */
-export function chooseSite(code: string, networkState: string | undefined): SiteChoice {
+export function chooseSite(
+  code: string,
+  networkState: string | undefined,
+  secure: { only: boolean; listingUrl: string } = { only: secureOnly, listingUrl: settings.siteListingUrl },
+): SiteChoice {
   if (code === "") return { feedback: "Site code required", formError: 1 };
+  if (secure.only && !isSecureAddress(secure.listingUrl)) return { feedback: insecureListing, formError: 1 };
   const url = siteUrls.get(code);
   if (url && siteName.has(code)) {
+    const webService = siteWebService.get(code);
+    if (secure.only && (!isSecureAddress(url) || (webService !== undefined && !isSecureAddress(webService))))
+      return { feedback: insecureSite, formError: 1 };
     return {
       feedback: " ",
       formError: 0,
