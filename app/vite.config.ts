@@ -4,18 +4,19 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { kitColorsPlugin } from "./kitColors.ts";
 import { kitThemePlugin } from "./kitTheme.ts";
+import { pagePolicy, policyHeader } from "./pagePolicy.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
 
-/** The map tiles' origin: the one host besides the app itself that the page takes pictures from. */
-function tileOriginPlugin(): Plugin {
-  let template = "";
+/** The page policy, from the build's settings, in the page (the servers send it as a header too). */
+function pagePolicyPlugin(): Plugin {
+  let policy = "";
   return {
-    name: "tile-origin",
+    name: "page-policy",
     configResolved: (config) => {
-      template = config.env.VITE_MAP_TILE_URL || "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png";
+      policy = pagePolicy(config.env);
     },
-    transformIndexHtml: (html) => html.replace("%TILE_ORIGIN%", new URL(template.replace(/[{}]/g, "")).origin),
+    transformIndexHtml: (html) => html.replace("%PAGE_POLICY%", policy),
   };
 }
 
@@ -50,7 +51,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL("..", import.meta.url)),
   plugins: [
     kitColorsPlugin(),
-    tileOriginPlugin(),
+    pagePolicyPlugin(),
     bootFirstPlugin(),
     VitePWA({
       strategies: "injectManifest",
@@ -103,5 +104,10 @@ export default defineConfig({
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },
-  preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
+  preview: {
+    port: 4173,
+    strictPort: true,
+    host: "127.0.0.1",
+    headers: { "Content-Security-Policy": policyHeader(pagePolicy({ ...process.env })) },
+  },
 });

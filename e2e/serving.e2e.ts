@@ -1,5 +1,5 @@
 // How the app reaches a phone: compressed, its hashed files kept for good, its page always fresh.
-import { appAddress } from "./helpers.ts";
+import { appAddress, openApp } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
 test("the app is served compressed; built files are cached for good, the page and its settings never", async ({
@@ -20,4 +20,47 @@ test("the app is served compressed; built files are cached for good, the page an
   const settings = await request.get(`${appAddress}settings.json`);
   expect(settings.headers()["cache-control"]).toBe("no-cache");
   expect(await settings.json()).toMatchObject({ siteListingUrl: expect.stringMatching(/\/listing\/sites\.json$/) });
+});
+
+test("the page policy comes as a header, and an inline script, an inline style and a foreign picture are blocked", async ({
+  page,
+  request,
+}) => {
+  const policy = (await request.get(appAddress)).headers()["content-security-policy"] ?? "";
+  for (const rule of ["frame-ancestors 'none'", "base-uri 'none'", "object-src 'none'", "style-src 'self';"])
+    expect(policy).toContain(rule);
+  expect(policy).not.toContain("unsafe-inline");
+  // The database worker's script is under the same policy.
+  const worker = (await (await request.get(appAddress)).text()).match(/assets\/sql-[\w-]+\.js/)?.[0];
+  expect((await request.get(`${appAddress}${worker}`)).headers()["content-security-policy"]).toBe(policy);
+
+  await openApp(page);
+  const blocked = await page.evaluate(async () => {
+    const seen: string[] = [];
+    document.addEventListener("securitypolicyviolation", (event) => seen.push(event.effectiveDirective));
+    const script = document.createElement("script");
+    script.textContent = "window.ranInline = 1";
+    document.body.append(script);
+    const holder = document.createElement("div");
+    holder.innerHTML = '<p id="styledInline" style="color: rgb(1, 2, 3)">x</p>';
+    document.body.append(holder);
+    const picture = new Image();
+    const failed = new Promise((resolve) => {
+      picture.onerror = resolve;
+    });
+    picture.src = "https://pictures.example.invalid/tracker.png";
+    document.body.append(picture);
+    await failed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return {
+      seen: [...new Set(seen)].sort(),
+      ran: (window as unknown as { ranInline?: number }).ranInline,
+      colour: getComputedStyle(document.getElementById("styledInline") as HTMLElement).color,
+    };
+  });
+  expect(blocked).toEqual({
+    seen: ["img-src", "script-src-elem", "style-src-attr"],
+    ran: undefined,
+    colour: expect.not.stringContaining("rgb(1, 2, 3)"),
+  });
 });

@@ -1,11 +1,12 @@
 // Starts the reference site (both sites' servers) and, with --serve-app, the built app.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
+import { policyHeader } from "../../app/pagePolicy.ts";
 import { appSettings, config, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
@@ -13,10 +14,13 @@ import { RequestLog } from "./requestLog.ts";
 import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
 import { buildSiteServer } from "./server.ts";
 
-// Pictures come only from the app itself, its own data, and the tiles it serves beside it.
-const contentSecurityPolicy =
-  "default-src 'self'; font-src 'self' data:; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; connect-src 'self' http: https:; frame-src http: https:; object-src 'none'; base-uri 'self'";
+/** The policy the built page carries in its head. */
+function builtPagePolicy(root: string): string {
+  const page = readFileSync(`${root}/index.html`, "utf8");
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+  if (!policy) throw new Error("The built page carries no page policy: build the app again.");
+  return policy.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
+}
 
 const args = new Set(process.argv.slice(2));
 const test = args.has("--test");
@@ -39,7 +43,8 @@ if (serveApp) {
   const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
   if (!existsSync(root)) throw new Error("The app is not built: run npm run build first.");
   const app = Fastify({ logger: false });
-  // The same policy as the page's own, also for the database worker, which the page's policy does not cover.
+  // The built page's own policy as a header, on every file (the workers too), with the framing rule.
+  const contentSecurityPolicy = policyHeader(builtPagePolicy(root));
   app.addHook("onSend", async (_request, reply) => {
     reply.header("Content-Security-Policy", contentSecurityPolicy);
   });

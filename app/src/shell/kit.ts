@@ -62,7 +62,8 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     init: false,
     theme: "md",
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
-    touch: { tapHold: false },
+    // The ripple draws with inline styles, which the page policy does not take; taps still highlight.
+    touch: { tapHold: false, touchRipple: false },
     dialog: { title: "Patient Portal" },
     on: {
       pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
@@ -272,13 +273,14 @@ const longestToast = 280;
 /** Beyond this many waiting, a notice would be read minutes after its cause: it is dropped. */
 const mostToastsWaiting = 10;
 
-// White text on the two error reds, at the toast's opacity, is too faint to read (3.7:1): errors
-// show on a deeper red that keeps 4.5:1 over any page.
-const readableBackgrounds: Record<string, string> = { red: "#b71c1c", "#f53737": "#b71c1c" };
+// The notices' colours are classes of the style sheet (the page takes no inline styles). White
+// text on the two error reds, at the toast's opacity, is too faint to read (3.7:1): errors show on
+// a deeper red that keeps 4.5:1 over any page; every other colour shows as the app's navy.
+const toastLooks: Record<string, string> = { red: "toast-alarm", "#f53737": "toast-alarm" };
 
-function readable(background: string): string {
+function toastLook(background: string): string {
   const key = background.toLowerCase();
-  return Object.hasOwn(readableBackgrounds, key) ? readableBackgrounds[key] : background;
+  return Object.hasOwn(toastLooks, key) ? toastLooks[key] : "toast-note";
 }
 
 interface ToastRequest {
@@ -314,7 +316,7 @@ function showNextToast(): void {
     closeTimeout: toastDurations[next.duration],
     destroyOnClose: true,
     render: () =>
-      `<div class="toast toast-${next.position} ostrel-toast" role="status" style="background:${escapeHtml(readable(next.background))}">` +
+      `<div class="toast toast-${next.position} ostrel-toast ${toastLook(next.background)}" role="status">` +
       `<div class="toast-content"><div class="toast-text">${escapeHtml(next.message)}</div></div></div>`,
     on: { closed: showNextToast },
   });

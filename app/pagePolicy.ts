@@ -1,0 +1,47 @@
+// The app's page policy (Content-Security-Policy), made once from the build's settings: the page
+// carries it, and every server that serves the app sends it as a header, with the one rule a page
+// cannot set for itself (who may frame it).
+
+type Env = Record<string, string | undefined>;
+
+const defaults = {
+  VITE_SITE_LISTING_URL: "http://127.0.0.1:8787/listing/sites.json",
+  VITE_PUSH_SERVICE_URL: "http://127.0.0.1:8787/push/",
+  VITE_DIRECTIONS_URL: "http://127.0.0.1:8787/directions/",
+  VITE_MAP_TILE_URL: "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png",
+  // The sites' own addresses (portal pages, web services), where a deployment knows them.
+  VITE_SITE_ORIGINS: "https: http://127.0.0.1:* http://localhost:*",
+};
+
+const setting = (env: Env, name: keyof typeof defaults) => env[name] || defaults[name];
+const originOf = (address: string) => new URL(address.replace(/[{}]/g, "")).origin;
+
+/** The policy the page itself carries. */
+export function pagePolicy(env: Env): string {
+  const sites = setting(env, "VITE_SITE_ORIGINS")
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  const services = (["VITE_SITE_LISTING_URL", "VITE_PUSH_SERVICE_URL", "VITE_DIRECTIONS_URL"] as const).map((name) =>
+    originOf(setting(env, name)),
+  );
+  const list = (...sources: string[]) => [...new Set(sources)].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    `img-src ${list("'self'", "data:", "blob:", originOf(setting(env, "VITE_MAP_TILE_URL")))}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", ...services, ...sites)}`,
+    `frame-src ${list(...sites)}`,
+    `form-action ${list(...sites)}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+/** The policy as a header: the page's, and no page of another origin may frame the app. */
+export function policyHeader(pagePolicyText: string): string {
+  return `${pagePolicyText}; frame-ancestors 'none'`;
+}
