@@ -21,6 +21,8 @@ export const config = {
   appOrigins: originsOf(Number(env("APP_PORT", "4173"))),
   signinKey128: env("SIGNIN_KEY_128", "DemoSignInKey128"),
   signinKey256: env("SIGNIN_KEY_256", "DemoSignInKey256DemoSignInKey256"),
+  // The staff console's password; without one the console is served only on a loopback host.
+  consolePassword: env("CONSOLE_PASSWORD", ""),
   // Sign-ins one client address may try in a minute.
   signInsPerMinute: Number(env("SIGNINS_PER_MINUTE", "60")),
   // Web Push: the site's VAPID key pair (make one with `npx web-push generate-vapid-keys`) and the

@@ -1,5 +1,6 @@
 // The staff console: read and answer conversations as a member of staff, and switch staff online.
 import type { FastifyInstance } from "fastify";
+import { guardConsole } from "./consoleGuard.ts";
 import type { SiteDb } from "./db.ts";
 import { addMessage } from "./messaging.ts";
 import { esc, page } from "./pages.ts";
@@ -86,6 +87,7 @@ function staffOf(db: SiteDb, site: string) {
 }
 
 export function registerConsole(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+  guardConsole(server);
   const sites = () => db.all("SELECT code, name FROM sites WHERE port = ? ORDER BY code", [port]);
 
   server.get("/console", async (_request, reply) => {
@@ -97,7 +99,7 @@ export function registerConsole(server: FastifyInstance, db: SiteDb, port: SiteS
       return `<h2>${esc(site.name)}</h2><h3>Staff</h3><ul>${staff
         .map(
           (s) => `<li>${esc(`${s.title} ${s.firstname} ${s.surname}`)}: ${s.online ? "online" : "offline"}
-<form method="post" action="/console/online" style="display:inline"><input type="hidden" name="mepId" value="${esc(s.mep_id)}">
+<form method="post" action="/console/online" class="inline"><input type="hidden" name="mepId" value="${esc(s.mep_id)}">
 <button type="submit">${s.online ? "Set offline" : "Set online"}</button></form></li>`,
         )
         .join("")}</ul><h3>Conversations</h3><ul>${conversations

@@ -145,6 +145,7 @@ export function registerMessaging(endpoint: Endpoint): void {
   });
 
   endpoint("addMessage", ({ db, site, fields, reply }) => {
+    if (!withinMessageCaps(fields.mode, fields.message)) return text(reply, "failure");
     const conversation = conversationOf(db, site.code, fields.cveId);
     const author = /^\d+$/.test(fields.mepId ?? "") ? Number(fields.mepId) : undefined;
     const member =
@@ -167,6 +168,17 @@ export function registerMessaging(endpoint: Endpoint): void {
     addMessage(db, Number(conversation.cve_id), Number(author), body, fields.mode === "m", "app");
     return text(reply, "success");
   });
+}
+
+/** The longest text message (20,000 characters, some ten pages) and picture (4 MB as sent) the site keeps. */
+const textCap = 20_000;
+const pictureCap = 4 * 1024 * 1024;
+
+export function withinMessageCaps(mode: string | undefined, message: string | undefined): boolean {
+  if (message === undefined) return true;
+  if (mode === "m") return message.length <= pictureCap && /^[A-Za-z0-9+/]*={0,2}$/.test(message);
+  // Base64 of one byte per character: four characters for every three.
+  return message.length <= Math.ceil(textCap / 3) * 4;
 }
 
 function conversationOf(db: SiteDb, siteCode: string, cveId: string | undefined): Row | undefined {

@@ -27,12 +27,28 @@ export function postToApp(origin: string, messages: unknown[]): string {
   return `<script>(function(){var d=${data};d.messages.forEach(function(m){parent.postMessage(JSON.stringify(m),d.origin);});})();</script>`;
 }
 
+/** The page policy's nonces for this answer (see the site's security headers). */
+function noncesOf(reply: FastifyReply): { script: string; style: string } | undefined {
+  const nonces = (reply as FastifyReply & { cspNonce?: { script: string; style: string } | null }).cspNonce;
+  return nonces ?? undefined;
+}
+
 export function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  const nonces = noncesOf(reply);
+  // The site's own scripts and style sheet, and only they, carry the answer's nonce.
+  const withNonces = (html: string) =>
+    nonces
+      ? html
+          .replaceAll("<script>", `<script nonce="${nonces.script}">`)
+          .replaceAll("<style>", `<style nonce="${nonces.style}">`)
+      : html;
   return reply
     .code(status)
     .type("text/html; charset=utf-8")
-    .send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+    .send(
+      withNonces(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title><style>body{font:16px system-ui,sans-serif;margin:16px;color:#1c3465}label{display:block;margin:12px 0 4px}
-input,select{font:inherit;width:100%;box-sizing:border-box;padding:8px}button{font:inherit;margin-top:16px;padding:10px 16px;background:#213e79;color:#fff;border:0;border-radius:6px}</style>
-</head><body>${body}</body></html>`);
+input,select{font:inherit;width:100%;box-sizing:border-box;padding:8px}button{font:inherit;margin-top:16px;padding:10px 16px;background:#213e79;color:#fff;border:0;border-radius:6px}.inline{display:inline}</style>
+</head><body>${body}</body></html>`),
+    );
 }

@@ -24,6 +24,9 @@ function contextOf(site: SiteRow, patient: Row, appOrigin: string, query: Record
   return { patient, appOrigin, link, query };
 }
 
+/** Over TLS the sign-in cookie never travels in the clear. */
+const secureFlag = (request: FastifyRequest) => (request.protocol === "https" ? "; Secure" : "");
+
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? "").split(";")) {
     const [key, ...rest] = part.trim().split("=");
@@ -92,7 +95,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     });
 
   // The app's hidden sign-in: a single-use token from the sign-in answer opens a portal session.
-  portalRoute("patientLoginSelf.do", ({ site, reply, fields }) => {
+  portalRoute("patientLoginSelf.do", ({ site, reply, fields, request }) => {
     const grant = db.get(
       `SELECT t.mep_id FROM portal_tokens t JOIN patients p ON p.mep_id = t.mep_id
          WHERE t.token = ? AND t.expires > ? AND p.email = ? AND p.site = ?`,
@@ -104,7 +107,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     db.run("INSERT INTO portal_sessions (id, mep_id, site) VALUES (?, ?, ?)", [id, grant.mep_id, site.code]);
     reply.header(
       "Set-Cookie",
-      `${cookieName(site)}=${id}; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=2592000`,
+      `${cookieName(site)}=${id}; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=2592000${secureFlag(request)}`,
     );
     return page(reply, "Portal", "<p>Signed in.</p>");
   });
@@ -112,7 +115,10 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
   portalRoute("logout.do", ({ site, request, reply }) => {
     const id = cookieValue(request, cookieName(site));
     if (id) db.run("DELETE FROM portal_sessions WHERE id = ?", [id]);
-    reply.header("Set-Cookie", `${cookieName(site)}=; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=0`);
+    reply.header(
+      "Set-Cookie",
+      `${cookieName(site)}=; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=0${secureFlag(request)}`,
+    );
     return page(reply, "Portal", "<p>Signed out.</p>");
   });
 

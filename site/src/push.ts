@@ -13,6 +13,16 @@ interface Installation {
   userId: string;
   pushToken: string;
   subscription?: PushSubscription;
+  /** When the installation last registered: every start of the app registers. */
+  seen: number;
+}
+
+/** An installation that has not started the app for this long is forgotten, subscription and all. */
+const installationLifeMs = 60 * 24 * 60 * 60 * 1000;
+
+function forgetUnused(now: number): void {
+  for (const [userId, installation] of installations)
+    if (now - installation.seen > installationLifeMs) installations.delete(userId);
 }
 
 export interface Notification {
@@ -122,6 +132,10 @@ export function subscriptionOf(value: unknown, test: boolean): PushSubscription 
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
+export function knownInstallations(): number {
+  return installations.size;
+}
+
 export function sentPushes() {
   return sent;
 }
@@ -138,9 +152,12 @@ export function registerPush(server: FastifyInstance, test = false): void {
     >;
     const subscription = subscriptionOf(body.subscription, test);
     if (body.subscription !== undefined && !subscription) request.log.warn("push subscription refused");
+    const now = Date.now();
+    forgetUnused(now);
     const known = body.userId ? installations.get(body.userId) : undefined;
     const installation =
-      known && known.pushToken === body.pushToken ? known : { userId: randomUUID(), pushToken: newToken() };
+      known && known.pushToken === body.pushToken ? known : { userId: randomUUID(), pushToken: newToken(), seen: now };
+    installation.seen = now;
     installations.set(installation.userId, installation);
     // A registration without a subscription (the browser could not subscribe, or no longer can) goes back to the relay.
     if (subscription) installation.subscription = subscription;

@@ -1,5 +1,6 @@
 // One HTTP server of the reference site. The DEMO port also serves the site listing.
 import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import { config } from "./config.ts";
@@ -34,6 +35,32 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     origin: config.appOrigins,
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type"],
+  });
+  // The site's own pages: their scripts and style by nonce only, framed only by the app, never sniffed.
+  await server.register(helmet, {
+    enableCSPNonces: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", "data:"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        // The allowed app origins follow the ports the servers were given.
+        frameAncestors: ["'self'", () => config.appOrigins.join(" ")],
+      },
+    },
+    // Framing is the policy's to say (the app embeds the portal pages); the app reads answers across origins.
+    frameguard: false,
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // Only where the site is served over TLS does the browser keep to https.
+    hsts: false,
   });
   // Only the routes that ask for a limit have one (the sign-in, per client address).
   await server.register(rateLimit, { global: false });

@@ -164,6 +164,8 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       ]);
     }
     const token = newToken();
+    // Tokens no portal page came for go when they expire.
+    db.run("DELETE FROM portal_tokens WHERE expires < ?", [Date.now()]);
     db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", [
       token,
       row.mep_id,

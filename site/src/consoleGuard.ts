@@ -1,0 +1,85 @@
+// The staff console answers patients and sends them notifications: it is behind a sign-in when a
+// console password is set, refuses to serve another host without one, and takes its forms only
+// from its own pages (a same-site cookie and an origin check).
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { config } from "./config.ts";
+import { esc, page } from "./pages.ts";
+
+const cookieName = "console_session";
+const sessionMs = 8 * 60 * 60 * 1000;
+const sessions = new Map<string, number>();
+
+const loopback = (host: string) => ["127.0.0.1", "localhost", "::1"].includes(host);
+
+function sessionOf(request: FastifyRequest): string | undefined {
+  const cookies = request.headers.cookie ?? "";
+  const found = cookies
+    .split(";")
+    .map((part) => part.trim().split("="))
+    .find(([name]) => name === cookieName)?.[1];
+  if (!found) return undefined;
+  const expires = sessions.get(found);
+  if (expires === undefined || expires < Date.now()) {
+    sessions.delete(found);
+    return undefined;
+  }
+  return found;
+}
+
+function samePassword(given: string): boolean {
+  const expected = Buffer.from(config.consolePassword);
+  const actual = Buffer.from(given);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A form posted from a page of another origin (a site the member of staff was visiting) is refused. */
+function fromAnotherOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const host = request.headers.host;
+  return origin === "null" || host === undefined || new URL(origin).host !== host;
+}
+
+function signInPage(reply: FastifyReply, message = "", status = 200) {
+  return page(
+    reply,
+    "Staff console: sign in",
+    `<h1>Staff console</h1>${message ? `<p role="alert">${esc(message)}</p>` : ""}<form method="post" action="/console/signin">
+<label for="consolePassword">Console password</label><input id="consolePassword" name="password" type="password" autocomplete="current-password">
+<button type="submit">Sign in</button></form>`,
+    status,
+  );
+}
+
+export function guardConsole(server: FastifyInstance): void {
+  server.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/console")) return;
+    if (request.method === "POST" && fromAnotherOrigin(request))
+      return reply.code(403).type("text/plain").send("Forms of the console are taken only from its own pages.");
+    if (!config.consolePassword) {
+      if (loopback(config.host)) return;
+      return reply
+        .code(503)
+        .type("text/plain")
+        .send("The staff console needs a password on this host: set CONSOLE_PASSWORD and start the site again.");
+    }
+    if (request.url === "/console/signin" || sessionOf(request)) return;
+    if (request.method === "GET") return signInPage(reply, "", 401);
+    return reply.code(401).type("text/plain").send("Sign in to the console first.");
+  });
+
+  server.post("/console/signin", async (request, reply) => {
+    const password = new URLSearchParams(typeof request.body === "string" ? request.body : "").get("password") ?? "";
+    if (!config.consolePassword || !samePassword(password))
+      return signInPage(reply, "That is not the console password.", 401);
+    const session = randomBytes(24).toString("base64url");
+    sessions.set(session, Date.now() + sessionMs);
+    const secure = request.protocol === "https" ? "; Secure" : "";
+    reply.header(
+      "Set-Cookie",
+      `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secure}`,
+    );
+    return reply.redirect("/console", 303);
+  });
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { config } from "./config.ts";
+import { openSiteDb, type SiteDb } from "./db.ts";
+import { withinMessageCaps } from "./messaging.ts";
+import { knownInstallations } from "./push.ts";
+import { RequestLog } from "./requestLog.ts";
+import { createSchema, seed } from "./seed.ts";
+import { buildSiteServer } from "./server.ts";
+
+let server: FastifyInstance;
+let db: SiteDb;
+const own = () => `http://${config.host}:${config.demoPort}`;
+
+beforeAll(async () => {
+  db = await openSiteDb();
+  createSchema(db);
+  seed(db);
+  server = await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  config.consolePassword = "";
+  config.host = "127.0.0.1";
+  vi.useRealTimers();
+});
+
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
+describe("the staff console", () => {
+  it("takes its forms only from its own pages", async () => {
+    const answer = (origin?: string) =>
+      server.inject({
+        method: "POST",
+        url: "/console/conversation/1012",
+        headers: { ...form, host: new URL(own()).host, ...(origin ? { origin } : {}) },
+        payload: "author=901&body=Hello",
+      });
+    expect((await answer("https://evil.example")).statusCode).toBe(403);
+    expect((await answer("null")).statusCode).toBe(403);
+    expect((await answer(own())).statusCode).toBe(302);
+  });
+
+  it("is behind its password once one is set, and signs in with it", async () => {
+    config.consolePassword = "correct horse battery staple";
+    expect((await server.inject({ method: "GET", url: "/console" })).statusCode).toBe(401);
+    const push = await server.inject({
+      method: "POST",
+      url: "/console/push",
+      headers: { "content-type": "application/json" },
+      payload: { mepId: 101 },
+    });
+    expect(push.statusCode).toBe(401);
+    const signIn = (password: string) =>
+      server.inject({ method: "POST", url: "/console/signin", headers: form, payload: `password=${password}` });
+    expect((await signIn("wrong")).statusCode).toBe(401);
+    const signedIn = await signIn(encodeURIComponent(config.consolePassword));
+    expect(signedIn.statusCode).toBe(303);
+    const cookie = String(signedIn.headers["set-cookie"]);
+    expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+    const session = cookie.split(";")[0];
+    expect((await server.inject({ method: "GET", url: "/console", headers: { cookie: session } })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it("is not served on another host than this machine without a password", async () => {
+    config.host = "0.0.0.0";
+    const answer = await server.inject({ method: "GET", url: "/console" });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.body).toContain("set CONSOLE_PASSWORD");
+  });
+});
+
+describe("caps and expiry", () => {
+  it.each([
+    ["t", "a".repeat(26_668), true],
+    ["t", "a".repeat(26_669), false],
+    ["m", "iVBORw0KGgo=", true],
+    ["m", "A".repeat(4 * 1024 * 1024 + 4), false],
+    ["m", "not base64!", false],
+  ])("a message of mode %s and %#th size is kept: %s", (mode, message, kept) => {
+    expect(withinMessageCaps(mode, message)).toBe(kept);
+  });
+
+  it("refuses a message over the cap", async () => {
+    const answer = await server.inject({
+      method: "POST",
+      url: "/demo/ws/addMessage",
+      headers: form,
+      payload: `cveId=1012&mepId=101&mode=t&message=${"a".repeat(30_000)}`,
+    });
+    expect(answer.body).toBe("failure");
+  });
+
+  it("forgets push installations that have not started the app for 60 days", async () => {
+    const register = () =>
+      server.inject({ method: "POST", url: "/push/register", payload: { appId: "a", senderId: "1" } });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.parse("2026-01-01T00:00:00Z"));
+    await register();
+    const before = knownInstallations();
+    vi.setSystemTime(Date.parse("2026-03-15T00:00:00Z"));
+    await register();
+    expect(knownInstallations()).toBeLessThanOrEqual(before);
+    expect(knownInstallations()).toBeGreaterThan(0);
+  });
+
+  it("drops portal tokens no page came for once they expire", async () => {
+    db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", ["old", 101, Date.now() - 1]);
+    const { createCipheriv } = await import("node:crypto");
+    const cipher = createCipheriv("aes-256-ecb", Buffer.from(config.signinKey256), null);
+    const data = Buffer.concat([cipher.update("both@demo.test^@^Password1!"), cipher.final()]).toString("base64");
+    await server.inject({
+      method: "POST",
+      url: "/demo/ws/applogin",
+      headers: form,
+      payload: new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString(),
+    });
+    expect(db.get("SELECT token FROM portal_tokens WHERE token = 'old'")).toBeUndefined();
+  });
+});
+
+describe("the site's own pages", () => {
+  it("say who may frame them, take only their own scripts and style, and are never sniffed", async () => {
+    const answer = await server.inject({ method: "GET", url: "/console" });
+    const policy = String(answer.headers["content-security-policy"]);
+    expect(policy).toContain(`frame-ancestors 'self' ${config.appOrigins.join(" ")}`);
+    expect(policy).not.toContain("unsafe-inline");
+    const nonce = /script-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+    const styleNonce = /style-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(answer.body).toContain(`<style nonce="${styleNonce}">`);
+    expect(nonce).toBeTruthy();
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(answer.headers["x-frame-options"]).toBeUndefined();
+  });
+});
