@@ -12,6 +12,7 @@ import { lighthouseScores } from "./lighthouse.mjs";
 import { homeTick, soak, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
+import { signInLoad } from "./signinLoad.mjs";
 import { startUp } from "./startup.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -172,12 +173,14 @@ try {
   const photo = await photoShown(browser, runs);
   await browser.close();
   const scored = await lighthouseScores(at.app, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5));
+  const burst = await signInLoad();
 
   const sizes = firstLoadSizes("app/dist");
   const results = {
     runs,
     ...started,
     ...scored,
+    ...burst,
     firstThrottledUsableWithinMs: 3500,
     loginPageShownMs: Math.round(appMs),
     blankPageShownMs: Math.round(blankMs),
@@ -221,6 +224,9 @@ try {
     },
     "  first / largest contentful paint, total blocking time (ms); unused JS (KB)": {
       value: `${results.lighthouseFirstContentfulPaintMs} / ${results.lighthouseLargestContentfulPaintMs}, ${results.lighthouseTotalBlockingTimeMs}; ${results.lighthouseUnusedJavaScriptKB}`,
+    },
+    "200 sign-ins at once: all answered / slowest probe meanwhile (ms; probe target 1000)": {
+      value: `${results.signInBurstMs} / ${results.signInBurstProbeMaxMs}`,
     },
     "login page shown (median ms)": { value: results.loginPageShownMs },
     "blank page shown (median ms)": { value: results.blankPageShownMs },
