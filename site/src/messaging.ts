@@ -22,6 +22,33 @@ function conversationsOf(db: SiteDb, siteCode: string, mepId: string | undefined
   );
 }
 
+/**
+ * A patient's list rows in one query: each conversation with its last message, its unread count
+ * and its number of members (one pass over each table, whatever the length of the list).
+ */
+function listRowsOf(db: SiteDb, siteCode: string, mepId: string | undefined, type: string): Row[] {
+  if (!mepId || !/^\d+$/.test(mepId) || (type !== "standard" && type !== "appointment")) return [];
+  return db.all(
+    `WITH mine AS (
+       SELECT c.* FROM conversations c JOIN participants g ON g.cve_id = c.cve_id
+       WHERE g.mep_id = ?1 AND c.site = ?2 AND c.appointment = ?3),
+     last AS (
+       SELECT m.cve_id, m.ord, m.created, m.body, m.is_image, m.source FROM messages m
+       JOIN (SELECT cve_id, MAX(ord) AS ord FROM messages WHERE cve_id IN (SELECT cve_id FROM mine) GROUP BY cve_id) x
+         ON x.cve_id = m.cve_id AND x.ord = m.ord),
+     unread AS (
+       SELECT cve_id, COUNT(*) AS n FROM messages
+       WHERE cve_id IN (SELECT cve_id FROM mine) AND created_by <> ?1 AND read = 0 GROUP BY cve_id),
+     members AS (
+       SELECT cve_id, COUNT(*) AS n FROM participants WHERE cve_id IN (SELECT cve_id FROM mine) GROUP BY cve_id)
+     SELECT mine.*, last.ord AS last_ord, last.created AS last_created, last.body AS last_body,
+       last.is_image AS last_is_image, last.source AS last_source, unread.n AS unread, members.n AS members
+     FROM mine LEFT JOIN last USING (cve_id) LEFT JOIN unread USING (cve_id) LEFT JOIN members USING (cve_id)
+     ORDER BY mine.cve_id`,
+    [Number(mepId), siteCode, type === "appointment" ? 1 : 0],
+  );
+}
+
 export function conversationRecord(row: Row): Record<string, unknown> {
   return {
     cveId: row.cve_id,
@@ -47,25 +74,17 @@ export function registerMessaging(endpoint: Endpoint): void {
   endpoint("customconversationdisplay", ({ db, site, fields, reply }) => {
     const override = listOverrides.get(`${fields.mepId}:${fields.type}`);
     if (override) return json(reply, override);
-    const rows = conversationsOf(db, site.code, fields.mepId, fields.type ?? "").map((c) => {
-      const last = db.get("SELECT * FROM messages WHERE cve_id = ? ORDER BY ord DESC LIMIT 1", [c.cve_id]);
-      const unread = db.get("SELECT COUNT(*) AS n FROM messages WHERE cve_id = ? AND created_by <> ? AND read = 0", [
-        c.cve_id,
-        Number(fields.mepId),
-      ]);
-      const members = db.get("SELECT COUNT(*) AS n FROM participants WHERE cve_id = ?", [c.cve_id]);
-      return {
-        cveSubject: c.subject,
-        cmeTime: last ? last.created : "no messages",
-        lastMessage: last && !last.is_image ? latin1Base64(String(last.body)) : "",
-        cveId: c.cve_id,
-        participants: members?.n,
-        cveAssigned: c.is_assigned,
-        unreadMessageCount: unread?.n ?? 0,
-        participantPicture: Number(members?.n) > 2 ? "G" : "DP",
-        lastCmeSource: last?.source ?? "null",
-      };
-    });
+    const rows = listRowsOf(db, site.code, fields.mepId, fields.type ?? "").map((c) => ({
+      cveSubject: c.subject,
+      cmeTime: c.last_ord !== null ? c.last_created : "no messages",
+      lastMessage: c.last_ord !== null && !c.last_is_image ? latin1Base64(String(c.last_body)) : "",
+      cveId: c.cve_id,
+      participants: c.members,
+      cveAssigned: c.is_assigned,
+      unreadMessageCount: c.unread ?? 0,
+      participantPicture: Number(c.members) > 2 ? "G" : "DP",
+      lastCmeSource: c.last_ord !== null ? (c.last_source ?? "null") : "null",
+    }));
     return json(reply, rows);
   });
 

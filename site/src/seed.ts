@@ -135,6 +135,11 @@ const schema = [
     token TEXT NOT NULL, created INTEGER NOT NULL, UNIQUE (device_id))`,
   "CREATE TABLE portal_tokens (token TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, expires INTEGER NOT NULL)",
   "CREATE TABLE portal_sessions (id TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, site TEXT NOT NULL)",
+  // The lists ask per patient, and per conversation for its last message, unread count and members.
+  "CREATE INDEX participants_by_member ON participants (mep_id, cve_id)",
+  "CREATE INDEX participants_by_conversation ON participants (cve_id, mep_id)",
+  "CREATE INDEX messages_by_conversation ON messages (cve_id, ord)",
+  "CREATE INDEX devices_by_member ON devices (mep_id)",
 ];
 
 export function createSchema(db: SiteDb): void {
