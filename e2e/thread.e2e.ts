@@ -232,6 +232,39 @@ test("a long thread opens at its newest message, and a picture sent lands above 
   expect(await page.locator(".page-current .messages-content").evaluate((el) => el.scrollTop)).toBe(0);
 });
 
+test("a thread of 200 messages opens at its newest ones, and scrolling up brings the older ones in order, once each", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${demoSite}/__test/long-thread`, { data: { mepId: 101, count: 200 } });
+  await openConversation(page, "Long thread");
+  await expect(bubbles(page).last()).toContainText("Message number 200");
+  await expectNewestMessageShown(page);
+  // Only the newest part of the thread is in the document.
+  expect(await bubbles(page).count()).toBeLessThan(100);
+
+  const scroller = page.locator(".page-current .messages-content");
+  await scroller.hover();
+  for (let i = 0; i < 40 && (await bubbles(page).count()) < 200; i++) {
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(50);
+  }
+  await expect(bubbles(page)).toHaveCount(200);
+  const texts = await page.locator(".messages .message .message-text").allTextContents();
+  expect(texts).toEqual(Array.from({ length: 200 }, (_, i) => `Message number ${i + 1}`));
+  // Each message keeps its date tag.
+  expect(await page.locator(".messages .message .message-header").count()).toBe(200);
+
+  // Reading the oldest, a staff answer comes in once, without pulling the patient down.
+  const reading = await scroller.evaluate((el) => el.scrollTop);
+  await request.post(`${demoSite}/console/conversation/70000`, { form: { author: "901", body: "A new answer" } });
+  await expect(bubbles(page)).toHaveCount(201);
+  await expect(bubbles(page).last()).toContainText("A new answer");
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(reading);
+  await requestsSeen(request, "loadMessages");
+  await expect(bubbles(page)).toHaveCount(201);
+});
+
 test("the back arrow of the previous conversations returns to the thread", async ({ page }) => {
   await openConversation(page, "Blood test results");
   await page.locator(".page-current .menuright").tap();

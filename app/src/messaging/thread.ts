@@ -19,6 +19,7 @@ import { loadConversationParticpants, removeExpiredAssignments } from "./partici
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
+import { appendMessages, type Bubble, forgetOlderMessages } from "./threadWindow.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
@@ -41,6 +42,7 @@ let threadShown = 0;
 
 export function emptyThread(): void {
   threadShown += 1;
+  forgetOlderMessages();
   threadLists.messages?.clear();
   state.lastMsgNum = 0;
   state.currentCveServiceComm = 0;
@@ -54,6 +56,7 @@ export function emptyThread(): void {
 /** Going to the appointment conversations empties the thread's messages, title and bar. */
 export function resetThreadForAppointments(): void {
   state.lastMsgNum = 0;
+  forgetOlderMessages();
   threadLists.messages?.clear();
   resetThreadHeader();
   setShown(messageBarElement(), true);
@@ -184,13 +187,16 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   // Loaded with the first thread; the answer waits for them only the first time.
   if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
   const lookups = new AnswerLookups();
-  // Messages are put in the list together, up to each wait for a lookup: the same sight, far fewer layouts.
-  type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];
+  // The first answer of a thread is drawn in a window, once all of it is ready; later ones add
+  // their messages together, up to each wait for a lookup: the same sight, far fewer layouts.
+  const opening = Number(state.lastMsgNum) === 0;
+  // New messages bring the thread to its end only for a patient who was there, not one reading back.
+  const followEnd = opening || kit.atNewestMessage();
   let ready: Bubble[] = [];
   let added = false;
   const flush = () => {
     if (ready.length > 0 && asked === threadShown) {
-      threadLists.messages?.addMessages(ready, "append", false);
+      appendMessages(ready, opening);
       added = true;
     }
     ready = [];
@@ -208,7 +214,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     const sent = String(m.cmeCreatedBy) === String(state.mep?.mepId);
     let name = "";
     if (!sent) {
-      if (!lookups.knows(m.cmeCreatedBy)) flush();
+      if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
       const online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
       if (asked !== threadShown) return;
       name = html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${item.sendersName ?? ""}</b>`
@@ -237,5 +243,5 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   flush();
   // Only new messages bring the thread to its end: every tick would otherwise pull a patient
   // who scrolled up to read back down.
-  if (added) showNewestMessage();
+  if (added && followEnd) showNewestMessage();
 }

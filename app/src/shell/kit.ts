@@ -376,11 +376,21 @@ export function loadThreadKit(): Promise<void> {
 /** Needs the thread kit (see loadThreadKit). */
 export function createMessageList(el: HTMLElement): MessagesNs.Messages {
   const scroller = el.closest<HTMLElement>(".page-content");
-  if (scroller) keepAtEnd = pinToEnd(scroller, el);
+  if (scroller) {
+    keepAtEnd = pinToEnd(scroller, el);
+    threadScroller = scroller;
+  }
   return app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
 }
 
 let keepAtEnd: (() => void) | undefined;
+let threadScroller: HTMLElement | undefined;
+
+/** Whether the patient is at the thread's newest message (not reading older ones). */
+export function atNewestMessage(): boolean {
+  const scroller = threadScroller;
+  return !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+}
 
 /** Brings the thread to its newest message and keeps it there while the thread settles. */
 export function showNewestMessage(): void {

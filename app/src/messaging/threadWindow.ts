@@ -1,0 +1,68 @@
+// A long thread is drawn in a window: on opening, only its newest messages are in the document;
+// older ones come in above as the patient scrolls up, with the messages being read kept in place.
+import * as kit from "../shell/kit.ts";
+import { threadLists } from "./threadPage.ts";
+
+export type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];
+
+const shownAtOpening = 60;
+const addedPerScroll = 40;
+/** How near the top the patient scrolls before the next older messages come in. */
+const nearTopPx = 600;
+
+/** The thread's messages not yet in the document, oldest first. */
+let older: Bubble[] = [];
+let watched: HTMLElement | undefined;
+
+export function forgetOlderMessages(): void {
+  older = [];
+}
+
+export function olderMessagesWaiting(): number {
+  return older.length;
+}
+
+function showOlder(scroller: HTMLElement): void {
+  if (older.length === 0 || scroller.scrollTop >= nearTopPx) return;
+  const batch = older.splice(Math.max(0, older.length - addedPerScroll));
+  const before = scroller.scrollHeight;
+  // The kit puts each message of a batch at the top in turn: the newest of the batch goes first.
+  threadLists.messages?.addMessages(batch.reverse(), "prepend", false);
+  // What the patient reads stays where it was: the new height is above it.
+  scroller.scrollTop += scroller.scrollHeight - before;
+}
+
+function watchScrolling(): void {
+  const scroller = kit.pageElement("messages")?.querySelector<HTMLElement>(".page-content");
+  if (!scroller || watched === scroller) return;
+  watched = scroller;
+  let queued = false;
+  scroller.addEventListener(
+    "scroll",
+    () => {
+      if (queued || older.length === 0 || scroller.scrollTop >= nearTopPx) return;
+      queued = true;
+      requestAnimationFrame(() => {
+        queued = false;
+        showOlder(scroller);
+      });
+    },
+    { passive: true },
+  );
+}
+
+/**
+ * Adds messages at the thread's end. The opening answer of a thread shows only its newest
+ * messages; the rest wait above them.
+ */
+export function appendMessages(bubbles: Bubble[], opening: boolean): void {
+  const list = threadLists.messages;
+  if (!list || bubbles.length === 0) return;
+  let shown = bubbles;
+  if (opening && bubbles.length > shownAtOpening) {
+    older = bubbles.slice(0, bubbles.length - shownAtOpening);
+    shown = bubbles.slice(-shownAtOpening);
+    watchScrolling();
+  }
+  list.addMessages(shown, "append", false);
+}
