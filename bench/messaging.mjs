@@ -47,7 +47,9 @@ export async function threadLoad(browser) {
   });
   const done = await (
     await page.waitForFunction(
-      () => document.querySelectorAll(".messages .message").length >= 300 && performance.now(),
+      () =>
+        document.querySelector(".messages .message:last-child .message-text")?.textContent === "Message number 300" &&
+        performance.now(),
       undefined,
       {
         polling: "raf",
@@ -72,6 +74,58 @@ export async function threadLoad(browser) {
   await post("/__test/delay", { ms: 0 });
   await context.close();
   return { threadLoadMs: Math.round(done - tapped), threadFloorMs: Math.round(floor) };
+}
+
+/**
+ * Opening threads of 50 to 3,000 messages (site delay 0): time from the tap to the newest message
+ * shown, the longest main-thread task meanwhile, and the document's nodes with the thread open.
+ */
+export async function threadCurve(browser, runs = 3) {
+  const curve = {};
+  for (const count of [50, 300, 1000, 3000]) {
+    const shown = [];
+    const longest = [];
+    const nodes = [];
+    for (let run = 0; run < runs; run++) {
+      await post("/__test/reset");
+      await post("/__test/long-thread", { mepId: 101, count });
+      const { context, page } = await signInUnlocked(browser);
+      await page.waitForSelector("#cveS70000", { state: "attached", timeout: 20_000 }).catch(async () => {
+        await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForSelector("#cveS70000", { state: "attached" });
+      });
+      await page.locator("#cveS70000").scrollIntoViewIfNeeded();
+      const tapped = await page.evaluate(() => {
+        const tasks = [];
+        window.benchTasks = tasks;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        }).observe({ type: "longtask" });
+        document.getElementById("cveS70000")?.click();
+        return performance.now();
+      });
+      const last = `Message number ${count}`;
+      const done = await (
+        await page.waitForFunction(
+          (text) =>
+            document.querySelector(".messages .message:last-child .message-text")?.textContent === text &&
+            performance.now(),
+          last,
+          { polling: "raf", timeout: 60_000 },
+        )
+      ).jsonValue();
+      await page.waitForTimeout(500);
+      shown.push(done - tapped);
+      longest.push(await page.evaluate(() => Math.max(0, ...window.benchTasks)));
+      nodes.push(await page.evaluate(() => document.getElementsByTagName("*").length));
+      await context.close();
+    }
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    curve[`thread${count}ShownMs`] = Math.round(median(shown));
+    curve[`thread${count}LongestTaskMs`] = Math.round(median(longest));
+    curve[`thread${count}Nodes`] = median(nodes);
+  }
+  return curve;
 }
 
 /** Main-thread time per list refresh with two lists of 500, and the rows the document holds. */

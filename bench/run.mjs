@@ -9,7 +9,7 @@ import { findChromium } from "../e2e/chromium.mjs";
 import { startSite } from "../e2e/siteProcess.mjs";
 import { at } from "./addresses.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
-import { homeTick, soak, threadLoad } from "./messaging.mjs";
+import { homeTick, soak, threadCurve, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
 import { signInLoad } from "./signinLoad.mjs";
@@ -166,6 +166,7 @@ try {
   const blankMs = await timeTo(browser, at.blank, () => document.getElementById("ready") && performance.now());
   const signIn = await signInTimes(browser);
   const thread = await threadLoad(browser);
+  const curve = await threadCurve(browser);
   const tick = await homeTick(browser);
   const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
   const section = await sectionLoad(browser, runs);
@@ -192,6 +193,7 @@ try {
     deviceRoundTripsMs: Math.round(signIn.autoTrips),
     deviceLimitMs: Math.round(1.5 * signIn.autoTrips + 300),
     ...thread,
+    ...curve,
     threadLoadToFloorRatio: Number((thread.threadLoadMs / thread.threadFloorMs).toFixed(2)),
     ...tick,
     ...soaked,
@@ -241,6 +243,14 @@ try {
     "  its floor of sequential round trips (ms); ratio (target 1.5)": {
       value: `${results.threadFloorMs}; ${results.threadLoadToFloorRatio}`,
     },
+    ...Object.fromEntries(
+      [50, 300, 1000, 3000].map((n) => [
+        `thread of ${n}: shown ms / longest task ms / DOM nodes`,
+        {
+          value: `${results[`thread${n}ShownMs`]} / ${results[`thread${n}LongestTaskMs`]} / ${results[`thread${n}Nodes`]}`,
+        },
+      ]),
+    ),
     "main-thread ms per list refresh, 2 x 500 rows (target < 16)": { value: results.listRefreshMainThreadMs },
     "list rows in the document": { value: results.rowsInDocument },
     "soak: node growth on home / on the thread (messages added)": {

@@ -175,11 +175,48 @@ export async function loadMessagesService(): Promise<void> {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         cme = fillRecords("conversationMessages", answer.value);
+        const storedUpTo = Number(state.lastMsgNum);
         await displayMessages(cme, asked);
-        insertConversationMessages(cme);
+        // Each tick brings the whole thread again: only what came since is stored again.
+        insertConversationMessages(storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme);
       },
     },
   );
+}
+
+function orderOf(item: Record<string, unknown>): number {
+  const message = item.conversationMessages;
+  return typeof message === "object" && message !== null
+    ? Number((message as Record<string, unknown>).cmeOrder)
+    : Number.NaN;
+}
+
+/** A message as the thread shows it: its tag, its author's name in their state, its body sanitised. */
+function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, sendersName: unknown): Bubble {
+  const source =
+    typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
+  const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
+  const name = sent
+    ? ""
+    : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b>`.text;
+  const content =
+    String(m.cmeIsImage) === "1"
+      ? {
+          text: "",
+          image: isBase64(m.cmeMessage)
+            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
+            : "",
+        }
+      : { text: sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
+  const bubble = {
+    ...content,
+    type: sent ? "sent" : "received",
+    // Each message carries its own name, picture and tag, so each is a series of its own.
+    cssClass: "message-first message-last message-tail",
+    ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
+    header: tag.text,
+  };
+  return bubble as unknown as Bubble;
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
@@ -192,7 +229,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   const opening = Number(state.lastMsgNum) === 0;
   // New messages bring the thread to its end only for a patient who was there, not one reading back.
   const followEnd = opening || kit.atNewestMessage();
-  let ready: Bubble[] = [];
+  let ready: (() => Bubble)[] = [];
   let added = false;
   const flush = () => {
     if (ready.length > 0 && asked === threadShown) {
@@ -208,36 +245,15 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     const m = message as Record<string, unknown>;
     const order = Number(m.cmeOrder);
     if (!(order > Number(state.lastMsgNum))) continue;
-    const source =
-      typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
-    const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
     const sent = String(m.cmeCreatedBy) === String(state.mep?.mepId);
-    let name = "";
+    let online = false;
     if (!sent) {
       if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
-      const online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
+      online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
       if (asked !== threadShown) return;
-      name = html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${item.sendersName ?? ""}</b>`
-        .text;
     }
-    const content =
-      String(m.cmeIsImage) === "1"
-        ? {
-            text: "",
-            image: isBase64(m.cmeMessage)
-              ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
-              : "",
-          }
-        : { text: sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
-    const bubble = {
-      ...content,
-      type: sent ? "sent" : "received",
-      // Each message carries its own name, picture and tag, so each is a series of its own.
-      cssClass: "message-first message-last message-tail",
-      ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
-      header: tag.text,
-    };
-    ready.push(bubble as unknown as Bubble);
+    // Built when the message comes into the document: a long thread's older messages may never.
+    ready.push(() => bubbleOf(m, sent, online, item.sendersName));
     state.lastMsgNum = order;
   }
   flush();

@@ -10,8 +10,8 @@ const addedPerScroll = 40;
 /** How near the top the patient scrolls before the next older messages come in. */
 const nearTopPx = 600;
 
-/** The thread's messages not yet in the document, oldest first. */
-let older: Bubble[] = [];
+/** The thread's messages not yet in the document, oldest first, each made when it comes in. */
+let older: (() => Bubble)[] = [];
 let watched: HTMLElement | undefined;
 
 export function forgetOlderMessages(): void {
@@ -27,7 +27,11 @@ function showOlder(scroller: HTMLElement): void {
   const batch = older.splice(Math.max(0, older.length - addedPerScroll));
   const before = scroller.scrollHeight;
   // The kit puts each message of a batch at the top in turn: the newest of the batch goes first.
-  threadLists.messages?.addMessages(batch.reverse(), "prepend", false);
+  threadLists.messages?.addMessages(
+    batch.reverse().map((make) => make()),
+    "prepend",
+    false,
+  );
   // What the patient reads stays where it was: the new height is above it.
   scroller.scrollTop += scroller.scrollHeight - before;
 }
@@ -55,7 +59,7 @@ function watchScrolling(): void {
  * Adds messages at the thread's end. The opening answer of a thread shows only its newest
  * messages; the rest wait above them.
  */
-export function appendMessages(bubbles: Bubble[], opening: boolean): void {
+export function appendMessages(bubbles: (() => Bubble)[], opening: boolean): void {
   const list = threadLists.messages;
   if (!list || bubbles.length === 0) return;
   let shown = bubbles;
@@ -64,5 +68,9 @@ export function appendMessages(bubbles: Bubble[], opening: boolean): void {
     shown = bubbles.slice(-shownAtOpening);
     watchScrolling();
   }
-  list.addMessages(shown, "append", false);
+  list.addMessages(
+    shown.map((make) => make()),
+    "append",
+    false,
+  );
 }
