@@ -128,20 +128,26 @@ export async function threadCurve(browser, runs = 3) {
   return curve;
 }
 
-/** Main-thread time per list refresh with two lists of 500, and the rows the document holds. */
-export async function homeTick(browser) {
+/** Signed in on the home page over two lists of `count` rows, settled; and the main thread's task time so far. */
+async function homeWithLists(browser, count, settleMs) {
   await post("/__test/reset");
-  await post("/__test/bulk", { mepId: 101, count: 500 });
-  await post("/__test/bulk", { mepId: 101, count: 500, appointment: true });
+  await post("/__test/bulk", { mepId: 101, count });
+  await post("/__test/bulk", { mepId: 101, count, appointment: true });
   const { context, page } = await signInUnlocked(browser);
   await page.waitForFunction(() => document.querySelector("#standardTabLink .numberCircle") !== null, undefined, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
-  await page.waitForTimeout(2500);
+  await page.waitForTimeout(settleMs);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const taskTime = async () =>
     (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+  return { context, page, taskTime };
+}
+
+/** Main-thread time per list refresh with two lists of 500, and the rows the document holds. */
+export async function homeTick(browser) {
+  const { context, page, taskTime } = await homeWithLists(browser, 500, 2500);
   const before = await taskTime();
   const ticks = 5;
   await page.waitForTimeout(ticks * 2000);
@@ -274,4 +280,57 @@ async function harnessHeapGrowth(browser, ticks) {
   const end = await heap();
   await context.close();
   return end - start;
+}
+
+/**
+ * The home page's refresh with two lists of 500, 2,000 and 5,000 rows: the main thread's time per
+ * refresh and its longest frame, when nothing changed and when both lists change at every tick.
+ */
+export async function listRefreshCurve(browser) {
+  const curve = {};
+  for (const count of [500, 2000, 5000]) {
+    const { context, page, taskTime } = await homeWithLists(browser, count, 4000);
+    const measure = async (during) => {
+      await page.evaluate(() => {
+        const gaps = [];
+        window.benchGaps = gaps;
+        let last = performance.now();
+        const frame = (now) => {
+          gaps.push(now - last);
+          last = now;
+          if (window.benchGaps === gaps) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const before = await taskTime();
+      await during();
+      const busyMs = ((await taskTime()) - before) * 1000;
+      const longestFrame = await page.evaluate(() => {
+        const gaps = window.benchGaps;
+        window.benchGaps = undefined;
+        return Math.max(...gaps.slice(1));
+      });
+      return { perRefreshMs: busyMs / 5, longestFrame };
+    };
+    const fiveTicks = () => page.waitForTimeout(10_000);
+    const unchanged = await measure(fiveTicks);
+    // A staff answer in a conversation of each list before every tick: both lists change.
+    const changed = await measure(async () => {
+      for (let tick = 0; tick < 5; tick++) {
+        for (const id of [50_000 + tick, 60_000 + tick])
+          await fetch(`${at.demo}/console/conversation/${id}`, {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" },
+            body: `author=901&body=Answer ${tick}`,
+          });
+        await page.waitForTimeout(2000);
+      }
+    });
+    await context.close();
+    curve[`lists${count}UnchangedRefreshMs`] = Number(unchanged.perRefreshMs.toFixed(1));
+    curve[`lists${count}UnchangedLongestFrameMs`] = Math.round(unchanged.longestFrame);
+    curve[`lists${count}ChangedRefreshMs`] = Number(changed.perRefreshMs.toFixed(1));
+    curve[`lists${count}ChangedLongestFrameMs`] = Math.round(changed.longestFrame);
+  }
+  return curve;
 }

@@ -9,13 +9,20 @@ import { findChromium } from "../e2e/chromium.mjs";
 import { startSite } from "../e2e/siteProcess.mjs";
 import { at } from "./addresses.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
-import { homeTick, soak, threadCurve, threadLoad } from "./messaging.mjs";
+import { homeTick, listRefreshCurve, soak, threadCurve, threadLoad } from "./messaging.mjs";
 import { mapShown, sectionLoad } from "./portal.mjs";
 import { photoShown } from "./profile.mjs";
 import { signInLoad } from "./signinLoad.mjs";
 import { startUp } from "./startup.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+
+/** The local database's write of one list, in Node with the worker's engine (see databaseWrite.ts). */
+function databaseWrites() {
+  const result = spawnSync("npx", ["tsx", "bench/databaseWrite.ts"], { encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`database write benchmark: ${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split("\n").at(-1));
+}
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function build(config) {
@@ -168,6 +175,7 @@ try {
   const thread = await threadLoad(browser);
   const curve = await threadCurve(browser);
   const tick = await homeTick(browser);
+  const lists = await listRefreshCurve(browser);
   const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
   const section = await sectionLoad(browser, runs);
   const map = await mapShown(browser, runs);
@@ -196,6 +204,8 @@ try {
     ...curve,
     threadLoadToFloorRatio: Number((thread.threadLoadMs / thread.threadFloorMs).toFixed(2)),
     ...tick,
+    ...lists,
+    ...databaseWrites(),
     ...soaked,
     ...section,
     sectionToAloneRatio: Number((section.sectionViaMenuMs / section.sectionAloneMs).toFixed(2)),
@@ -251,6 +261,17 @@ try {
         },
       ]),
     ),
+    ...Object.fromEntries(
+      [500, 2000, 5000].map((n) => [
+        `2 x ${n} rows: refresh ms / longest frame ms, unchanged; changed`,
+        {
+          value: `${results[`lists${n}UnchangedRefreshMs`]} / ${results[`lists${n}UnchangedLongestFrameMs`]}; ${results[`lists${n}ChangedRefreshMs`]} / ${results[`lists${n}ChangedLongestFrameMs`]}`,
+        },
+      ]),
+    ),
+    "one list's database write at 500 / 2,000 / 5,000 rows (ms)": {
+      value: `${results.listWrite500Ms} / ${results.listWrite2000Ms} / ${results.listWrite5000Ms}`,
+    },
     "main-thread ms per list refresh, 2 x 500 rows (target < 16)": { value: results.listRefreshMainThreadMs },
     "list rows in the document": { value: results.rowsInDocument },
     "soak: node growth on home / on the thread (messages added)": {
