@@ -290,7 +290,12 @@ export async function listRefreshCurve(browser) {
   const curve = {};
   for (const count of [500, 2000, 5000]) {
     const { context, page, taskTime } = await homeWithLists(browser, count, 4000);
+    // The main thread's time and the longest frame are taken over separate runs of five ticks: a
+    // frame counter of its own would add its frames to the time.
     const measure = async (during) => {
+      const before = await taskTime();
+      await during();
+      const busyMs = ((await taskTime()) - before) * 1000;
       await page.evaluate(() => {
         const gaps = [];
         window.benchGaps = gaps;
@@ -302,9 +307,7 @@ export async function listRefreshCurve(browser) {
         };
         requestAnimationFrame(frame);
       });
-      const before = await taskTime();
       await during();
-      const busyMs = ((await taskTime()) - before) * 1000;
       const longestFrame = await page.evaluate(() => {
         const gaps = window.benchGaps;
         window.benchGaps = undefined;
@@ -315,13 +318,15 @@ export async function listRefreshCurve(browser) {
     const fiveTicks = () => page.waitForTimeout(10_000);
     const unchanged = await measure(fiveTicks);
     // A staff answer in a conversation of each list before every tick: both lists change.
+    let answers = 0;
     const changed = await measure(async () => {
       for (let tick = 0; tick < 5; tick++) {
-        for (const id of [50_000 + tick, 60_000 + tick])
+        answers += 1;
+        for (const id of [50_000 + answers, 60_000 + answers])
           await fetch(`${at.demo}/console/conversation/${id}`, {
             method: "POST",
             headers: { "Content-Type": "application/x-www-form-urlencoded" },
-            body: `author=901&body=Answer ${tick}`,
+            body: `author=901&body=Answer ${answers}`,
           });
         await page.waitForTimeout(2000);
       }
