@@ -37,6 +37,9 @@ export function knownConversations(): conversations[] {
   return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
 }
 
+/** The text of the last list answer of each kind written to the local database. */
+const storedAnswer = new Map<ListKind, string>();
+
 /** The conversations of the last list answer. */
 let cve: conversations[] = [];
 
@@ -62,6 +65,8 @@ const shownAnswer = new Map<ListKind, { day: string; text: string }>();
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
   shownAnswer.clear();
+  // A new sign-in may follow a dropped database: its lists are stored again.
+  storedAnswer.clear();
 }
 
 /** Rows of a list whose tab is hidden wait until the tab is shown: a hidden list cannot tell what fits on screen. */
@@ -133,12 +138,20 @@ export async function loadConversationService(type: ListKind): Promise<void> {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         await multipleWSUtil("event", "h");
-        cve = fillRecords("conversations", answer.value);
-        recordsByKind.set(type, cve);
-        insertConversations(cve, () => {
+        const stored = () => {
           conversationsStored();
           void runAction("conversationsReady");
-        });
+        };
+        // The same answer as the last one stored: the local records already hold it.
+        if (storedAnswer.get(type) === answer.text && recordsByKind.has(type)) {
+          cve = recordsByKind.get(type) ?? [];
+          stored();
+          return;
+        }
+        cve = fillRecords("conversations", answer.value);
+        recordsByKind.set(type, cve);
+        storedAnswer.set(type, answer.text);
+        insertConversations(cve, stored);
       },
     },
   );
