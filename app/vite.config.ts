@@ -14,7 +14,7 @@ function pagePolicyPlugin(): Plugin {
   return {
     name: "page-policy",
     configResolved: (config) => {
-      policy = pagePolicy(config.env);
+      policy = pagePolicy(config.env, config.command === "serve");
     },
     transformIndexHtml: (html) => html.replace("%PAGE_POLICY%", policy),
   };
