@@ -60,7 +60,7 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
 }
 
 /** What each list shows: the answer it was drawn from, and the day its time labels were made for. */
-const shownAnswer = new Map<ListKind, { day: string; text: string }>();
+const shownAnswer = new Map<ListKind, { day: string; text: string; rows: conversationsCustom[] }>();
 
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
@@ -109,14 +109,14 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
     {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
-        cvec = fillRecords("conversationsCustom", answer.value);
-        br = cvec.length;
         const now = new Date();
         // Most ticks bring the same rows again: then only a new day can change what the list shows.
         const day = now.toDateString();
         const shown = shownAnswer.get(type);
+        cvec = shown?.text === answer.text ? shown.rows : fillRecords("conversationsCustom", answer.value);
+        br = cvec.length;
         if (shown?.text !== answer.text || shown.day !== day || waitingRows.has(type)) {
-          shownAnswer.set(type, { day, text: answer.text });
+          shownAnswer.set(type, { day, text: answer.text, rows: cvec });
           const rows = cvec.map((row) => ({ row, answeredAt: now }));
           const unread = cvec.filter(hasUnread).length;
           const link = byId(`${type}TabLink`);

@@ -60,8 +60,26 @@ export async function exchange<E extends EndpointName>(
 ): Promise<Answer> {
   if (!base) return { kind: "failure" };
   const request = formRequest(base, name, values);
-  return judge(await httpExchange(request.url, { method: request.method, body: request.body }));
+  const response = await httpExchange(request.url, { method: request.method, body: request.body });
+  if (!repeatedEvery.has(name) || !response?.ok) return judge(response);
+  // The tick asks these again and again, mostly for the same megabytes: the same text is judged once.
+  const last = lastJudged.get(request.url);
+  if (last && last.text === response.text && last.contentType === response.contentType) return last.answer;
+  const answer = judge(response);
+  lastJudged.delete(request.url);
+  lastJudged.set(request.url, { text: response.text, contentType: response.contentType, answer });
+  // Both lists of both kinds and the open thread; a thread left long ago is let go.
+  for (const url of lastJudged.keys()) if (lastJudged.size > 6) lastJudged.delete(url);
+  return answer;
 }
+
+/** The lists and the thread: their readers copy what they take from an answer, never keep or change it. */
+const repeatedEvery: ReadonlySet<EndpointName> = new Set([
+  "customconversationdisplay",
+  "loadConversations",
+  "loadMessages",
+]);
+const lastJudged = new Map<string, { text: string; contentType: string; answer: Answer }>();
 
 /** Exact text answers; "1" also matches the JSON number 1. */
 export function answerIs(answer: Answer, text: string): boolean {
