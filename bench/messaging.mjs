@@ -30,17 +30,23 @@ export async function signInUnlocked(browser, contextOptions = {}) {
   return { context, page };
 }
 
-/** Time from the tap on a 300-message thread to its last message, beside the round trips it needs. */
-export async function threadLoad(browser) {
-  await post("/__test/reset");
-  await post("/__test/long-thread", { mepId: 101, count: 300 });
-  await post("/__test/delay", { ms: 50 });
+/** Signed in, with the long thread's row on screen, ready for a tap. */
+async function signInAtLongThread(browser) {
   const { context, page } = await signInUnlocked(browser);
   await page.waitForSelector("#cveS70000", { state: "attached", timeout: 20_000 }).catch(async () => {
     await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForSelector("#cveS70000", { state: "attached" });
   });
   await page.locator("#cveS70000").scrollIntoViewIfNeeded();
+  return { context, page };
+}
+
+/** Time from the tap on a 300-message thread to its last message, beside the round trips it needs. */
+export async function threadLoad(browser) {
+  await post("/__test/reset");
+  await post("/__test/long-thread", { mepId: 101, count: 300 });
+  await post("/__test/delay", { ms: 50 });
+  const { context, page } = await signInAtLongThread(browser);
   const tapped = await page.evaluate(() => {
     document.getElementById("cveS70000")?.click();
     return performance.now();
@@ -89,12 +95,7 @@ export async function threadCurve(browser, runs = 3) {
     for (let run = 0; run < runs; run++) {
       await post("/__test/reset");
       await post("/__test/long-thread", { mepId: 101, count });
-      const { context, page } = await signInUnlocked(browser);
-      await page.waitForSelector("#cveS70000", { state: "attached", timeout: 20_000 }).catch(async () => {
-        await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForSelector("#cveS70000", { state: "attached" });
-      });
-      await page.locator("#cveS70000").scrollIntoViewIfNeeded();
+      const { context, page } = await signInAtLongThread(browser);
       const tapped = await page.evaluate(() => {
         const tasks = [];
         window.benchTasks = tasks;

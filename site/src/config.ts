@@ -4,6 +4,11 @@ function env(name: string, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+/** This machine itself, by any of its loopback names (an address's IPv6 host comes in brackets). */
+export function isLoopbackHost(host: string): boolean {
+  return ["127.0.0.1", "localhost", "::1", "[::1]"].includes(host);
+}
+
 /** The origins allowed to call the site: as set, or the app's own address on both loopback names. */
 function originsOf(appPort: number): string[] {
   const set = process.env.APP_ORIGINS;

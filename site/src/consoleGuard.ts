@@ -3,21 +3,15 @@
 // from its own pages (a same-site cookie and an origin check).
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { config } from "./config.ts";
-import { esc, page } from "./pages.ts";
+import { config, isLoopbackHost } from "./config.ts";
+import { cookieValue, esc, page, secureFlag } from "./pages.ts";
 
 const cookieName = "console_session";
 const sessionMs = 8 * 60 * 60 * 1000;
 const sessions = new Map<string, number>();
 
-const loopback = (host: string) => ["127.0.0.1", "localhost", "::1"].includes(host);
-
 function sessionOf(request: FastifyRequest): string | undefined {
-  const cookies = request.headers.cookie ?? "";
-  const found = cookies
-    .split(";")
-    .map((part) => part.trim().split("="))
-    .find(([name]) => name === cookieName)?.[1];
+  const found = cookieValue(request, cookieName);
   if (!found) return undefined;
   const expires = sessions.get(found);
   if (expires === undefined || expires < Date.now()) {
@@ -58,7 +52,7 @@ export function guardConsole(server: FastifyInstance): void {
     if (request.method === "POST" && fromAnotherOrigin(request))
       return reply.code(403).type("text/plain").send("Forms of the console are taken only from its own pages.");
     if (!config.consolePassword) {
-      if (loopback(config.host)) return;
+      if (isLoopbackHost(config.host)) return;
       return reply
         .code(503)
         .type("text/plain")
@@ -75,10 +69,9 @@ export function guardConsole(server: FastifyInstance): void {
       return signInPage(reply, "That is not the console password.", 401);
     const session = randomBytes(24).toString("base64url");
     sessions.set(session, Date.now() + sessionMs);
-    const secure = request.protocol === "https" ? "; Secure" : "";
     reply.header(
       "Set-Cookie",
-      `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secure}`,
+      `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secureFlag(request)}`,
     );
     return reply.redirect("/console", 303);
   });

@@ -1,22 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "./config.ts";
-import { openSiteDb, type SiteDb } from "./db.ts";
+import type { SiteDb } from "./db.ts";
 import { withinMessageCaps } from "./messaging.ts";
 import { knownInstallations } from "./push.ts";
-import { RequestLog } from "./requestLog.ts";
-import { createSchema, seed } from "./seed.ts";
-import { buildSiteServer } from "./server.ts";
+import { seededSite, signInForm } from "./testSite.ts";
 
 let server: FastifyInstance;
 let db: SiteDb;
 const own = () => `http://${config.host}:${config.demoPort}`;
 
 beforeAll(async () => {
-  db = await openSiteDb();
-  createSchema(db);
-  seed(db);
-  server = await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() });
+  ({ server, db } = await seededSite());
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -108,14 +103,11 @@ describe("caps and expiry", () => {
 
   it("drops portal tokens no page came for once they expire", async () => {
     db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", ["old", 101, Date.now() - 1]);
-    const { createCipheriv } = await import("node:crypto");
-    const cipher = createCipheriv("aes-256-ecb", Buffer.from(config.signinKey256), null);
-    const data = Buffer.concat([cipher.update("both@demo.test^@^Password1!"), cipher.final()]).toString("base64");
     await server.inject({
       method: "POST",
       url: "/demo/ws/applogin",
       headers: form,
-      payload: new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString(),
+      payload: signInForm("both@demo.test", "Password1!"),
     });
     expect(db.get("SELECT token FROM portal_tokens WHERE token = 'old'")).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 // The site's patient portal pages that the app signs in to, embeds and hears from.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, esc, page, postToApp } from "./pages.ts";
+import { appOriginFor, cookieValue, esc, page, postToApp, secureFlag } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
@@ -22,17 +22,6 @@ function contextOf(site: SiteRow, patient: Row, appOrigin: string, query: Record
   const link = (pageAndQuery: string) =>
     `/${site.slug}/ostrelWEB/${pageAndQuery}${pageAndQuery.includes("?") ? "&" : "?"}appOrigin=${encodeURIComponent(appOrigin)}`;
   return { patient, appOrigin, link, query };
-}
-
-/** Over TLS the sign-in cookie never travels in the clear. */
-const secureFlag = (request: FastifyRequest) => (request.protocol === "https" ? "; Secure" : "");
-
-function cookieValue(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? "").split(";")) {
-    const [key, ...rest] = part.trim().split("=");
-    if (key === name) return rest.join("=");
-  }
-  return undefined;
 }
 
 export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {

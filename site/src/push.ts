@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { generateRequestDetails, generateVAPIDKeys, type PushSubscription } from "web-push";
-import { config } from "./config.ts";
+import { config, isLoopbackHost } from "./config.ts";
 import { newToken } from "./secrets.ts";
 
 interface Installation {
@@ -123,7 +123,7 @@ export function subscriptionOf(value: unknown, test: boolean): PushSubscription 
   } catch {
     return undefined;
   }
-  const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost";
+  const loopback = isLoopbackHost(url.hostname);
   if (url.protocol !== "https:" && !(test && loopback && url.protocol === "http:")) return undefined;
   if (loopback && !test) return undefined;
   const base64url = /^[A-Za-z0-9_-]+={0,2}$/;

@@ -1,34 +1,26 @@
-import { createCipheriv } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { config } from "./config.ts";
-import { openSiteDb } from "./db.ts";
-import { RequestLog } from "./requestLog.ts";
 import { signInAttempts } from "./secrets.ts";
-import { createSchema, demoPassword, seed } from "./seed.ts";
-import { buildSiteServer } from "./server.ts";
+import { demoPassword } from "./seed.ts";
+import { seededSite, signInForm } from "./testSite.ts";
 
 let server: FastifyInstance;
 
 beforeAll(async () => {
-  const db = await openSiteDb();
-  createSchema(db);
-  seed(db);
-  server = await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() });
+  ({ server } = await seededSite());
 });
 afterAll(() => server.close());
 beforeEach(() => signInAttempts.forget());
 
 /** A sign-in as the app sends it, from a client address of the test's choosing. */
 async function signIn(email: string, password: string, from = "10.0.0.1") {
-  const cipher = createCipheriv("aes-256-ecb", Buffer.from(config.signinKey256), null);
-  const data = Buffer.concat([cipher.update(`${email}^@^${password}`), cipher.final()]).toString("base64");
   const answer = await server.inject({
     method: "POST",
     url: "/demo/ws/applogin",
     remoteAddress: from,
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString(),
+    payload: signInForm(email, password),
   });
   return { status: answer.statusCode, body: answer.statusCode === 200 ? answer.json() : undefined };
 }

@@ -166,6 +166,9 @@ function applyRowRules(row: Record<string, unknown>): void {
   );
 }
 
+/** The answer the thread shown last took in full. */
+let lastTaken: { answer: unknown; thread: number } | undefined;
+
 export async function loadMessagesService(): Promise<void> {
   const asked = threadShown;
   await callAsync(
@@ -174,9 +177,13 @@ export async function loadMessagesService(): Promise<void> {
     {
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        // The same answer again (the request layer hands back one answer for one text) brings nothing
+        // new to a thread that still shows it.
+        if (lastTaken?.answer === answer && lastTaken.thread === asked && Number(state.lastMsgNum) > 0) return;
         cme = fillRecords("conversationMessages", answer.value);
         const storedUpTo = Number(state.lastMsgNum);
         await displayMessages(cme, asked);
+        lastTaken = { answer, thread: asked };
         // Each tick brings the whole thread again: only what came since is stored again.
         insertConversationMessages(storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme);
       },

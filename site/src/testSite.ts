@@ -1,0 +1,22 @@
+// For the site's unit tests: one site server on the seed, and a sign-in as the app sends it.
+import { createCipheriv } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { config } from "./config.ts";
+import { openSiteDb, type SiteDb } from "./db.ts";
+import { RequestLog } from "./requestLog.ts";
+import { createSchema, seed } from "./seed.ts";
+import { buildSiteServer } from "./server.ts";
+
+export async function seededSite(): Promise<{ server: FastifyInstance; db: SiteDb }> {
+  const db = await openSiteDb();
+  createSchema(db);
+  seed(db);
+  return { server: await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() }), db };
+}
+
+/** The form body of `applogin`: e-mail and password under the 256-bit sign-in key. */
+export function signInForm(email: string, password: string): string {
+  const cipher = createCipheriv("aes-256-ecb", Buffer.from(config.signinKey256), null);
+  const data = Buffer.concat([cipher.update(`${email}^@^${password}`), cipher.final()]).toString("base64");
+  return new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString();
+}
