@@ -38,6 +38,9 @@ export function pagePolicy(env: Env, development = false): string {
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // Markup and script addresses reach the document only through the app's policies. The
+    // development server hands out libraries as they come, policies of their own included.
+    ...(development ? [] : ["require-trusted-types-for 'script'", "trusted-types app default"]),
   ].join("; ");
 }
 

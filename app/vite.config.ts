@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { kitColorsPlugin } from "./kitColors.ts";
 import { kitThemePlugin } from "./kitTheme.ts";
 import { pagePolicy, policyHeader } from "./pagePolicy.ts";
+import { sliderMarkupPlugin } from "./sliderMarkup.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -53,6 +54,7 @@ export default defineConfig({
     kitColorsPlugin(),
     pagePolicyPlugin(),
     bootFirstPlugin(),
+    sliderMarkupPlugin(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

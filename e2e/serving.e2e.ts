@@ -22,45 +22,98 @@ test("the app is served compressed; built files are cached for good, the page an
   expect(await settings.json()).toMatchObject({ siteListingUrl: expect.stringMatching(/\/listing\/sites\.json$/) });
 });
 
-test("the page policy comes as a header, and an inline script, an inline style and a foreign picture are blocked", async ({
-  page,
-  request,
-}) => {
-  const policy = (await request.get(appAddress)).headers()["content-security-policy"] ?? "";
-  for (const rule of ["frame-ancestors 'none'", "base-uri 'none'", "object-src 'none'", "style-src 'self';"])
-    expect(policy).toContain(rule);
-  expect(policy).not.toContain("unsafe-inline");
-  // The database worker's script is under the same policy.
-  const worker = (await (await request.get(appAddress)).text()).match(/assets\/sql-[\w-]+\.js/)?.[0];
-  expect((await request.get(`${appAddress}${worker}`)).headers()["content-security-policy"]).toBe(policy);
+test.describe("the page policy", () => {
+  test.use({ policyRefusalsExpected: true });
 
-  await openApp(page);
-  const blocked = await page.evaluate(async () => {
-    const seen: string[] = [];
-    document.addEventListener("securitypolicyviolation", (event) => seen.push(event.effectiveDirective));
-    const script = document.createElement("script");
-    script.textContent = "window.ranInline = 1";
-    document.body.append(script);
-    const holder = document.createElement("div");
-    holder.innerHTML = '<p id="styledInline" style="color: rgb(1, 2, 3)">x</p>';
-    document.body.append(holder);
-    const picture = new Image();
-    const failed = new Promise((resolve) => {
-      picture.onerror = resolve;
+  test("the page policy comes as a header, and an inline script, an inline style, a foreign picture and markup that runs script are blocked", async ({
+    page,
+    request,
+  }) => {
+    const policy = (await request.get(appAddress)).headers()["content-security-policy"] ?? "";
+    for (const rule of [
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+      "object-src 'none'",
+      "style-src 'self';",
+      "require-trusted-types-for 'script'",
+      "trusted-types app default",
+    ])
+      expect(policy).toContain(rule);
+    expect(policy).not.toContain("unsafe-inline");
+    // The database worker's script is under the same policy.
+    const worker = (await (await request.get(appAddress)).text()).match(/assets\/sql-[\w-]+\.js/)?.[0];
+    expect((await request.get(`${appAddress}${worker}`)).headers()["content-security-policy"]).toBe(policy);
+
+    await openApp(page);
+    const blocked = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) => seen.push(event.effectiveDirective));
+      const script = document.createElement("script");
+      // Script text written as a string is refused; the same text put in as a node is not run.
+      let scriptTextRefused = false;
+      try {
+        script.textContent = "window.ranInline = 1";
+      } catch {
+        scriptTextRefused = true;
+      }
+      script.append(document.createTextNode("window.ranInline = 1"));
+      document.body.append(script);
+      const holder = document.createElement("div");
+      holder.innerHTML = '<p id="styledInline" style="color: rgb(1, 2, 3)">x</p>';
+      document.body.append(holder);
+      const picture = new Image();
+      const failed = new Promise((resolve) => {
+        picture.onerror = resolve;
+      });
+      picture.src = "https://pictures.example.invalid/tracker.png";
+      document.body.append(picture);
+      await failed;
+      // Strings written as markup pass only when nothing in them runs script.
+      const markupHolder = document.createElement("div");
+      const refused: string[] = [];
+      for (const markup of [
+        '<img src="x" onerror="window.ranMarkup = 1">',
+        '<a href=" jav&#x09;ascript:window.ranMarkup = 1">link</a>',
+        "<svg><script>window.ranMarkup = 1</script></svg>",
+        '<iframe srcdoc="<script>parent.ranMarkup = 1</script>"></iframe>',
+        '<svg><a><animate attributeName="href" to="javascript:window.ranMarkup = 1" /></a></svg>',
+      ]) {
+        try {
+          markupHolder.innerHTML = markup;
+        } catch {
+          refused.push(markup);
+        }
+      }
+      markupHolder.innerHTML = '<b title="javascript: is only words here">plain</b>';
+      const workerRefused = await new Promise((resolve) => {
+        try {
+          new Worker("https://scripts.example.invalid/w.js");
+          resolve(false);
+        } catch {
+          resolve(true);
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return {
+        scriptTextRefused,
+        refused: refused.length,
+        plainKept: markupHolder.textContent,
+        workerRefused,
+        ranMarkup: (window as unknown as { ranMarkup?: number }).ranMarkup,
+        seen: [...new Set(seen)].sort(),
+        ran: (window as unknown as { ranInline?: number }).ranInline,
+        colour: getComputedStyle(document.getElementById("styledInline") as HTMLElement).color,
+      };
     });
-    picture.src = "https://pictures.example.invalid/tracker.png";
-    document.body.append(picture);
-    await failed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    return {
-      seen: [...new Set(seen)].sort(),
-      ran: (window as unknown as { ranInline?: number }).ranInline,
-      colour: getComputedStyle(document.getElementById("styledInline") as HTMLElement).color,
-    };
-  });
-  expect(blocked).toEqual({
-    seen: ["img-src", "script-src-elem", "style-src-attr"],
-    ran: undefined,
-    colour: expect.not.stringContaining("rgb(1, 2, 3)"),
+    expect(blocked).toEqual({
+      scriptTextRefused: true,
+      refused: 5,
+      plainKept: "plain",
+      workerRefused: true,
+      ranMarkup: undefined,
+      seen: expect.arrayContaining(["img-src", "require-trusted-types-for", "style-src-attr"]),
+      ran: undefined,
+      colour: expect.not.stringContaining("rgb(1, 2, 3)"),
+    });
   });
 });

@@ -1,4 +1,6 @@
 // Load-time wiring and the start-up sequence.
+// The page policy's rules for markup and scripts come before anything writes either.
+import "./platform/trustedTypes.ts";
 import "./styles.css";
 import { goToAppointment, openApptForCheckIn, startLocationWatch } from "./maps/arrival.ts";
 import { bindMapControls, showLocation } from "./maps/locationMap.ts";
@@ -40,6 +42,7 @@ import { settings } from "./settings.ts";
 import { type FeatureActions, registerActions } from "./shell/actions.ts";
 import { asTask, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
+import { setMarkup, trusted } from "./shell/html.ts";
 import * as kit from "./shell/kit.ts";
 import {
   backButton,
@@ -62,12 +65,18 @@ import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
-  root.innerHTML = [
-    portalPanel,
-    messagingPanel,
-    `<div class="view view-main">${signinMarkup}${welcomePage}${messagingMarkup}${portalMarkup}${mapsMarkup}${profileMarkup}</div>`,
-    signinPopups,
-  ].join("");
+  // The app's own page markup, fixed when it is built.
+  setMarkup(
+    root,
+    trusted(
+      [
+        portalPanel,
+        messagingPanel,
+        `<div class="view view-main">${signinMarkup}${welcomePage}${messagingMarkup}${portalMarkup}${mapsMarkup}${profileMarkup}</div>`,
+        signinPopups,
+      ].join(""),
+    ),
+  );
   // Templates and popovers belong beside the view, not in it.
   const view = root.querySelector(".view-main");
   for (const el of view?.querySelectorAll(":scope > template, :scope > .popover") ?? []) root.append(el);

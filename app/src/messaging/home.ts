@@ -2,7 +2,7 @@
 
 import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
-import { fillTemplate } from "../shell/html.ts";
+import { fillTemplate, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
@@ -12,7 +12,7 @@ export function buildHomePage(): void {
   const template = byId<HTMLTemplateElement>("template-home");
   const target = byId("rendered-home");
   if (!template || !target) return;
-  target.innerHTML = fillTemplate(template.innerHTML, { siteName: state.foundSiteName }).text;
+  setMarkup(target, fillTemplate(template.innerHTML, { siteName: state.foundSiteName }));
   forgetShownLists();
   const tabs = target.querySelector<HTMLElement>(".tabs-swipeable");
   if (tabs) void kit.makeTabsSwipeable(tabs);

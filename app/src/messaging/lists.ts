@@ -2,7 +2,7 @@
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
-import { html } from "../shell/html.ts";
+import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
 import { insertConversations } from "../store/database.ts";
@@ -120,7 +120,7 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
           const rows = cvec.map((row) => ({ row, answeredAt: now }));
           const unread = cvec.filter(hasUnread).length;
           const link = byId(`${type}TabLink`);
-          if (link) link.innerHTML = tabLabel(type, unread).text;
+          if (link) setMarkup(link, tabLabel(type, unread));
           displayCustomConversation(type, rows);
         }
         await loadConversationService(type);

@@ -5,7 +5,7 @@ import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { html } from "../shell/html.ts";
+import { html, type SafeHtml, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
@@ -81,7 +81,7 @@ async function listParticipants(rows: conversationGroupParticipants[]): Promise<
 
 export async function displayConversationGroupParticipants(rows: conversationGroupParticipants[]): Promise<void> {
   const lookups = new AnswerLookups();
-  const items: string[] = [];
+  const items: SafeHtml[] = [];
   for (const row of rows) {
     if (row.cgp_record_status !== "approved") continue;
     void downloadParticipantProfilePicture(row.cgp_mep_id);
@@ -103,11 +103,11 @@ export async function displayConversationGroupParticipants(rows: conversationGro
           <div class="item-subtitle participant-role">${role}</div>
           <div class="item-text"><span class="participant-status ${online ? "participant-online" : "participant-offline"}">${online ? "Online" : "Offline"}</span></div>
         </div>
-      </li>`.text,
+      </li>`,
     );
   }
   const list = byId("cgpList");
-  if (list) list.innerHTML = items.join("");
+  if (list) setMarkup(list, html`${items}`);
 }
 
 export async function downloadParticipantProfilePicture(mepId: unknown): Promise<void> {

@@ -5,7 +5,7 @@ import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { html } from "../shell/html.ts";
+import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
@@ -142,7 +142,7 @@ function applyRowRules(row: Record<string, unknown>): void {
   const label = document.createElement("span");
   label.id = "cveSubjectLabel";
   const assigned = !(isZeroFlag(row.cve_is_assigned) || row.cve_is_assigned === null);
-  label.innerHTML = html`${subject}${assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`.text;
+  setMarkup(label, html`${subject}${assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
   if (subject.length >= 20) {
     // A long subject moves back and forth so that it can be read whole.
     const marquee = document.createElement("div");

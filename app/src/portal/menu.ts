@@ -3,7 +3,7 @@
 import { callAsync, callSync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { fillTemplate } from "../shell/html.ts";
+import { fillTemplate, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
@@ -84,10 +84,13 @@ function buildMenu(): void {
   const template = byId<HTMLTemplateElement>("template-left-menu");
   const target = byId("rendered-left-menu");
   if (!template || !target) return;
-  target.innerHTML = fillTemplate(template.innerHTML, {
-    name: participantName(state.mep?.mepTitle, state.mep?.mepFirstname, state.mep?.mepSurname),
-    barcode: barcodeOf(state.mep?.mepPatId),
-  }).text;
+  setMarkup(
+    target,
+    fillTemplate(template.innerHTML, {
+      name: participantName(state.mep?.mepTitle, state.mep?.mepFirstname, state.mep?.mepSurname),
+      barcode: barcodeOf(state.mep?.mepPatId),
+    }),
+  );
 }
 
 export async function displayLeftMenu(): Promise<void> {

@@ -4,7 +4,7 @@ import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, fieldValue } from "../shell/dom.ts";
-import { fillTemplate } from "../shell/html.ts";
+import { fillTemplate, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, notice } from "../shell/notices.ts";
@@ -64,7 +64,7 @@ function profilePageValues(): Record<string, unknown> {
 function build(templateId: string, targetId: string, values: Record<string, unknown>): void {
   const template = byId<HTMLTemplateElement>(templateId);
   const target = byId(targetId);
-  if (template && target) target.innerHTML = fillTemplate(template.innerHTML, values).text;
+  if (template && target) setMarkup(target, fillTemplate(template.innerHTML, values));
 }
 
 export async function loadAppSettings(): Promise<void> {

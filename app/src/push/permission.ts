@@ -4,7 +4,7 @@
 import * as kv from "../platform/kv.ts";
 import { notificationPermission, requestNotifications } from "../platform/push.ts";
 import { byId } from "../shell/dom.ts";
-import { html } from "../shell/html.ts";
+import { html, setMarkup } from "../shell/html.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";
 
@@ -34,11 +34,13 @@ export function offerNotifications(): void {
   offer.id = offerId;
   offer.className = "notifications-offer";
   offer.setAttribute("aria-label", "Notifications");
-  offer.innerHTML =
+  setMarkup(
+    offer,
     html`<p>Turn on notifications to hear of answers from your care team, your appointments and deliveries while the app is closed.</p>
     <div class="notifications-offer-answers">
       <button type="button" class="button" id="notificationsLater">Not now</button>
       <button type="button" class="button button-fill" id="notificationsAllow">Turn on</button>
-    </div>`.text;
+    </div>`,
+  );
   list.prepend(offer);
 }

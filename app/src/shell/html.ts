@@ -1,4 +1,6 @@
 // Markup from templates: every interpolated value is escaped unless it is already markup.
+import { trustedMarkup } from "../platform/trustedTypes.ts";
+
 const marker = Symbol("safe markup");
 
 export interface SafeHtml {
@@ -46,4 +48,9 @@ export function fillTemplate(template: string, values: Record<string, unknown>):
   return trusted(
     template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => (Object.hasOwn(values, name) ? part(values[name]) : "")),
   );
+}
+
+/** Puts markup into an element, as the page's Trusted Types rule asks. */
+export function setMarkup(element: Element, markup: SafeHtml): void {
+  element.innerHTML = trustedMarkup(markup.text);
 }

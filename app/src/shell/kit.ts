@@ -27,6 +27,8 @@ import "framework7/components/toast/css";
 import "framework7/components/virtual-list/css";
 import "framework7/components/input/css";
 import "framework7/components/checkbox/css";
+// The kit writes its markup as strings: the page policy's default rule looks at each before it lands.
+import "../platform/trustedTypes.ts";
 import { asTask } from "./appThread.ts";
 import { escapeHtml, type SafeHtml } from "./html.ts";
 
@@ -380,7 +382,17 @@ export function createMessageList(el: HTMLElement): MessagesNs.Messages {
     keepAtEnd = pinToEnd(scroller, el);
     threadScroller = scroller;
   }
-  return app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
+  const list = app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
+  // The kit draws an author's picture as an inline style, which the page policy refuses: it is a picture here.
+  const drawing = list as unknown as { renderMessage: (message: MessagesNs.Message) => string };
+  const render = drawing.renderMessage.bind(list);
+  drawing.renderMessage = (message) =>
+    render(message).replace(
+      /<div class="message-avatar" style="background-image:url\(([^)"]*)\)"><\/div>/,
+      (_, address: string) =>
+        `<div class="message-avatar"><img class="avatar-picture" src="${escapeHtml(address)}" alt="" /></div>`,
+    );
+  return list;
 }
 
 let keepAtEnd: (() => void) | undefined;

@@ -1,8 +1,9 @@
 // Message bodies are the one text shown formatted: without scripts, event handlers or script links.
-import type { DOMPurify as Purifier } from "dompurify";
+import type { Config, DOMPurify as Purifier } from "dompurify";
+import { appPolicy } from "../platform/trustedTypes.ts";
 import { escapeHtml, type SafeHtml, trusted } from "./html.ts";
 
-const options = {
+const options: Config = {
   FORBID_TAGS: [
     "style",
     "form",
@@ -22,6 +23,8 @@ const options = {
   // A body's id or name could take over one of the app's own elements (a PIN box, say): they are
   // given a prefix that no id of the app has.
   SANITIZE_NAMED_PROPS: true,
+  // The sanitiser parses through the app's one policy rather than making a policy of its own.
+  TRUSTED_TYPES_POLICY: appPolicy as unknown as Config["TRUSTED_TYPES_POLICY"],
 };
 
 /** Attributes that make the browser fetch by itself; a body keeps only its own data there. */

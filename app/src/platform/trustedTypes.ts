@@ -1,0 +1,113 @@
+// The page requires Trusted Types: markup and script addresses reach the document only as trusted
+// values. The app's own markup (its escaping template, its page templates and the message
+// sanitiser) is made trusted by one policy, reachable from this module alone. The screen kit and
+// the map library write plain strings: the default policy lets a string through only when it
+// holds nothing that could run script, and lets scripts and workers come only from the app's origin.
+import { log } from "./log.ts";
+
+/** A trusted value, given to the document's markup and script sinks in place of text. */
+type Trusted = { readonly trusted: unique symbol };
+
+interface PolicyRules {
+  createHTML?: (input: string) => string | null;
+  createScriptURL?: (input: string) => string | null;
+  createScript?: (input: string) => string | null;
+}
+
+export interface TrustedPolicy {
+  createHTML(input: string): Trusted;
+  createScriptURL(input: string): Trusted;
+}
+
+const factory = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: PolicyRules): TrustedPolicy } })
+  .trustedTypes;
+
+/** The app's policy. Where the browser has no Trusted Types, text passes unchanged. */
+export const appPolicy: TrustedPolicy = factory?.createPolicy("app", {
+  createHTML: (input) => input,
+  createScriptURL: (input) => input,
+}) ?? {
+  createHTML: (input) => input as unknown as Trusted,
+  createScriptURL: (input) => input as unknown as Trusted,
+};
+
+/** Markup the app has made safe, as the document's markup sinks take it. */
+export function trustedMarkup(text: string): string {
+  return appPolicy.createHTML(text) as unknown as string;
+}
+
+const runningElements = new Set(["script", "iframe", "frame", "frameset", "object", "embed", "base", "meta"]);
+/** SVG animation can set a link's address after the markup has been checked. */
+const settingElements = new Set(["animate", "set"]);
+const scriptSchemes = new Set(["javascript", "vbscript"]);
+const addressAttributes = new Set([
+  "href",
+  "xlink:href",
+  "src",
+  "action",
+  "formaction",
+  "data",
+  "poster",
+  "background",
+]);
+
+/** An address's scheme as the browser reads it: it drops leading spaces and control characters, and tabs and newlines anywhere. */
+function schemeOf(address: string): string {
+  let scheme = "";
+  for (const character of address) {
+    if (character <= " ") continue;
+    if (character === ":") return scheme.toLowerCase();
+    scheme += character;
+    if (scheme.length > 10) break;
+  }
+  return "";
+}
+
+/** What in a piece of markup could run script: an element or attribute name, or nothing. */
+export function scriptIn(markup: string): string | undefined {
+  if (!markup.includes("<")) return undefined;
+  const holder = inertDocument().createElement("template");
+  holder.innerHTML = trustedMarkup(markup);
+  for (const element of holder.content.querySelectorAll("*")) {
+    const name = element.localName;
+    if (runningElements.has(name) || settingElements.has(name)) return name;
+    for (const attribute of element.attributes) {
+      if (attribute.name.startsWith("on")) return attribute.name;
+      if (addressAttributes.has(attribute.name) && scriptSchemes.has(schemeOf(attribute.value))) return attribute.name;
+    }
+  }
+  return undefined;
+}
+
+let inert: Document | undefined;
+/** A document that runs nothing and loads nothing: markup parsed there is only looked at. */
+function inertDocument(): Document {
+  inert ??= document.implementation.createHTMLDocument("");
+  return inert;
+}
+
+function ofThisOrigin(address: string): boolean {
+  try {
+    return new URL(address, document.baseURI).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+factory?.createPolicy("default", {
+  createHTML: (markup) => {
+    const found = scriptIn(markup);
+    if (found === undefined) return markup;
+    log(`markup with "${found}" refused by the page policy`);
+    return null;
+  },
+  createScriptURL: (address) => {
+    if (ofThisOrigin(address)) return address;
+    log("a script from another origin refused by the page policy");
+    return null;
+  },
+  createScript: () => {
+    log("script from text refused by the page policy");
+    return null;
+  },
+});
