@@ -6,7 +6,7 @@ import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
 import { insertConversations } from "../store/database.ts";
-import { type conversations, type conversationsCustom, fillRecords } from "../store/records.ts";
+import { type conversations, type conversationsCustom, fillRecord } from "../store/records.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";
 
@@ -37,8 +37,27 @@ export function knownConversations(): conversations[] {
   return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
 }
 
-/** The text of the last list answer of each kind written to the local database. */
-const storedAnswer = new Map<ListKind, string>();
+/** The version of the last list answer of each kind written to the local database, and its records. */
+const storedAnswer = new Map<ListKind, { version: number | string; records: ReadonlySet<conversations> }>();
+
+/**
+ * A row the tick brings again is the same object as before (see the service's repeated answers),
+ * so each row is made into a record once, and a list that changed costs only its changed rows.
+ */
+const customRecords = new WeakMap<object, conversationsCustom>();
+const storedRecords = new WeakMap<object, conversations>();
+
+function recordsOf<R>(rows: unknown[], made: WeakMap<object, R>, make: (row: unknown) => R): R[] {
+  return rows.map((row) => {
+    if (typeof row !== "object" || row === null) return make(row);
+    let record = made.get(row);
+    if (!record) {
+      record = make(row);
+      made.set(row, record);
+    }
+    return record;
+  });
+}
 
 /** The conversations of the last list answer. */
 let cve: conversations[] = [];
@@ -60,7 +79,7 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
 }
 
 /** What each list shows: the answer it was drawn from, and the day its time labels were made for. */
-const shownAnswer = new Map<ListKind, { day: string; text: string; rows: conversationsCustom[] }>();
+const shownAnswer = new Map<ListKind, { day: string; version: number | string; rows: conversationsCustom[] }>();
 
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
@@ -113,10 +132,13 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
         // Most ticks bring the same rows again: then only a new day can change what the list shows.
         const day = now.toDateString();
         const shown = shownAnswer.get(type);
-        cvec = shown?.text === answer.text ? shown.rows : fillRecords("conversationsCustom", answer.value);
+        cvec =
+          shown?.version === answer.version
+            ? shown.rows
+            : recordsOf(answer.value, customRecords, (row) => fillRecord("conversationsCustom", row));
         br = cvec.length;
-        if (shown?.text !== answer.text || shown.day !== day || waitingRows.has(type)) {
-          shownAnswer.set(type, { day, text: answer.text, rows: cvec });
+        if (shown?.version !== answer.version || shown.day !== day || waitingRows.has(type)) {
+          shownAnswer.set(type, { day, version: answer.version, rows: cvec });
           const rows = cvec.map((row) => ({ row, answeredAt: now }));
           const unread = cvec.filter(hasUnread).length;
           const link = byId(`${type}TabLink`);
@@ -143,28 +165,40 @@ export async function loadConversationService(type: ListKind): Promise<void> {
           void runAction("conversationsReady");
         };
         // The same answer as the last one stored: the local records already hold it.
-        if (storedAnswer.get(type) === answer.text && recordsByKind.has(type)) {
+        const last = storedAnswer.get(type);
+        if (last?.version === answer.version && recordsByKind.has(type)) {
           cve = recordsByKind.get(type) ?? [];
           stored();
           return;
         }
-        cve = fillRecords("conversations", answer.value);
+        cve = recordsOf(answer.value, storedRecords, (row) => fillRecord("conversations", row));
         recordsByKind.set(type, cve);
-        storedAnswer.set(type, answer.text);
-        insertConversations(cve, stored);
+        storedAnswer.set(type, { version: answer.version, records: new Set(cve) });
+        // Rows written before are in the local records as they are: only new and changed ones are written.
+        insertConversations(last ? cve.filter((record) => !last.records.has(record)) : cve, stored);
       },
     },
   );
 }
 
+let shownIds: { rows: conversationsCustom[]; count: number; text: string } | undefined;
+
 /** The messaging pages' notices to the site; their answers are not read. */
 export async function multipleWSUtil(mode: "event" | "timeout", eventMode: "h" | "c" | ""): Promise<void> {
   let cveIds = "";
-  if (mode === "event" && eventMode === "h")
-    cveIds = cvec
-      .slice(0, br)
-      .map((row) => `${String(row.cveId)},`)
-      .join("");
+  if (mode === "event" && eventMode === "h") {
+    // Sent after every list answer: made again only when the rows are others.
+    if (shownIds?.rows !== cvec || shownIds.count !== br)
+      shownIds = {
+        rows: cvec,
+        count: br,
+        text: cvec
+          .slice(0, br)
+          .map((row) => `${String(row.cveId)},`)
+          .join(""),
+      };
+    cveIds = shownIds.text;
+  }
   if (mode === "event" && eventMode === "c") cveIds = String(state.selectedConversation ?? "");
   await callAsync(
     "multipleUtilWS",

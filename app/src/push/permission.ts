@@ -27,9 +27,10 @@ export function bindNotificationsOffer(): void {
 
 /** At the top of the conversations: what notifications bring, and the two answers. */
 export function offerNotifications(): void {
-  if (notificationPermission() !== "default" || kv.getItem(keys.notificationsDeclined) === "true") return;
+  // Asked at every list refresh: the cheap looks first, the browser's permission (a call out of the page) last.
   const list = byId("tabStandard");
-  if (!list || byId(offerId)) return;
+  if (!list || byId(offerId) || kv.getItem(keys.notificationsDeclined) === "true") return;
+  if (notificationPermission() !== "default") return;
   const offer = document.createElement("section");
   offer.id = offerId;
   offer.className = "notifications-offer";

@@ -31,6 +31,22 @@ describe("the answers the tick asks for again and again", () => {
     expect(parses).toBe(2);
   });
 
+  it("keep the rows a changed list still holds as the same objects, in the new order", async () => {
+    const url = ["https://other.example/ws/", "loadConversations", { mepId: 8, type: "standard" }] as const;
+    served.text = JSON.stringify([{ cveId: 1 }, { cveId: 2 }, { cveId: 3, unread: 0 }]);
+    const first = await exchange(...url);
+    served.text = JSON.stringify([{ cveId: 3, unread: 1 }, { cveId: 1 }, { cveId: 2 }, { cveId: 2 }]);
+    const changed = await exchange(...url);
+    if (first.kind !== "json" || changed.kind !== "json") throw new Error("not a list");
+    expect(changed.value).toEqual([{ cveId: 3, unread: 1 }, { cveId: 1 }, { cveId: 2 }, { cveId: 2 }]);
+    const [held, now] = [first.value as object[], changed.value as object[]];
+    expect(now[1]).toBe(held[0]);
+    expect(now[3]).toBe(held[1]);
+    expect(changed.version).not.toBe(first.version);
+    served.text = "[]";
+    expect(await exchange(...url)).toEqual({ kind: "empty" });
+  });
+
   it("are the lists and the thread only: other answers are judged every time", async () => {
     served.text = JSON.stringify({ respCode: 1 });
     await exchange("https://site.example/ws/", "securityDetails", { mepId: 7 });

@@ -42,7 +42,7 @@ describe("judging an answer", () => {
     [
       "JSON by its declared type",
       response('{"a":1}', "application/json; charset=utf-8"),
-      { kind: "json", value: { a: 1 }, text: '{"a":1}' },
+      { kind: "json", value: { a: 1 }, version: '{"a":1}' },
     ],
     ["text of another type, even when it looks like JSON", response('{"a":1}'), { kind: "text", value: '{"a":1}' }],
     ["the empty text", response(""), { kind: "empty" }],
@@ -61,7 +61,7 @@ describe("judging an answer", () => {
   it('compares text answers exactly and counts the JSON number 1 as "1"', () => {
     expect(answerIs({ kind: "text", value: "success" }, "success")).toBe(true);
     expect(answerIs({ kind: "text", value: "Success" }, "success")).toBe(false);
-    expect(answerIs({ kind: "json", value: 1, text: "1" }, "1")).toBe(true);
+    expect(answerIs({ kind: "json", value: 1, version: "1" }, "1")).toBe(true);
     expect(answerIs({ kind: "empty" }, "1")).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 // How a request to the web service is formed and how its answer is judged.
 import { type HttpResponse, httpExchange } from "../platform/http.ts";
+import { rebuildRows, repeatedExchange } from "../platform/repeatedFetch.ts";
 import { asText } from "../store/values.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
 export type Answer =
   | { kind: "failure" }
   | { kind: "empty" }
-  /** `text` is the answer as it came, for a cheap look whether it changed. */
-  | { kind: "json"; value: unknown; text: string }
+  /** Equal versions, equal answers: a cheap look whether an answer changed. */
+  | { kind: "json"; value: unknown; version: number | string }
   | { kind: "text"; value: string };
 
 /** An answer the caller's handling looks at: everything but a failure. */
@@ -36,7 +37,8 @@ export function formRequest<E extends EndpointName>(base: string, name: E, value
   return { url: fields.length > 0 ? `${url}?${encoded}` : url, method };
 }
 
-export function judge(response: HttpResponse | undefined): Answer {
+/** Judges an answer; its version is its text, unless the caller keeps versions of its own. */
+export function judge(response: HttpResponse | undefined, version?: number): Answer {
   if (!response?.ok) return { kind: "failure" };
   if (/[/+]json\b/i.test(response.contentType)) {
     if (response.text.trim() === "") return { kind: "empty" };
@@ -47,7 +49,7 @@ export function judge(response: HttpResponse | undefined): Answer {
       return { kind: "failure" };
     }
     if (value === "" || (Array.isArray(value) && value.length === 0)) return { kind: "empty" };
-    return { kind: "json", value, text: response.text };
+    return { kind: "json", value, version: version ?? response.text };
   }
   return response.text === "" ? { kind: "empty" } : { kind: "text", value: response.text };
 }
@@ -60,14 +62,23 @@ export async function exchange<E extends EndpointName>(
 ): Promise<Answer> {
   if (!base) return { kind: "failure" };
   const request = formRequest(base, name, values);
-  const response = await httpExchange(request.url, { method: request.method, body: request.body });
-  if (!repeatedEvery.has(name) || !response?.ok) return judge(response);
-  // The tick asks these again and again, mostly for the same megabytes: the same text is judged once.
+  const options = { method: request.method, body: request.body };
+  if (!repeatedEvery.has(name)) return judge(await httpExchange(request.url, options));
+  // The tick asks these again and again, mostly for the same megabytes: they are read and compared
+  // away from the page, which hears only what changed.
   const last = lastJudged.get(request.url);
-  if (last && last.text === response.text && last.contentType === response.contentType) return last.answer;
-  const answer = judge(response);
+  const reply = await repeatedExchange({ url: request.url, options, held: last?.version });
+  if (reply.kind === "failed") return { kind: "failure" };
+  if (reply.kind === "same" && last) return last.answer;
+  let answer: Answer;
+  if (reply.kind === "rows") {
+    const held = last?.answer.kind === "json" && Array.isArray(last.answer.value) ? last.answer.value : [];
+    answer = { kind: "json", value: rebuildRows(held, reply.layout, reply.fresh), version: reply.version };
+  } else if (reply.kind === "text") answer = judge({ ...reply, text: reply.text }, reply.version);
+  else answer = { kind: "failure" };
   lastJudged.delete(request.url);
-  lastJudged.set(request.url, { text: response.text, contentType: response.contentType, answer });
+  if (answer.kind !== "failure" && reply.kind !== "same")
+    lastJudged.set(request.url, { version: reply.version, answer });
   // Both lists of both kinds and the open thread; a thread left long ago is let go.
   for (const url of lastJudged.keys()) if (lastJudged.size > 6) lastJudged.delete(url);
   return answer;
@@ -79,7 +90,7 @@ const repeatedEvery: ReadonlySet<EndpointName> = new Set([
   "loadConversations",
   "loadMessages",
 ]);
-const lastJudged = new Map<string, { text: string; contentType: string; answer: Answer }>();
+const lastJudged = new Map<string, { version: number; answer: Answer }>();
 
 /** Exact text answers; "1" also matches the JSON number 1. */
 export function answerIs(answer: Answer, text: string): boolean {

@@ -1,0 +1,132 @@
+// Answers asked for again and again (the tick's lists and thread): the text is read, compared and
+// parsed where this runs (a worker, in the app), and the page is told only what changed: nothing,
+// or which rows of the answer it already holds are still there and which are new.
+import { type HttpOptions, httpExchange } from "./http.ts";
+
+export interface RepeatedRequest {
+  url: string;
+  options: HttpOptions;
+  /** The version of this address's answer that the asker holds. */
+  held?: number;
+}
+
+interface Head {
+  status: number;
+  ok: boolean;
+  contentType: string;
+}
+
+export type RepeatedReply =
+  | { kind: "failed" }
+  /** The same text as the version held. */
+  | (Head & { kind: "same" })
+  /** A JSON list: row i is the held answer's row `layout[i]`, or (at -1) the next of `fresh`. */
+  | (Head & { kind: "rows"; version: number; layout: Int32Array; fresh: unknown[] })
+  | (Head & { kind: "text"; version: number; text: string });
+
+interface Kept {
+  version: number;
+  text: string;
+  contentType: string;
+  /** Each row's own text, where the answer was a JSON list. */
+  rows?: string[];
+}
+
+const isJson = (contentType: string) => /[/+]json\b/i.test(contentType);
+
+/** A row's text stands for the row: two rows of the same text are the same row. */
+function rowTexts(text: string, contentType: string): { rows: unknown[]; texts: string[] } | undefined {
+  if (!isJson(contentType)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  return { rows: value, texts: value.map((row) => JSON.stringify(row)) };
+}
+
+export class RepeatedAnswers {
+  private readonly kept = new Map<string, Kept>();
+  private nextVersion = 1;
+
+  constructor(private readonly limit = 6) {}
+
+  async exchange(request: RepeatedRequest): Promise<RepeatedReply> {
+    const response = await httpExchange(request.url, request.options);
+    if (!response) return { kind: "failed" };
+    const head = { status: response.status, ok: response.ok, contentType: response.contentType };
+    const last = this.kept.get(request.url);
+    if (!response.ok) return { ...head, kind: "text", version: 0, text: response.text };
+    if (
+      last &&
+      last.text === response.text &&
+      last.contentType === response.contentType &&
+      last.version === request.held
+    )
+      return { ...head, kind: "same" };
+    const version = this.nextVersion++;
+    const parsed = rowTexts(response.text, response.contentType);
+    this.keep(request.url, { version, text: response.text, contentType: response.contentType, rows: parsed?.texts });
+    if (!parsed) return { ...head, kind: "text", version, text: response.text };
+    // Rows are found among the held ones only where the asker holds the version they came from.
+    const heldRows = last?.rows && last.version === request.held ? last.rows : [];
+    const heldAt = new Map(heldRows.map((row, index) => [row, index]));
+    const layout = new Int32Array(parsed.texts.length);
+    const fresh: unknown[] = [];
+    parsed.texts.forEach((row, index) => {
+      const at = heldAt.get(row);
+      layout[index] = at ?? -1;
+      if (at === undefined) fresh.push(parsed.rows[index]);
+    });
+    return { ...head, kind: "rows", version, layout, fresh };
+  }
+
+  private keep(url: string, kept: Kept): void {
+    this.kept.delete(url);
+    this.kept.set(url, kept);
+    for (const key of this.kept.keys()) if (this.kept.size > this.limit) this.kept.delete(key);
+  }
+}
+
+/** Rebuilds a list answer from the rows held and the reply's layout. */
+export function rebuildRows(held: readonly unknown[], layout: Int32Array, fresh: readonly unknown[]): unknown[] {
+  let next = 0;
+  return Array.from(layout, (at) => (at >= 0 ? held[at] : fresh[next++]));
+}
+
+let repeated: ((request: RepeatedRequest) => Promise<RepeatedReply>) | undefined;
+
+/** Asks for an answer that is asked for again and again, in the worker where there is one. */
+export function repeatedExchange(request: RepeatedRequest): Promise<RepeatedReply> {
+  repeated ??= typeof Worker === "undefined" ? inThisThread() : inWorker();
+  return repeated(request);
+}
+
+function inThisThread() {
+  const answers = new RepeatedAnswers();
+  return (request: RepeatedRequest) => answers.exchange(request);
+}
+
+function inWorker() {
+  const worker = new Worker(new URL("./repeatedWorker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<number, (reply: RepeatedReply) => void>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<{ id: number; reply: RepeatedReply }>) => {
+    pending.get(event.data.id)?.(event.data.reply);
+    pending.delete(event.data.id);
+  };
+  // A worker that cannot start leaves its questions to this thread, from the next one on.
+  worker.onerror = () => {
+    repeated = inThisThread();
+    for (const answer of pending.values()) answer({ kind: "failed" });
+    pending.clear();
+  };
+  return (request: RepeatedRequest) =>
+    new Promise<RepeatedReply>((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      worker.postMessage({ id, request });
+    });
+}
