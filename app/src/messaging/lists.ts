@@ -27,6 +27,22 @@ const listElements: Record<ListKind, string> = {
 export interface ListItem {
   row: conversationsCustom;
   answeredAt: Date;
+  /** The day its time label is for. */
+  day: string;
+}
+
+/** Each row's item: a row the next answer brings again keeps its item, and so its drawn element, for the day. */
+const itemOf = new WeakMap<conversationsCustom, ListItem>();
+
+function itemsFor(rows: conversationsCustom[], now: Date, day: string): ListItem[] {
+  return rows.map((row) => {
+    let item = itemOf.get(row);
+    if (item?.day !== day) {
+      item = { row, answeredAt: now, day };
+      itemOf.set(row, item);
+    }
+    return item;
+  });
 }
 
 const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<ListItem>> }>();
@@ -139,7 +155,7 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
         br = cvec.length;
         if (shown?.version !== answer.version || shown.day !== day || waitingRows.has(type)) {
           shownAnswer.set(type, { day, version: answer.version, rows: cvec });
-          const rows = cvec.map((row) => ({ row, answeredAt: now }));
+          const rows = itemsFor(cvec, now, day);
           const unread = cvec.filter(hasUnread).length;
           const link = byId(`${type}TabLink`);
           if (link) setMarkup(link, tabLabel(type, unread));

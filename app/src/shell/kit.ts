@@ -30,7 +30,7 @@ import "framework7/components/checkbox/css";
 // The kit writes its markup as strings: the page policy's default rule looks at each before it lands.
 import "../platform/trustedTypes.ts";
 import { asTask } from "./appThread.ts";
-import { escapeHtml, type SafeHtml } from "./html.ts";
+import { escapeHtml, type SafeHtml, setMarkup } from "./html.ts";
 
 Framework7.use([Dialog, Panel, Popover, Popup, Progressbar, Tabs, Toast, VirtualList]);
 
@@ -353,11 +353,44 @@ export interface VirtualListOptions<T> {
 }
 
 export function createVirtualList<T>(el: HTMLElement, options: VirtualListOptions<T>): VirtualListNs.VirtualList {
+  // The kit would draw every item in view again at each refresh; here each item keeps the element
+  // drawn for it while it is in the list, and a refresh moves, adds or removes only what changed.
+  const drawn = new WeakMap<object, HTMLElement>();
+  const draw = (item: T) => {
+    const holder = document.createElement("template");
+    setMarkup(holder, options.renderItem(item));
+    return holder.content.firstElementChild as HTMLElement;
+  };
+  const place = (wrap: HTMLElement, shown: T[], top: number) => {
+    const used = new Set<HTMLElement>();
+    const wanted = shown.map((item) => {
+      const key = typeof item === "object" && item !== null ? item : undefined;
+      let element = key && drawn.get(key);
+      // An item listed twice is drawn twice.
+      if (!element || used.has(element)) {
+        element = draw(item);
+        if (key && !drawn.has(key)) drawn.set(key, element);
+      }
+      used.add(element);
+      return element;
+    });
+    for (const child of [...wrap.children]) if (!used.has(child as HTMLElement)) child.remove();
+    let next = wrap.firstElementChild;
+    for (const element of wanted) {
+      if (element === next) next = next.nextElementSibling;
+      else wrap.insertBefore(element, next);
+      // Rows flow from the first one drawn, which sits where the rows above it would be.
+      const offset = `${top}px`;
+      if (element.style.top !== offset) element.style.top = offset;
+    }
+  };
+  const renderExternal = (list: { itemsWrapEl: HTMLElement }, view: { items: T[]; topPosition: number | undefined }) =>
+    place(list.itemsWrapEl, view.items, view.topPosition ?? 0);
   return app().virtualList.create({
     el,
     items: options.items,
     height: options.height,
-    renderItem: (item: T) => options.renderItem(item).text,
+    renderExternal: renderExternal as unknown as VirtualListNs.Parameters["renderExternal"],
   });
 }
 
