@@ -8,18 +8,39 @@ export interface SiteDb {
   run(sql: string, params?: readonly Value[]): void;
   all(sql: string, params?: readonly Value[]): Row[];
   get(sql: string, params?: readonly Value[]): Row | undefined;
+  /** How many writes the data has had: an answer made at one count holds until the next. */
+  writes(): number;
 }
 
 export async function openSiteDb(): Promise<SiteDb> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(":memory:", "c");
-  const all = (sql: string, params: readonly Value[] = []) =>
-    db
-      .exec({ sql, bind: params as Value[], rowMode: "object", returnValue: "resultRows" })
-      .map((row) => ({ ...row }) as Row);
+  // Rows come as arrays, named here once per query: the engine's own objects cost a quarter more.
+  const all = (sql: string, params: readonly Value[] = []) => {
+    const names: string[] = [];
+    const rows = db.exec({
+      sql,
+      bind: params as Value[],
+      rowMode: "array",
+      returnValue: "resultRows",
+      columnNames: names,
+    });
+    return rows.map((values) => {
+      const row: Row = {};
+      names.forEach((name, index) => {
+        row[name] = values[index] as Value;
+      });
+      return row;
+    });
+  };
+  let writes = 0;
   return {
-    run: (sql, params = []) => void db.exec({ sql, bind: params as Value[] }),
+    run: (sql, params = []) => {
+      writes += 1;
+      db.exec({ sql, bind: params as Value[] });
+    },
     all,
     get: (sql, params = []) => all(sql, params)[0],
+    writes: () => writes,
   };
 }

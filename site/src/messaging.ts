@@ -1,7 +1,7 @@
 // The messaging endpoints of a site's web service: conversation lists and their records.
 import type { FastifyInstance } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { type Endpoint, json, text } from "./webService.ts";
+import { type Endpoint, json, jsonText, text } from "./webService.ts";
 
 /** Tests make the site refuse the next message sent to it. */
 export const refusals = { nextMessage: false };
@@ -70,27 +70,51 @@ export function conversationRecord(row: Row): Record<string, unknown> {
   };
 }
 
+/**
+ * The lists and the thread are asked for every two seconds by every open app, mostly unchanged:
+ * an answer is made once and kept until the next write to the site's data.
+ */
+const keptAnswers = new Map<string, { writes: number; text: string }>();
+
+function keptUntilWrite(db: SiteDb, key: string, make: () => unknown): string {
+  const kept = keptAnswers.get(key);
+  if (kept?.writes === db.writes()) return kept.text;
+  const text = JSON.stringify(make());
+  keptAnswers.delete(key);
+  keptAnswers.set(key, { writes: db.writes(), text });
+  for (const old of keptAnswers.keys()) if (keptAnswers.size > 200) keptAnswers.delete(old);
+  return text;
+}
+
 export function registerMessaging(endpoint: Endpoint): void {
   endpoint("customconversationdisplay", ({ db, site, fields, reply }) => {
     const override = listOverrides.get(`${fields.mepId}:${fields.type}`);
     if (override) return json(reply, override);
-    const rows = listRowsOf(db, site.code, fields.mepId, fields.type ?? "").map((c) => ({
-      cveSubject: c.subject,
-      cmeTime: c.last_ord !== null ? c.last_created : "no messages",
-      lastMessage: c.last_ord !== null && !c.last_is_image ? latin1Base64(String(c.last_body)) : "",
-      cveId: c.cve_id,
-      participants: c.members,
-      cveAssigned: c.is_assigned,
-      unreadMessageCount: c.unread ?? 0,
-      participantPicture: Number(c.members) > 2 ? "G" : "DP",
-      lastCmeSource: c.last_ord !== null ? (c.last_source ?? "null") : "null",
-    }));
-    return json(reply, rows);
+    const key = `list ${site.code} ${fields.mepId} ${fields.type}`;
+    const made = keptUntilWrite(db, key, () =>
+      listRowsOf(db, site.code, fields.mepId, fields.type ?? "").map((c) => ({
+        cveSubject: c.subject,
+        cmeTime: c.last_ord !== null ? c.last_created : "no messages",
+        lastMessage: c.last_ord !== null && !c.last_is_image ? latin1Base64(String(c.last_body)) : "",
+        cveId: c.cve_id,
+        participants: c.members,
+        cveAssigned: c.is_assigned,
+        unreadMessageCount: c.unread ?? 0,
+        participantPicture: Number(c.members) > 2 ? "G" : "DP",
+        lastCmeSource: c.last_ord !== null ? (c.last_source ?? "null") : "null",
+      })),
+    );
+    return jsonText(reply, made);
   });
 
   endpoint("loadConversations", ({ db, site, fields, reply }) => {
-    const rows = conversationsOf(db, site.code, fields.mepId, fields.type ?? "").map(conversationRecord);
-    return json(reply, rows);
+    const key = `conversations ${site.code} ${fields.mepId} ${fields.type}`;
+    return jsonText(
+      reply,
+      keptUntilWrite(db, key, () =>
+        conversationsOf(db, site.code, fields.mepId, fields.type ?? "").map(conversationRecord),
+      ),
+    );
   });
 
   endpoint("multipleUtilWS", ({ reply }) => text(reply, ""));
@@ -98,30 +122,32 @@ export function registerMessaging(endpoint: Endpoint): void {
   endpoint("loadMessages", ({ db, site, fields, reply }) => {
     const conversation = conversationOf(db, site.code, fields.cveId);
     if (!conversation) return text(reply, "");
-    const items = db
-      .all(
-        `SELECT m.*, p.title, p.firstname, p.surname FROM messages m LEFT JOIN patients p ON p.mep_id = m.created_by
+    const made = keptUntilWrite(db, `thread ${site.code} ${conversation.cve_id}`, () =>
+      db
+        .all(
+          `SELECT m.*, p.title, p.firstname, p.surname FROM messages m LEFT JOIN patients p ON p.mep_id = m.created_by
          WHERE m.cve_id = ? ORDER BY m.ord`,
-        [conversation.cve_id],
-      )
-      .map((m) => ({
-        sendersName: [m.title, m.firstname, m.surname].filter(Boolean).join(" "),
-        conversationMessages: {
-          cmeId: m.cme_id,
-          cmeCreatedBy: m.created_by,
-          cmeCveId: m.cve_id,
-          cmeEstId: conversation.est_id,
-          cmeMessage: m.is_image ? m.body : latin1Base64(String(m.body)),
-          cmeCreated: m.created,
-          cmeOrder: m.ord,
-          cmeRead: m.read,
-          cmeRecordStatus: "approved",
-          cmeMsrId: null,
-          cmeIsImage: m.is_image,
-          cmeSource: m.source,
-        },
-      }));
-    return json(reply, items);
+          [conversation.cve_id],
+        )
+        .map((m) => ({
+          sendersName: [m.title, m.firstname, m.surname].filter(Boolean).join(" "),
+          conversationMessages: {
+            cmeId: m.cme_id,
+            cmeCreatedBy: m.created_by,
+            cmeCveId: m.cve_id,
+            cmeEstId: conversation.est_id,
+            cmeMessage: m.is_image ? m.body : latin1Base64(String(m.body)),
+            cmeCreated: m.created,
+            cmeOrder: m.ord,
+            cmeRead: m.read,
+            cmeRecordStatus: "approved",
+            cmeMsrId: null,
+            cmeIsImage: m.is_image,
+            cmeSource: m.source,
+          },
+        })),
+    );
+    return jsonText(reply, made);
   });
 
   endpoint("loadConversationGroupParticipants", ({ db, site, fields, reply }) => {

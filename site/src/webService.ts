@@ -50,7 +50,12 @@ export function text(reply: FastifyReply, body: string) {
 }
 
 export function json(reply: FastifyReply, body: unknown) {
-  return reply.type("application/json; charset=utf-8").send(JSON.stringify(body));
+  return jsonText(reply, JSON.stringify(body));
+}
+
+/** JSON already written out. */
+export function jsonText(reply: FastifyReply, text: string) {
+  return reply.type("application/json; charset=utf-8").send(text);
 }
 
 function patient(db: SiteDb, site: SiteRow, mepId: string | undefined): Row | undefined {

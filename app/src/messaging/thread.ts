@@ -184,8 +184,10 @@ export async function loadMessagesService(): Promise<void> {
         const storedUpTo = Number(state.lastMsgNum);
         await displayMessages(cme, asked);
         lastTaken = { answer, thread: asked };
-        // Each tick brings the whole thread again: only what came since is stored again.
-        insertConversationMessages(storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme);
+        // Each tick brings the whole thread again: only what came since is stored again, once the
+        // new messages are on screen.
+        const taken = storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme;
+        setTimeout(() => insertConversationMessages(taken), 0);
       },
     },
   );

@@ -28,14 +28,20 @@ interface Kept {
   version: number;
   text: string;
   contentType: string;
-  /** Each row's own text, where the answer was a JSON list. */
-  rows?: string[];
+  /** The rows, where the answer was a JSON list; their texts are made when a next answer differs. */
+  rows?: unknown[];
+  texts?: string[];
 }
+
+const textsOf = (kept: Kept) => {
+  kept.texts ??= kept.rows?.map((row) => JSON.stringify(row));
+  return kept.texts ?? [];
+};
 
 const isJson = (contentType: string) => /[/+]json\b/i.test(contentType);
 
-/** A row's text stands for the row: two rows of the same text are the same row. */
-function rowTexts(text: string, contentType: string): { rows: unknown[]; texts: string[] } | undefined {
+/** The rows of a JSON list answer. */
+function rowsOf(text: string, contentType: string): unknown[] | undefined {
   if (!isJson(contentType)) return undefined;
   let value: unknown;
   try {
@@ -43,8 +49,7 @@ function rowTexts(text: string, contentType: string): { rows: unknown[]; texts: 
   } catch {
     return undefined;
   }
-  if (!Array.isArray(value) || value.length === 0) return undefined;
-  return { rows: value, texts: value.map((row) => JSON.stringify(row)) };
+  return Array.isArray(value) && value.length > 0 ? value : undefined;
 }
 
 export class RepeatedAnswers {
@@ -67,19 +72,23 @@ export class RepeatedAnswers {
     )
       return { ...head, kind: "same" };
     const version = this.nextVersion++;
-    const parsed = rowTexts(response.text, response.contentType);
-    this.keep(request.url, { version, text: response.text, contentType: response.contentType, rows: parsed?.texts });
-    if (!parsed) return { ...head, kind: "text", version, text: response.text };
-    // Rows are found among the held ones only where the asker holds the version they came from.
-    const heldRows = last?.rows && last.version === request.held ? last.rows : [];
-    const heldAt = new Map(heldRows.map((row, index) => [row, index]));
-    const layout = new Int32Array(parsed.texts.length);
-    const fresh: unknown[] = [];
-    parsed.texts.forEach((row, index) => {
-      const at = heldAt.get(row);
-      layout[index] = at ?? -1;
-      if (at === undefined) fresh.push(parsed.rows[index]);
-    });
+    const rows = rowsOf(response.text, response.contentType);
+    const kept: Kept = { version, text: response.text, contentType: response.contentType, rows };
+    this.keep(request.url, kept);
+    if (!rows) return { ...head, kind: "text", version, text: response.text };
+    // A row's text stands for the row: two rows of the same text are the same row. Rows are looked
+    // for among the held ones only where the asker holds the version they came from.
+    const layout = new Int32Array(rows.length).fill(-1);
+    let fresh = rows;
+    if (last?.rows && last.version === request.held) {
+      const heldAt = new Map(textsOf(last).map((row, index) => [row, index]));
+      fresh = [];
+      textsOf(kept).forEach((row, index) => {
+        const at = heldAt.get(row);
+        if (at === undefined) fresh.push(rows[index]);
+        else layout[index] = at;
+      });
+    }
     return { ...head, kind: "rows", version, layout, fresh };
   }
 

@@ -415,7 +415,8 @@ export function createMessageList(el: HTMLElement): MessagesNs.Messages {
     keepAtEnd = pinToEnd(scroller, el);
     threadScroller = scroller;
   }
-  const list = app().messages.create({ el, autoLayout: false } as MessagesNs.Parameters);
+  // The thread is brought to its end by pinToEnd, after layout, rather than by the kit at each addition.
+  const list = app().messages.create({ el, autoLayout: false, scrollMessages: false } as MessagesNs.Parameters);
   // The kit draws an author's picture as an inline style, which the page policy refuses: it is a picture here.
   const drawing = list as unknown as { renderMessage: (message: MessagesNs.Message) => string };
   const render = drawing.renderMessage.bind(list);
@@ -467,7 +468,11 @@ function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
   );
   return () => {
     pinned = true;
-    toEnd();
+    // In the next frame, when the new messages are laid out anyway: no layout of their own now.
+    requestAnimationFrame(() => {
+      pinned = true;
+      toEnd();
+    });
   };
 }
 

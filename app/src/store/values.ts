@@ -27,6 +27,10 @@ export function isZeroFlag(value: unknown): boolean {
 }
 
 /** "Mar": the month's short English name, in the device's time zone. */
+// The short English month names, as the date formatter gives them: asking the formatter costs far
+// more, and a thread names a month per message. The month is read in the device's zone of the moment.
+const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
 export function shortMonth(date: Date): string {
-  return date.toLocaleDateString("en-US", { month: "short" });
+  return monthNames[date.getMonth()] ?? "";
 }
