@@ -161,9 +161,18 @@ export async function homeTick(browser) {
 /**
  * One hour of ticks under a controlled clock, on the home page and then on an open thread while
  * staff write every 30 ticks: growth of the document and of the heap, and duplicated messages.
+ * `large`: the patient has two lists of 5,000 conversations, and the thread is one of 3,000 messages.
  */
-export async function soak(browser, ticks = 1800) {
+export async function soak(browser, ticks = 1800, large = false) {
   await post("/__test/reset");
+  if (large) {
+    await post("/__test/bulk", { mepId: 101, count: 5000 });
+    await post("/__test/bulk", { mepId: 101, count: 5000, appointment: true });
+    await post("/__test/long-thread", { mepId: 101, count: 3000 });
+  }
+  const thread = large
+    ? { row: "#cveS70000", id: 70_000 }
+    : { row: ".conversation-row:has-text('Blood test results')", id: 1012 };
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
@@ -220,7 +229,16 @@ export async function soak(browser, ticks = 1800) {
   await tickMany(ticks);
   const homeEnd = await measure();
 
-  await page.locator(".conversation-row", { hasText: "Blood test results" }).click();
+  if (large) {
+    // The long thread's row is wherever the lists put it: the list is scrolled until it is drawn.
+    for (let i = 0; i < 400 && !(await page.locator(thread.row).count()); i++) {
+      await page.locator("#tabStandard").evaluate((el, step) => el.scrollTo(0, step * 1500), i);
+      await run(50);
+      await page.waitForTimeout(20);
+    }
+    await page.locator(thread.row).scrollIntoViewIfNeeded();
+  }
+  await page.locator(thread.row).click();
   await run(1000);
   await page.waitForTimeout(300);
   await run(2000);
@@ -229,7 +247,7 @@ export async function soak(browser, ticks = 1800) {
   await tickMany(ticks, async (i) => {
     if (i % 30 === 0) {
       written += 1;
-      await fetch(`${at.demo}/console/conversation/1012`, {
+      await fetch(`${at.demo}/console/conversation/${thread.id}`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ author: "901", body: `Soak message ${written}` }),
@@ -245,8 +263,8 @@ export async function soak(browser, ticks = 1800) {
   );
   const soakTexts = shown.filter((text) => text.startsWith("Soak message"));
   await context.close();
-  const harness = await harnessHeapGrowth(browser, ticks);
-  return {
+  const harness = large ? 0 : await harnessHeapGrowth(browser, ticks);
+  const figures = {
     soakTicks: ticks,
     soakHomeNodeGrowth: homeEnd.nodes - homeStart.nodes,
     soakHomeHeapGrowthMB: Number(((homeEnd.heap - homeStart.heap) / 1048576).toFixed(2)),
@@ -257,6 +275,9 @@ export async function soak(browser, ticks = 1800) {
     soakDuplicates: soakTexts.length - new Set(soakTexts).size,
     soakHarnessHeapGrowthMB: Number((harness / 1048576).toFixed(2)),
   };
+  if (!large) return figures;
+  const { soakHarnessHeapGrowthMB: _, ...rest } = figures;
+  return Object.fromEntries(Object.entries(rest).map(([name, value]) => [name.replace(/^soak/, "soakLarge"), value]));
 }
 
 /**

@@ -177,6 +177,7 @@ try {
   const tick = await homeTick(browser);
   const lists = await listRefreshCurve(browser);
   const soaked = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800));
+  const soakedLarge = await soak(browser, Number(process.env.BENCH_SOAK_TICKS ?? 1800), true);
   const section = await sectionLoad(browser, runs);
   const map = await mapShown(browser, runs);
   const photo = await photoShown(browser, runs);
@@ -207,6 +208,7 @@ try {
     ...lists,
     ...databaseWrites(),
     ...soaked,
+    ...soakedLarge,
     ...section,
     sectionToAloneRatio: Number((section.sectionViaMenuMs / section.sectionAloneMs).toFixed(2)),
     ...map,
@@ -282,6 +284,12 @@ try {
     },
     "  the same clock on a blank page, the reference (MB)": { value: results.soakHarnessHeapGrowthMB },
     "soak: duplicated messages (target 0)": { value: results.soakDuplicates },
+    "soak over 2 x 5,000 rows and a 3,000-message thread: node growth on home / on the thread (messages added)": {
+      value: `${results.soakLargeHomeNodeGrowth} / ${results.soakLargeThreadNodeGrowth} (${results.soakLargeMessagesAdded} of ${results.soakLargeMessagesWritten})`,
+    },
+    "  its heap growth MB on home / on the thread (target < 5); duplicated messages (target 0)": {
+      value: `${results.soakLargeHomeHeapGrowthMB} / ${results.soakLargeThreadHeapGrowthMB}; ${results.soakLargeDuplicates}`,
+    },
     "menu tap to section's stop-loading / page alone (ms)": {
       value: `${results.sectionViaMenuMs} / ${results.sectionAloneMs} (ratio ${results.sectionToAloneRatio})`,
     },

@@ -56,7 +56,7 @@ export class RepeatedAnswers {
   private readonly kept = new Map<string, Kept>();
   private nextVersion = 1;
 
-  constructor(private readonly limit = 6) {}
+  constructor(private readonly limit = 10) {}
 
   async exchange(request: RepeatedRequest): Promise<RepeatedReply> {
     const response = await httpExchange(request.url, request.options);

@@ -79,16 +79,20 @@ export async function exchange<E extends EndpointName>(
   lastJudged.delete(request.url);
   if (answer.kind !== "failure" && reply.kind !== "same")
     lastJudged.set(request.url, { version: reply.version, answer });
-  // Both lists of both kinds and the open thread; a thread left long ago is let go.
-  for (const url of lastJudged.keys()) if (lastJudged.size > 6) lastJudged.delete(url);
+  // Both lists of both kinds, their notices and the open thread; a thread left long ago is let go.
+  for (const url of lastJudged.keys()) if (lastJudged.size > 10) lastJudged.delete(url);
   return answer;
 }
 
-/** The lists and the thread: their readers copy what they take from an answer, never keep or change it. */
+/**
+ * The lists, the thread and the notice sent after each list: their readers copy what they take
+ * from an answer, never keep or change it.
+ */
 const repeatedEvery: ReadonlySet<EndpointName> = new Set([
   "customconversationdisplay",
   "loadConversations",
   "loadMessages",
+  "multipleUtilWS",
 ]);
 const lastJudged = new Map<string, { version: number; answer: Answer }>();
 
