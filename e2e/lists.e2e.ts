@@ -112,6 +112,38 @@ test("ten unread conversations show 10 without the margin; an empty answer leave
   await expect(page.locator("#standardTabLink .numberCircle")).toHaveText("10");
 });
 
+test("a refresh moves a changed row to the top and draws it anew; the rows that stay keep their place", async ({
+  page,
+}) => {
+  const at = berlin("2021-02-01T09:00:00");
+  const rows = [30, 31, 32].map((cveId) => ({ cveId, cmeTime: at, text: `Note ${cveId}`, source: "web", unread: 0 }));
+  await putRows(page, "standard", rows);
+  await signInAt(page, "2021-02-01T10:00:00");
+  await expect(page.locator("#mainConversationsVirtualList .conversation-row")).toHaveCount(3);
+  // Marks on the drawn rows tell which elements a refresh keeps.
+  await page.evaluate(() => {
+    for (const link of document.querySelectorAll<HTMLElement>("#mainConversationsVirtualList .conversation-row"))
+      link.dataset.drawnBefore = "yes";
+  });
+
+  const answered = { ...rows[2], cmeTime: berlin("2021-02-01T09:55:00"), text: "A new answer", unread: 1 };
+  await putRows(page, "standard", [answered, rows[0], rows[1]]);
+  await expect(page.locator("#mainConversationsVirtualList .row-subject")).toHaveText([
+    "Conversation 32",
+    "Conversation 30",
+    "Conversation 31",
+  ]);
+  await expect(row(page, 32).locator(".row-preview")).toContainText("A new answer");
+  await expect(page.locator("#standardTabLink .numberCircle")).toHaveText("1");
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#mainConversationsVirtualList .conversation-row")].map(
+        (link) => link.dataset.drawnBefore ?? "new",
+      ),
+    ),
+  ).toEqual(["new", "yes", "yes"]);
+});
+
 test("the seeded lists of both tabs, and the home page passes the accessibility rules", async ({ page }) => {
   await openLoginPage(page);
   await signIn(page, "both@demo.test");

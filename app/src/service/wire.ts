@@ -16,11 +16,24 @@ export type Answered = Exclude<Answer, { kind: "failure" }>;
 
 export type FieldValues<E extends EndpointName> = { [K in FieldsOf<E>]?: unknown };
 
+/** The last encoding of each repeated request's fields: the tick sends the same long id lists again and again. */
+const lastEncoded = new Map<EndpointName, { texts: string[]; encoded: string }>();
+
 /** Fields as an HTML form encodes them, in the endpoint's order; an unknown value is sent empty. */
 export function encodeFields<E extends EndpointName>(name: E, values: FieldValues<E>): string {
+  const fields = endpoints[name].fields as readonly FieldsOf<E>[];
+  const texts = fields.map((field) => asText(values[field]));
+  // Only the tick's own requests are kept: never a sign-in's fields.
+  const kept = repeatedEvery.has(name);
+  const last = kept ? lastEncoded.get(name) : undefined;
+  if (last && last.texts.every((text, index) => text === texts[index])) return last.encoded;
   const form = new URLSearchParams();
-  for (const field of endpoints[name].fields as readonly FieldsOf<E>[]) form.append(field, asText(values[field]));
-  return form.toString();
+  fields.forEach((field, index) => {
+    form.append(field, texts[index]);
+  });
+  const encoded = form.toString();
+  if (kept) lastEncoded.set(name, { texts, encoded });
+  return encoded;
 }
 
 export interface FormedRequest {
