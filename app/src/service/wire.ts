@@ -26,7 +26,7 @@ export function encodeFields<E extends EndpointName>(name: E, values: FieldValue
   // Only the tick's own requests are kept: never a sign-in's fields.
   const kept = repeatedEvery.has(name);
   const last = kept ? lastEncoded.get(name) : undefined;
-  if (last && last.texts.every((text, index) => text === texts[index])) return last.encoded;
+  if (last?.texts.every((text, index) => text === texts[index])) return last.encoded;
   const form = new URLSearchParams();
   fields.forEach((field, index) => {
     form.append(field, texts[index]);
