@@ -122,31 +122,25 @@ export function registerMessaging(endpoint: Endpoint): void {
   endpoint("loadMessages", ({ db, site, fields, reply }) => {
     const conversation = conversationOf(db, site.code, fields.cveId);
     if (!conversation) return text(reply, "");
-    const made = keptUntilWrite(db, `thread ${site.code} ${conversation.cve_id}`, () =>
-      db
-        .all(
-          `SELECT m.*, p.title, p.firstname, p.surname FROM messages m LEFT JOIN patients p ON p.mep_id = m.created_by
-         WHERE m.cve_id = ? ORDER BY m.ord`,
-          [conversation.cve_id],
-        )
-        .map((m) => ({
-          sendersName: [m.title, m.firstname, m.surname].filter(Boolean).join(" "),
-          conversationMessages: {
-            cmeId: m.cme_id,
-            cmeCreatedBy: m.created_by,
-            cmeCveId: m.cve_id,
-            cmeEstId: conversation.est_id,
-            cmeMessage: m.is_image ? m.body : latin1Base64(String(m.body)),
-            cmeCreated: m.created,
-            cmeOrder: m.ord,
-            cmeRead: m.read,
-            cmeRecordStatus: "approved",
-            cmeMsrId: null,
-            cmeIsImage: m.is_image,
-            cmeSource: m.source,
-          },
-        })),
-    );
+    const made = keptUntilWrite(db, `thread ${site.code} ${conversation.cve_id}`, () => {
+      // SQLite writes the thread out as JSON itself: reading a long thread row by row out of the
+      // engine costs several times more. Only the bodies are encoded here.
+      const written = db.get(
+        `SELECT json_group_array(json_object(
+           'sendersName', concat_ws(' ', NULLIF(title, ''), NULLIF(firstname, ''), NULLIF(surname, '')),
+           'conversationMessages', json_object(
+             'cmeId', cme_id, 'cmeCreatedBy', created_by, 'cmeCveId', cve_id, 'cmeEstId', ?,
+             'cmeMessage', body, 'cmeCreated', created, 'cmeOrder', ord, 'cmeRead', read,
+             'cmeRecordStatus', 'approved', 'cmeMsrId', NULL, 'cmeIsImage', is_image, 'cmeSource', source))) AS items
+         FROM (SELECT m.*, p.title, p.firstname, p.surname FROM messages m LEFT JOIN patients p ON p.mep_id = m.created_by
+               WHERE m.cve_id = ? ORDER BY m.ord)`,
+        [conversation.est_id, conversation.cve_id],
+      );
+      const items = JSON.parse(String(written?.items ?? "[]")) as { conversationMessages: Record<string, unknown> }[];
+      for (const { conversationMessages: m } of items)
+        if (!m.cmeIsImage) m.cmeMessage = latin1Base64(String(m.cmeMessage));
+      return items;
+    });
     return jsonText(reply, made);
   });
 
