@@ -28,14 +28,22 @@ interface Kept {
   version: number;
   text: string;
   contentType: string;
-  /** The rows, where the answer was a JSON list; their texts are made when a next answer differs. */
-  rows?: unknown[];
+  /**
+   * The rows, where the answer is a JSON list (null where it is not), and each row's text: both are
+   * made only when a next answer differs from this one.
+   */
+  rows?: unknown[] | null;
   texts?: string[];
 }
 
+const rowsIn = (kept: Kept) => {
+  if (kept.rows === undefined) kept.rows = rowsOf(kept.text, kept.contentType) ?? null;
+  return kept.rows;
+};
+
 const textsOf = (kept: Kept) => {
-  kept.texts ??= kept.rows?.map((row) => JSON.stringify(row));
-  return kept.texts ?? [];
+  kept.texts ??= rowsIn(kept)?.map((row) => JSON.stringify(row)) ?? [];
+  return kept.texts;
 };
 
 const isJson = (contentType: string) => /[/+]json\b/i.test(contentType);
@@ -72,23 +80,22 @@ export class RepeatedAnswers {
     )
       return { ...head, kind: "same" };
     const version = this.nextVersion++;
-    const rows = rowsOf(response.text, response.contentType);
-    const kept: Kept = { version, text: response.text, contentType: response.contentType, rows };
+    const kept: Kept = { version, text: response.text, contentType: response.contentType };
     this.keep(request.url, kept);
-    if (!rows) return { ...head, kind: "text", version, text: response.text };
-    // A row's text stands for the row: two rows of the same text are the same row. Rows are looked
-    // for among the held ones only where the asker holds the version they came from.
+    // An asker that holds no earlier version takes the text whole: it parses faster than the
+    // rows would be copied over to it.
+    const held = last && last.version === request.held ? rowsIn(last) : null;
+    const rows = held ? rowsIn(kept) : null;
+    if (!held || !rows) return { ...head, kind: "text", version, text: response.text };
+    // A row's text stands for the row: two rows of the same text are the same row.
+    const heldAt = new Map(textsOf(last as Kept).map((row, index) => [row, index]));
     const layout = new Int32Array(rows.length).fill(-1);
-    let fresh = rows;
-    if (last?.rows && last.version === request.held) {
-      const heldAt = new Map(textsOf(last).map((row, index) => [row, index]));
-      fresh = [];
-      textsOf(kept).forEach((row, index) => {
-        const at = heldAt.get(row);
-        if (at === undefined) fresh.push(rows[index]);
-        else layout[index] = at;
-      });
-    }
+    const fresh: unknown[] = [];
+    textsOf(kept).forEach((row, index) => {
+      const at = heldAt.get(row);
+      if (at === undefined) fresh.push(rows[index]);
+      else layout[index] = at;
+    });
     return { ...head, kind: "rows", version, layout, fresh };
   }
 

@@ -28,7 +28,9 @@ describe("the answers the tick asks for again and again", () => {
     served.text = JSON.stringify([{ cveId: 2 }]);
     const changed = await exchange("https://site.example/ws/", "loadConversations", { mepId: 7, type: "standard" });
     expect(changed).toMatchObject({ kind: "json", value: [{ cveId: 2 }] });
-    expect(parses).toBe(2);
+    // The new text once, and the one before it once more where the rows are compared (in the app,
+    // in the worker).
+    expect(parses).toBe(3);
   });
 
   it("keep the rows a changed list still holds as the same objects, in the new order", async () => {
