@@ -2,6 +2,7 @@
 // parsed where this runs (a worker, in the app), and the page is told only what changed: nothing,
 // or which rows of the answer it already holds are still there and which are new.
 import { type HttpOptions, httpExchange } from "./http.ts";
+import { workerCalls } from "./workerCalls.ts";
 
 export interface RepeatedRequest {
   url: string;
@@ -60,11 +61,14 @@ function rowsOf(text: string, contentType: string): unknown[] | undefined {
   return Array.isArray(value) && value.length > 0 ? value : undefined;
 }
 
+/** How many addresses' answers are kept: both lists of both kinds, their notices and the open thread. */
+export const repeatedAnswersKept = 10;
+
 export class RepeatedAnswers {
   private readonly kept = new Map<string, Kept>();
   private nextVersion = 1;
 
-  constructor(private readonly limit = 10) {}
+  constructor(private readonly limit = repeatedAnswersKept) {}
 
   async exchange(request: RepeatedRequest): Promise<RepeatedReply> {
     const response = await httpExchange(request.url, request.options);
@@ -127,22 +131,9 @@ function inThisThread() {
 
 function inWorker() {
   const worker = new Worker(new URL("./repeatedWorker.ts", import.meta.url), { type: "module" });
-  const pending = new Map<number, (reply: RepeatedReply) => void>();
-  let nextId = 1;
-  worker.onmessage = (event: MessageEvent<{ id: number; reply: RepeatedReply }>) => {
-    pending.get(event.data.id)?.(event.data.reply);
-    pending.delete(event.data.id);
-  };
   // A worker that cannot start leaves its questions to this thread, from the next one on.
-  worker.onerror = () => {
+  worker.addEventListener("error", () => {
     repeated = inThisThread();
-    for (const answer of pending.values()) answer({ kind: "failed" });
-    pending.clear();
-  };
-  return (request: RepeatedRequest) =>
-    new Promise<RepeatedReply>((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      worker.postMessage({ id, request });
-    });
+  });
+  return workerCalls<RepeatedRequest, RepeatedReply>(worker, () => ({ kind: "failed" }));
 }

@@ -7,6 +7,7 @@ import {
   type Statement,
   type StatementResult,
 } from "./sqlProtocol.ts";
+import { workerCalls } from "./workerCalls.ts";
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
@@ -14,21 +15,7 @@ let transport: SqlTransport | undefined;
 
 function workerTransport(): SqlTransport {
   const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module" });
-  const pending = new Map<number, (reply: SqlReply) => void>();
-  let nextId = 1;
-  worker.onmessage = (event: MessageEvent<{ id: number; reply: SqlReply }>) => {
-    pending.get(event.data.id)?.(event.data.reply);
-    pending.delete(event.data.id);
-  };
-  return {
-    send(request: SqlRequest) {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        pending.set(id, resolve);
-        worker.postMessage({ id, request });
-      });
-    },
-  };
+  return { send: workerCalls<SqlRequest, SqlReply>(worker) };
 }
 
 /** Tests give an in-process transport; the app uses the worker. */

@@ -64,7 +64,7 @@ function schemeOf(address: string): string {
 }
 
 /** What in a piece of markup could run script: an element or attribute name, or nothing. */
-export function scriptIn(markup: string): string | undefined {
+function scriptIn(markup: string): string | undefined {
   if (!markup.includes("<")) return undefined;
   const holder = inertDocument().createElement("template");
   holder.innerHTML = trustedMarkup(markup);

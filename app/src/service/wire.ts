@@ -1,6 +1,6 @@
 // How a request to the web service is formed and how its answer is judged.
 import { type HttpResponse, httpExchange } from "../platform/http.ts";
-import { rebuildRows, repeatedExchange } from "../platform/repeatedFetch.ts";
+import { rebuildRows, repeatedAnswersKept, repeatedExchange } from "../platform/repeatedFetch.ts";
 import { asText } from "../store/values.ts";
 import { type EndpointName, endpoints, type FieldsOf } from "./endpoints.ts";
 
@@ -87,13 +87,13 @@ export async function exchange<E extends EndpointName>(
   if (reply.kind === "rows") {
     const held = last?.answer.kind === "json" && Array.isArray(last.answer.value) ? last.answer.value : [];
     answer = { kind: "json", value: rebuildRows(held, reply.layout, reply.fresh), version: reply.version };
-  } else if (reply.kind === "text") answer = judge({ ...reply, text: reply.text }, reply.version);
+  } else if (reply.kind === "text") answer = judge(reply, reply.version);
   else answer = { kind: "failure" };
   lastJudged.delete(request.url);
   if (answer.kind !== "failure" && reply.kind !== "same")
     lastJudged.set(request.url, { version: reply.version, answer });
-  // Both lists of both kinds, their notices and the open thread; a thread left long ago is let go.
-  for (const url of lastJudged.keys()) if (lastJudged.size > 10) lastJudged.delete(url);
+  // As many as the worker keeps; a thread left long ago is let go.
+  for (const url of lastJudged.keys()) if (lastJudged.size > repeatedAnswersKept) lastJudged.delete(url);
   return answer;
 }
 

@@ -375,12 +375,12 @@ export function createVirtualList<T>(el: HTMLElement, options: VirtualListOption
       return element;
     });
     for (const child of [...wrap.children]) if (!used.has(child as HTMLElement)) child.remove();
+    // Rows flow from the first one drawn, which sits where the rows above it would be.
+    const offset = `${top}px`;
     let next = wrap.firstElementChild;
     for (const element of wanted) {
       if (element === next) next = next.nextElementSibling;
       else wrap.insertBefore(element, next);
-      // Rows flow from the first one drawn, which sits where the rows above it would be.
-      const offset = `${top}px`;
       if (element.style.top !== offset) element.style.top = offset;
     }
   };
@@ -434,9 +434,10 @@ let threadScroller: HTMLElement | undefined;
 
 /** Whether the patient is at the thread's newest message (not reading older ones). */
 export function atNewestMessage(): boolean {
-  const scroller = threadScroller;
-  return !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+  return !threadScroller || scrolledToEnd(threadScroller);
 }
+
+const scrolledToEnd = (scroller: HTMLElement) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
 
 /** Brings the thread to its newest message and keeps it there while the thread settles. */
 export function showNewestMessage(): void {
@@ -462,7 +463,7 @@ function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
   scroller.addEventListener(
     "scroll",
     () => {
-      pinned = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+      pinned = scrolledToEnd(scroller);
     },
     { passive: true },
   );
