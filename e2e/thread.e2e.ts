@@ -193,6 +193,26 @@ test("an assignment that has expired is forgotten and the participants are asked
   await expect(page.locator("#cgpList .participant", { hasText: "Ms Aisha Khan" })).toHaveCount(1);
 });
 
+test("a conversation whose stored row the app dropped keeps its rules at every later opening", async ({
+  page,
+  request,
+}) => {
+  for (let opening = 1; opening <= 3; opening++) {
+    await openConversation(page, "Dressing change");
+    await expect(page.locator("#cveSubjectLabel"), `opening ${opening}`).toContainText("Dressing change");
+    await expect(page.locator("#cveSubjectLabel .assigned-star")).toHaveCount(1);
+    await page.locator("#messagesHome").click();
+    await expect(currentPage(page, "home")).toBeVisible();
+    // The home page's refresh has stored the lists again.
+    await requestsSeen(request, "loadConversations");
+  }
+  for (let opening = 1; opening <= 2; opening++) {
+    await openConversation(page, "Welcome to Demo General Hospital");
+    await expect(bar(page), `closed, opening ${opening}`).toBeHidden();
+    await page.locator("#messagesHome").click();
+  }
+});
+
 test("the message bar at this phone's size: the field takes the free width and a tap, every control a finger", async ({
   page,
 }) => {

@@ -165,7 +165,8 @@ const actions = {
  */
 function engineForStart(): Promise<void> {
   return keptFromEarlierStart().then((kept) => {
-    if (kept) return startEngine();
+    // An engine slow to start holds the first page only so long; what needs it waits on.
+    if (kept) return Promise.race([startEngine(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
     holdEngineUntil(device.splashHidden());
     return undefined;
   });

@@ -5,7 +5,13 @@ import { byId } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
-import { insertConversations } from "../store/database.ts";
+import {
+  anyConversationChangedLocally,
+  conversationChangedLocally,
+  conversationWrittenAgain,
+  databaseGeneration,
+  insertConversations,
+} from "../store/database.ts";
 import { type conversations, type conversationsCustom, fillRecord } from "../store/records.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";
@@ -54,7 +60,10 @@ export function knownConversations(): conversations[] {
 }
 
 /** The version of the last list answer of each kind written to the local database, and its records. */
-const storedAnswer = new Map<ListKind, { version: number | string; records: ReadonlySet<conversations> }>();
+const storedAnswer = new Map<
+  ListKind,
+  { version: number | string; records: ReadonlySet<conversations>; generation: number }
+>();
 
 /**
  * A row the tick brings again is the same object as before (see the service's repeated answers),
@@ -180,18 +189,29 @@ export async function loadConversationService(type: ListKind): Promise<void> {
           conversationsStored();
           void runAction("conversationsReady");
         };
-        // The same answer as the last one stored: the local records already hold it.
-        const last = storedAnswer.get(type);
-        if (last?.version === answer.version && recordsByKind.has(type)) {
+        // The same answer as the last one stored: the local records already hold it, unless the
+        // app changed one of its rows since or the records are held by another engine now.
+        const generation = databaseGeneration();
+        const stored0 = storedAnswer.get(type);
+        const last = stored0?.generation === generation ? stored0 : undefined;
+        if (last?.version === answer.version && recordsByKind.has(type) && !anyConversationChangedLocally()) {
           cve = recordsByKind.get(type) ?? [];
           stored();
           return;
         }
-        cve = recordsOf(answer.value, storedRecords, (row) => fillRecord("conversations", row));
+        cve =
+          last?.version === answer.version
+            ? (recordsByKind.get(type) ?? [])
+            : recordsOf(answer.value, storedRecords, (row) => fillRecord("conversations", row));
         recordsByKind.set(type, cve);
-        storedAnswer.set(type, { version: answer.version, records: new Set(cve) });
-        // Rows written before are in the local records as they are: only new and changed ones are written.
-        insertConversations(last ? cve.filter((record) => !last.records.has(record)) : cve, stored);
+        storedAnswer.set(type, { version: answer.version, records: new Set(cve), generation });
+        // Rows written before are in the local records as they are: only new, changed and locally
+        // changed ones are written.
+        const written = last
+          ? cve.filter((record) => !last.records.has(record) || conversationChangedLocally(record.cveId))
+          : cve;
+        for (const record of written) conversationWrittenAgain(record.cveId);
+        insertConversations(written, stored);
       },
     },
   );

@@ -2,7 +2,7 @@
 // parsed where this runs (a worker, in the app), and the page is told only what changed: nothing,
 // or which rows of the answer it already holds are still there and which are new.
 import { type HttpOptions, httpExchange } from "./http.ts";
-import { workerCalls } from "./workerCalls.ts";
+import { workerCalls, workerName } from "./workerCalls.ts";
 
 export interface RepeatedRequest {
   url: string;
@@ -130,10 +130,17 @@ function inThisThread() {
 }
 
 function inWorker() {
-  const worker = new Worker(new URL("./repeatedWorker.ts", import.meta.url), { type: "module" });
-  // A worker that cannot start leaves its questions to this thread, from the next one on.
-  worker.addEventListener("error", () => {
-    repeated = inThisThread();
+  const name = workerName("repeated-answers");
+  const worker = new Worker(new URL("./repeatedWorker.ts", import.meta.url), {
+    type: "module",
+    name,
   });
-  return workerCalls<RepeatedRequest, RepeatedReply>(worker, () => ({ kind: "failed" }));
+  // A worker that cannot start or that ends leaves its questions to this thread, from the next one on.
+  return workerCalls<RepeatedRequest, RepeatedReply>(worker, {
+    name,
+    failed: () => ({ kind: "failed" }),
+    onGone: () => {
+      repeated = inThisThread();
+    },
+  });
 }

@@ -1,12 +1,11 @@
 // The worker that asks for the tick's repeated answers, so that reading and comparing their
 // megabytes never takes the page's time.
-import { RepeatedAnswers, type RepeatedRequest } from "./repeatedFetch.ts";
+import { RepeatedAnswers, type RepeatedReply, type RepeatedRequest } from "./repeatedFetch.ts";
+import { answerEach } from "./workerCalls.ts";
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 const answers = new RepeatedAnswers();
 
-scope.onmessage = async (event: MessageEvent<{ id: number; request: RepeatedRequest }>) => {
-  const { id, request } = event.data;
+answerEach<RepeatedRequest, RepeatedReply>(async (request) => {
   const reply = await answers.exchange(request);
-  scope.postMessage({ id, reply }, reply.kind === "rows" ? [reply.layout.buffer] : []);
-};
+  return { reply, transfer: reply.kind === "rows" ? [reply.layout.buffer] : [] };
+}, false);

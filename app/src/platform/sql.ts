@@ -1,4 +1,6 @@
 // The local SQL database as the app sees it: ordered transactions over a transport.
+
+import { log } from "./log.ts";
 import {
   poolName,
   type SqlReply,
@@ -7,16 +9,11 @@ import {
   type Statement,
   type StatementResult,
 } from "./sqlProtocol.ts";
-import { workerCalls } from "./workerCalls.ts";
+import { workerCalls, workerName } from "./workerCalls.ts";
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
 let transport: SqlTransport | undefined;
-
-function workerTransport(): SqlTransport {
-  const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module" });
-  return { send: workerCalls<SqlRequest, SqlReply>(worker) };
-}
 
 /** Tests give an in-process transport; the app uses the worker. */
 export function useSqlTransport(custom: SqlTransport): void {
@@ -36,12 +33,133 @@ export function holdEngineUntil(until: Promise<unknown>): void {
   );
 }
 
-function send(request: SqlRequest): Promise<SqlReply> {
-  const go = () => {
-    transport ??= workerTransport();
-    return transport.send(request);
-  };
-  return held ? held.then(go) : go();
+/** A worker that has not loaded its engine by then is taken for one that never will. */
+const engineStartLimitMs = 10_000;
+/** Workers that end are started again, this many times in a run; then the run keeps its data in memory. */
+const workerStarts = 4;
+
+let engine: Promise<SqlTransport> | undefined;
+let workersStarted = 0;
+/** The database the app opened: an engine started later opens it again before it answers anything. */
+let opening: { name: string; version: string } | undefined;
+let generation = 0;
+
+/**
+ * Counts the engines this run has used. An engine that took over from another may lack what the
+ * app wrote to the first (writes on their way when it ended; a memory engine starts empty).
+ */
+export function databaseGeneration(): number {
+  return generation;
+}
+
+function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("no answer in time")), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The worker whose engine answers now. */
+let workerInUse: Worker | undefined;
+
+async function workerEngine(): Promise<SqlTransport> {
+  workersStarted += 1;
+  const name = workerName("database");
+  const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module", name });
+  workerInUse = worker;
+  const call = workerCalls<SqlRequest, SqlReply>(worker, {
+    name,
+    onGone: () => {
+      // The next request starts another worker over the same files.
+      if (workerInUse !== worker) return;
+      workerInUse = undefined;
+      engine = undefined;
+      log("the database worker ended");
+    },
+  });
+  await withLimit(call({ kind: "start" }), engineStartLimitMs);
+  if (opening) await call({ kind: "open", ...opening });
+  generation += 1;
+  return { send: call };
+}
+
+/** Answers every request, keeping nothing: where not even the engine's wasm can load. */
+const nothingKept: SqlTransport = {
+  send: async (request) => failedReply(request),
+};
+
+function failedReply(request: SqlRequest): SqlReply {
+  switch (request.kind) {
+    case "start":
+      return { kind: "started" };
+    case "open":
+      return { kind: "opened", persistent: false };
+    case "transaction":
+      return { kind: "results", results: request.statements.map(() => ({ ok: false, error: "no database" })) };
+    case "dropTables":
+      return { kind: "results", results: [] };
+    case "getVersion":
+      return { kind: "version", version: "", changed: false };
+    case "changeVersion":
+      // Nothing is kept, so there is nothing of the old version left.
+      return { kind: "version", version: request.to, changed: nothingKeptInUse };
+  }
+}
+
+let nothingKeptInUse = false;
+
+/** An engine in this thread, in memory, for this run; the next start tries the worker and its files again. */
+async function memoryEngine(): Promise<SqlTransport> {
+  try {
+    const { inProcessTransport } = await import("./sqlInProcess.ts");
+    const memory = await withLimit(inProcessTransport(), engineStartLimitMs);
+    if (opening) await memory.send({ kind: "open", ...opening });
+    generation += 1;
+    return memory;
+  } catch {
+    log("the database engine could not load: this run keeps no local data");
+    nothingKeptInUse = true;
+    generation += 1;
+    return nothingKept;
+  }
+}
+
+function currentEngine(): Promise<SqlTransport> {
+  if (transport) return Promise.resolve(transport);
+  engine ??=
+    workersStarted < workerStarts
+      ? workerEngine().catch((error: unknown) => {
+          log(
+            `the database worker could not start (${error instanceof Error ? error.message : "unknown"}): this run keeps its data in memory`,
+          );
+          workersStarted = workerStarts;
+          engine = memoryEngine();
+          return engine;
+        })
+      : memoryEngine();
+  return engine;
+}
+
+async function send(request: SqlRequest): Promise<SqlReply> {
+  if (held) await held;
+  if (request.kind === "open") opening = { name: request.name, version: request.version };
+  const engineInUse = await currentEngine();
+  try {
+    return await engineInUse.send(request);
+  } catch (error) {
+    // The request is lost with the worker that had it; its callers hear of a failure, as of a failed statement.
+    log(`database request failed: ${error instanceof Error ? error.message : "unknown"}`);
+    return failedReply(request);
+  }
 }
 
 /**

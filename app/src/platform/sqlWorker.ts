@@ -2,12 +2,9 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
 import { poolName, type SqlReply, type SqlRequest } from "./sqlProtocol.ts";
+import { answerEach } from "./workerCalls.ts";
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-let sqlite: Promise<Sqlite> | undefined;
-let connection: SqliteConnection | undefined;
 
 // Only one tab can hold the pool's files; the lock makes a second tab fail plainly instead of corrupting.
 // A page that reloads (or starts an update) lets go of it a moment after its successor asks, so
@@ -27,45 +24,80 @@ function holdTabLock(): Promise<boolean> {
 type Pool = Awaited<ReturnType<Sqlite["installOpfsSAHPoolVfs"]>>;
 let engine: Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined;
 
+/** The file pool; storage that is refused or broken leaves none, and the data is kept in memory. */
+async function installPool(sqlite3: Sqlite): Promise<Pool | undefined> {
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+  } catch {
+    // A pool whose own records cannot be read starts afresh: the database is a cache of the site's.
+    return sqlite3.installOpfsSAHPoolVfs({ name: poolName, clearOnInit: true }).catch(() => undefined);
+  }
+}
+
 /** Loads the engine and its file pool; the app starts this while its page is still loading. */
 function start() {
   engine ??= (async () => {
     const locked = await holdTabLock();
-    sqlite ??= sqlite3InitModule();
-    const sqlite3 = await sqlite;
-    let pool: Pool | undefined;
-    if (locked) pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName }).catch(() => undefined);
+    const sqlite3 = await sqlite3InitModule();
+    const pool = locked ? await installPool(sqlite3) : undefined;
     return { sqlite3, pool, locked };
   })();
+  // A failed load is told to the page, which carries on without this worker.
+  engine.catch(() => {
+    engine = undefined;
+  });
   return engine;
+}
+
+type Connection = SqliteConnection & { close(): void };
+let connection: Connection | undefined;
+
+/** Opens the pool's file and reads its first page: a file that is not a database throws here. */
+function openFile(pool: Pool, path: string): Connection {
+  const db = new pool.OpfsSAHPoolDb(path) as unknown as Connection;
+  try {
+    db.exec({ sql: "SELECT count(*) FROM sqlite_master", rowMode: "object", returnValue: "resultRows" });
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 async function open(name: string, version: string): Promise<SqlReply> {
   const { sqlite3, pool, locked } = await start();
   if (!locked) return { kind: "busy" };
-  connection = pool
-    ? (new pool.OpfsSAHPoolDb(`/${name}.sqlite3`) as unknown as SqliteConnection)
-    : (new sqlite3.oo1.DB(":memory:", "c") as unknown as SqliteConnection);
-  prepareConnection(connection, version);
-  return { kind: "opened", persistent: pool !== undefined };
+  const path = `/${name}.sqlite3`;
+  let persistent = pool !== undefined;
+  let db: Connection | undefined;
+  if (pool) {
+    try {
+      db = openFile(pool, path);
+    } catch {
+      // A file that cannot be read is dropped, and the app starts afresh as on a first start.
+      try {
+        pool.unlink(path);
+        db = openFile(pool, path);
+      } catch {
+        persistent = false;
+      }
+    }
+  }
+  db ??= new sqlite3.oo1.DB(":memory:", "c") as unknown as Connection;
+  prepareConnection(db, version);
+  connection = db;
+  return { kind: "opened", persistent };
 }
 
-// Requests are handled strictly in arrival order: each waits for the one before.
-let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let reply: SqlReply;
-    if (request.kind === "start") {
-      await start();
-      reply = { kind: "started" };
-    } else if (request.kind === "open") {
-      reply = connection ? { kind: "opened", persistent: true } : await open(request.name, request.version);
-    } else if (!connection) {
-      reply = { kind: "results", results: [] };
-    } else {
-      reply = handleRequest(connection, request);
-    }
-    scope.postMessage({ id, reply });
-  });
-};
+// Requests are handled strictly in arrival order: each waits for the one before, and each is
+// answered with its result or its error.
+answerEach<SqlRequest, SqlReply>(async (request) => {
+  if (request.kind === "start") {
+    await start();
+    return { reply: { kind: "started" } };
+  }
+  if (request.kind === "open")
+    return { reply: connection ? { kind: "opened", persistent: true } : await open(request.name, request.version) };
+  if (!connection) return { reply: { kind: "results", results: [] } };
+  return { reply: handleRequest(connection, request) };
+}, true);

@@ -1,25 +1,116 @@
-// Requests to a worker, each answered by the reply that carries its id.
+// Requests to a worker, each answered by the reply that carries its id: a result or an error.
+// A worker can also end without a word (closed, crashed, killed by the browser); it holds a Web
+// Lock of its own name while it lives, so this side hears of its end when the lock comes free.
 
-/** Sends each request to the worker; where it fails, every request still waiting gets `failed()`. */
+/** What a worker sends back for each request. */
+export type WorkerAnswer<Reply> = { id: number; reply: Reply } | { id: number; error: string };
+
+export interface WorkerCallOptions<Reply> {
+  /** Where given, a request that fails gets this reply; otherwise its promise rejects. */
+  failed?: () => Reply;
+  /** Once the worker has failed to load or has ended; every request still waiting has failed. */
+  onGone?: () => void;
+  /** The name the worker was made with (see `workerName`): its end is heard by its lock. */
+  name?: string;
+}
+
+let workersMade = 0;
+
+/** A name for a new worker: its lock, so that its end is heard (see `holdWhileAlive`). */
+export function workerName(kind: string): string {
+  workersMade += 1;
+  return `${kind}-${Date.now().toString(36)}-${workersMade}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Sends each request to the worker; see `WorkerCallOptions` for how failures are told. */
 export function workerCalls<Request, Reply>(
   worker: Worker,
-  failed?: () => Reply,
+  options: WorkerCallOptions<Reply> = {},
 ): (request: Request) => Promise<Reply> {
-  const pending = new Map<number, (reply: Reply) => void>();
+  const pending = new Map<number, { resolve: (reply: Reply) => void; reject: (error: Error) => void }>();
   let nextId = 1;
-  worker.onmessage = (event: MessageEvent<{ id: number; reply: Reply }>) => {
-    pending.get(event.data.id)?.(event.data.reply);
-    pending.delete(event.data.id);
+  let gone = false;
+  let watching = false;
+  const fail = (call: { resolve: (reply: Reply) => void; reject: (error: Error) => void }, why: string) => {
+    if (options.failed) call.resolve(options.failed());
+    else call.reject(new Error(why));
   };
-  if (failed)
-    worker.addEventListener("error", () => {
-      for (const answer of pending.values()) answer(failed());
-      pending.clear();
-    });
+  const end = (why: string) => {
+    if (gone) return;
+    gone = true;
+    for (const call of pending.values()) fail(call, why);
+    pending.clear();
+    worker.terminate();
+    options.onGone?.();
+  };
+  const watch = () => {
+    if (watching || !options.name || typeof navigator === "undefined" || !navigator.locks) return;
+    watching = true;
+    // Granted only once the worker, which took it before its first answer, has ended.
+    void navigator.locks.request(options.name, () => end("the worker ended")).catch(() => undefined);
+  };
+  worker.onmessage = (event: MessageEvent<WorkerAnswer<Reply>>) => {
+    watch();
+    const answer = event.data;
+    const call = pending.get(answer.id);
+    if (!call) return;
+    pending.delete(answer.id);
+    if ("error" in answer) fail(call, answer.error);
+    else call.resolve(answer.reply);
+  };
+  worker.addEventListener("error", (event) => {
+    event.preventDefault();
+    end("the worker failed");
+  });
+  worker.addEventListener("messageerror", () => end("the worker's answer could not be read"));
   return (request) =>
-    new Promise<Reply>((resolve) => {
+    new Promise<Reply>((resolve, reject) => {
+      if (gone) {
+        fail({ resolve, reject }, "the worker has ended");
+        return;
+      }
       const id = nextId++;
-      pending.set(id, resolve);
+      pending.set(id, { resolve, reject });
       worker.postMessage({ id, request });
     });
+}
+
+/**
+ * In the worker: holds the lock of the worker's name for its whole life. Its answers wait for
+ * this, so the page asks for the lock only after the worker holds it.
+ */
+export function holdWhileAlive(): Promise<void> {
+  const name = (self as unknown as { name?: string }).name;
+  if (!name || !navigator.locks) return Promise.resolve();
+  return new Promise((held) => {
+    navigator.locks
+      .request(name, () => {
+        held();
+        return new Promise<never>(() => {});
+      })
+      .catch(() => held());
+  });
+}
+
+/** In the worker: answers each request with its result or its error, never neither. */
+export function answerEach<Request, Reply>(
+  handle: (request: Request) => Promise<{ reply: Reply; transfer?: Transferable[] }>,
+  inOrder: boolean,
+): void {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  const alive = holdWhileAlive();
+  let queue: Promise<void> = alive;
+  const answer = async (id: number, request: Request) => {
+    try {
+      const { reply, transfer } = await handle(request);
+      scope.postMessage({ id, reply }, transfer ?? []);
+    } catch (error) {
+      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  scope.onmessage = (event: MessageEvent<{ id: number; request: Request }>) => {
+    const { id, request } = event.data;
+    if (inOrder) queue = queue.then(() => answer(id, request));
+    else void alive.then(() => answer(id, request));
+  };
 }

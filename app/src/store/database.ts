@@ -24,6 +24,8 @@ interface QueuedStatement {
   sql: string;
   params?: readonly SqlValue[];
   onRows?: (rows: SqlRow[]) => void;
+  /** Where a failed read must still be answered, as no rows. */
+  rowsOrNone?: boolean;
   /** Conversation inserts log the engine's message of a failing statement. */
   logError?: boolean;
 }
@@ -43,6 +45,7 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
     return true;
   }
   log(statement.logError && result ? `Query failed: ${result.error}` : "Query failed");
+  if (statement.rowsOrNone) statement.onRows?.([]);
   return false;
 }
 
@@ -204,11 +207,37 @@ export function deleteConversationGroupParticipant(reloadParticipants: () => voi
   );
 }
 
+/**
+ * Conversations whose stored row the app changed or deleted itself: the next list answer that
+ * holds one writes it again, even where that answer is the same as the last one stored.
+ */
+const changedLocally = new Set<string>();
+
+export function conversationChangedLocally(cveId: unknown): boolean {
+  return changedLocally.has(String(cveId));
+}
+
+export function conversationWrittenAgain(cveId: unknown): void {
+  changedLocally.delete(String(cveId));
+}
+
+export function anyConversationChangedLocally(): boolean {
+  return changedLocally.size > 0;
+}
+
+/**
+ * Which engine holds the local data: another one (a worker started again, or one in memory) may
+ * lack rows written before, so lists are written whole to it.
+ */
+export const databaseGeneration = sql.databaseGeneration;
+
 export function deleteConversation(): void {
+  changedLocally.add(String(selectedConversationNumber()));
   runTransaction([{ sql: "DELETE FROM conversations WHERE cve_id = ?", params: [selectedConversationNumber()] }]);
 }
 
 export function openClosedConversation(cveId: unknown): void {
+  changedLocally.add(String(cveId));
   runTransaction([{ sql: "UPDATE conversations SET cve_closed = 0 WHERE cve_id = ?", params: [toSqlValue(cveId)] }]);
 }
 
@@ -291,6 +320,8 @@ export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[]) => v
     runTransaction([
       {
         sql: "SELECT email, siteCode, app_version, question FROM patient_data",
+        // A database that cannot be read leaves the start as a first start would go.
+        rowsOrNone: true,
         onRows: (rows) => onRows(rows as unknown as RememberedSignIn[]),
       },
     ]);

@@ -1,0 +1,119 @@
+// One platform fault at a time: the patient still gets a working app, and never a splash for good.
+import {
+  currentPage,
+  demoSite,
+  openConversation,
+  popup,
+  resetSite,
+  retype,
+  signIn,
+  signInUnlocked,
+  siteRequests,
+  tapAndType,
+  typePin,
+} from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
+
+test.beforeEach(async ({ request }) => resetSite(request));
+// The files refused here would otherwise come from the app's offline cache.
+test.use({ serviceWorkers: "block" });
+
+const bubbles = (page: Page) => page.locator(".messages .message");
+
+/** The sign-in of the patient with PIN and question, from a login page already shown. */
+async function signInFromLoginPage(page: Page): Promise<void> {
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await tapAndType(page.locator("#answerLogin"), "Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").tap();
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+}
+
+for (const [what, files] of [
+  ["the database engine's wasm", /\.wasm$/],
+  ["the database worker's script", /\/sqlWorker[^/]*\.js$/],
+] as const) {
+  test(`a returning start whose ${what} fails to load opens the app; sign-in, lists and threads work`, async ({
+    page,
+    context,
+  }) => {
+    await signInUnlocked(page);
+    const refused: string[] = [];
+    await context.route(files, (route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    });
+    await page.reload();
+    await expect(page.locator("#splash")).toBeHidden({ timeout: 8000 });
+    await expect(currentPage(page, "index")).toBeVisible();
+    await signInFromLoginPage(page);
+    expect(refused.length, "the files were asked for, and refused").toBeGreaterThan(0);
+    await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
+    await openConversation(page, "Blood test results");
+    await expect(bubbles(page)).toHaveCount(3);
+  });
+}
+
+test("the database worker ending mid-session: staff answers still show, a send reaches the site once, rules hold", async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  const engine = page.workers().find((worker) => /sqlWorker/.test(worker.url()));
+  expect(engine, "the database runs in a worker").toBeDefined();
+  await engine?.evaluate(() => self.close()).catch(() => undefined);
+
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "See you on Monday." } });
+  await expect(bubbles(page)).toHaveCount(4, { timeout: 6000 });
+  const field = page.locator(".page[data-name=messages] .messagebar textarea");
+  await retype(field, "Thank you");
+  await page.locator("#send").tap();
+  await expect(bubbles(page).last()).toContainText("Thank you", { timeout: 6000 });
+  const sends = (await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"));
+  expect(sends).toHaveLength(1);
+
+  // A thread opened afterwards still finds its stored row: its subject and star.
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Dressing change");
+  await expect(page.locator("#cveSubjectLabel")).toContainText("Dressing change");
+  expect(errors).toEqual([]);
+});
+
+test("a database file that cannot be read is dropped, and the app starts afresh", async ({ page }) => {
+  await signInUnlocked(page);
+  // With the app closed, every file of its pool is overwritten past the pool's own header.
+  await page.goto("/manifest.webmanifest");
+  const spoilt = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let count = 0;
+    const spoil = async (folder: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") {
+          await spoil(handle as FileSystemDirectoryHandle);
+          continue;
+        }
+        const file = handle as FileSystemFileHandle;
+        if ((await file.getFile()).size <= 4096) continue;
+        const writable = await file.createWritable({ keepExistingData: true });
+        await writable.write({ type: "write", position: 4096, data: new Uint8Array(8192).fill(0x5a) });
+        await writable.close();
+        count += 1;
+      }
+    };
+    await spoil(await root.getDirectoryHandle(".patient-portal-pool"));
+    return count;
+  });
+  expect(spoilt, "the pool held a database file").toBeGreaterThan(0);
+  await page.goto("/");
+  await expect(page.locator("#splash")).toBeHidden({ timeout: 8000 });
+  await expect(currentPage(page, "index")).toBeVisible();
+  await signInFromLoginPage(page);
+  await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
+});
