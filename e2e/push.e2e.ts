@@ -157,3 +157,23 @@ test("many generated payloads raise no error and lead only to the screens notifi
   expect(await page.evaluate(() => Object.keys(Object.prototype).length)).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test("a place received while the start waits for the device sign-in leaves the sign-in to finish", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/loadMessagingProfileDevices", failures: 2 } });
+  await page.reload();
+  await expect(page.locator("#splash")).toBeVisible();
+  const place = { type: "maps", locationData: { cName: "City Clinic", cLat: 53.8, cLong: -1.55, cType: "clinic" } };
+  await expect
+    .poll(
+      async () =>
+        (await (await request.post(`${demoSite}/console/push`, { data: { mepId: 101, additionalData: place } })).json())
+          .delivered,
+    )
+    .toBeGreaterThan(0);
+  await expect(currentPage(page, "home")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".popup.popup-pinVerify.modal-in")).toBeVisible();
+});

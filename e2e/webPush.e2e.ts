@@ -171,13 +171,38 @@ for (const [form, additionalData, screen] of [
   });
 }
 
-test("with the app closed, a driver's position or a check-in shows nothing", async ({ context, page }) => {
+for (const [form, additionalData, title, screen] of [
+  ["a check-in", { type: "appointmentsWithReaId" }, "You have arrived", "patWeb"],
+  [
+    "a place",
+    { type: "maps", locationData: { cName: "City Clinic", cLat: 53.8, cLong: -1.55, cType: "clinic" } },
+    "City Clinic",
+    "mapRender",
+  ],
+] as const) {
+  test(`with the app closed, ${form} shows as the site words it, and its tap opens the app at it`, async ({
+    context,
+    page,
+  }) => {
+    const blank = await signedInThenClosed(context, page);
+    await deliverPush(context, blank, JSON.stringify({ title, body: "Tap to open", additionalData }));
+    await expect.poll(() => shown(context)).toEqual([{ title, body: "Tap to open" }]);
+    const app = await appOpenedByTap(context);
+    await expect(currentPage(app, screen)).toBeVisible({ timeout: 10_000 });
+  });
+}
+
+test("with the app closed, a driver's position shows nothing", async ({ context, page }) => {
   const blank = await signedInThenClosed(context, page);
-  for (const additionalData of [
-    { type: "driverLocation", latitude: 53.8, longitude: -1.5 },
-    { type: "appointmentsWithReaId" },
-  ])
-    await deliverPush(context, blank, JSON.stringify({ title: "Patient Portal", body: "", additionalData }));
+  await deliverPush(
+    context,
+    blank,
+    JSON.stringify({
+      title: "Patient Portal",
+      body: "",
+      additionalData: { type: "driverLocation", latitude: 53.8, longitude: -1.5 },
+    }),
+  );
   await blank.waitForTimeout(500);
   expect(await shown(context)).toEqual([]);
 });

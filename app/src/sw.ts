@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { StaleWhileRevalidate } from "workbox-strategies";
 import { openedCacheName } from "./platform/push.ts";
-import { leadsToScreen, parsedObject } from "./push/payload.ts";
+import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -67,16 +67,22 @@ self.addEventListener("push", (event) => {
       const windows = await appWindows();
       for (const client of windows) client.postMessage({ kind: "push-received", additionalData });
       if (windows.some((client) => client.visibilityState === "visible")) return;
-      if (!leadsToScreen(additionalData)) return;
+      if (!shownWhenClosed(additionalData)) return;
       const conversation = parsedObject(additionalData)?.notificationCveId;
+      const tag =
+        conversation !== undefined
+          ? // Several answers in one conversation are one notification, the newest.
+            { tag: `conversation-${String(conversation)}` }
+          : isCheckIn(additionalData)
+            ? { tag: "check-in" }
+            : {};
       await self.registration.showNotification(
         typeof delivered.title === "string" ? delivered.title : "Patient Portal",
         {
           body: typeof delivered.body === "string" ? delivered.body : "",
           icon: "images/icons/app_icon.png",
           data: { additionalData },
-          // Several answers in one conversation are one notification, the newest.
-          ...(conversation !== undefined ? { tag: `conversation-${String(conversation)}` } : {}),
+          ...tag,
         },
       );
     })(),

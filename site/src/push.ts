@@ -35,6 +35,11 @@ const installations = new Map<string, Installation>();
 const listeners = new Map<string, Set<ServerResponse>>();
 const sent: { userId: string; notification: Notification; delivered: number }[] = [];
 
+function onlyWhileOpen(notification: Notification): boolean {
+  const data = notification.additionalData;
+  return typeof data === "object" && data !== null && (data as { type?: unknown }).type === "driverLocation";
+}
+
 /** How long a notification is worth delivering, and how urgently, by what it says. */
 export function deliveryOf(notification: Notification): { TTL: number; urgency: "normal" | "high" } {
   const data = notification.additionalData;
@@ -93,7 +98,9 @@ export async function sendWebPush(subscription: PushSubscription, notification: 
 export function sendPush(userId: string, notification: Notification): number {
   const installation = installations.get(userId);
   const subscription = installation?.subscription;
-  if (subscription) {
+  // A driver's position is for an open app only (its relay is open): pushed to a closed one, it
+  // would wake it for nothing to show.
+  if (subscription && !onlyWhileOpen(notification)) {
     void sendWebPush(subscription, notification).then((status) => {
       // Gone or unknown at the push service: the browser dropped the subscription.
       if ((status === 404 || status === 410) && installation.subscription === subscription)

@@ -181,11 +181,6 @@ function deliver(data: string): void {
   if (displayInForeground || document.visibilityState === "hidden") showSystemNotification(delivered);
 }
 
-function stopListening(): void {
-  stream?.close();
-  stream = undefined;
-}
-
 function listen(ids: PushIds): void {
   if (!setup || stream) return;
   const query = new URLSearchParams({ userId: ids.userId, pushToken: ids.pushToken });
@@ -220,7 +215,8 @@ async function subscribeInstallation(ids: PushIds): Promise<void> {
   }
   const again = await register(subscription).catch(() => undefined);
   if (again?.userId !== ids.userId) return;
-  stopListening();
+  // The relay stays open: it tells the site that the app is open, and carries what is worth
+  // sending only to an open app (a driver's position), which would wake no closed one.
   if (levels.logLevel >= 6) console.debug("[push] installation registered for Web Push");
 }
 

@@ -16,6 +16,16 @@ export function parsedObject(data: unknown): Record<string, unknown> | undefined
   }
 }
 
+/** A place to show on a map, as the site sends one. */
+export function isPlace(data: unknown): data is Record<string, unknown> {
+  return isObject(data) && data.type === "maps";
+}
+
+/** What the system shows while no window of the app is in front: what a tap leads to, the check-in, a place. */
+export function shownWhenClosed(data: unknown): boolean {
+  return leadsToScreen(data) || isCheckIn(data) || isPlace(data);
+}
+
 /**
  * Whether a tap on the notification leads somewhere: JSON text naming a conversation or a type.
  * The objects (a driver's position, the check-in, a place) act only in an open app, so a closed

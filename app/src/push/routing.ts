@@ -4,7 +4,7 @@ import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
 import { isObject } from "../store/records.ts";
 import { textOf } from "../store/values.ts";
-import { isCheckIn, parsedObject } from "./payload.ts";
+import { isCheckIn, isPlace, parsedObject } from "./payload.ts";
 
 /** Without an appointment id of its own (after a restart, say) the check-in opens the appointments. */
 function checkIn(): void | Promise<void> {
@@ -23,6 +23,8 @@ export function notificationHandler(additionalData: unknown): void | Promise<voi
     return;
   }
   if (isCheckIn(additionalData)) return checkIn();
+  // A place shown by the system while the app was closed opens where it would have opened at once.
+  if (isPlace(additionalData)) return runAction("showPlaceMessage", additionalData);
   const data = parsedObject(additionalData);
   if (!data) return;
   if (data.notificationCveId !== undefined) {
@@ -35,8 +37,19 @@ export function notificationHandler(additionalData: unknown): void | Promise<voi
   if (type && type !== "appointmentsWithReaId") return runAction("openPatientWeb", type);
 }
 
+/**
+ * Notifications received before the signed-in area is shown, newest of each type: acting on them
+ * then would show a page in place of the sign-in, which would never finish.
+ */
+const receivedEarly = new Map<unknown, Record<string, unknown>>();
+
 export function notificationReceived(additionalData: unknown): void | Promise<void> {
   if (!isObject(additionalData)) return;
+  if (!state.page) {
+    receivedEarly.delete(additionalData.type);
+    receivedEarly.set(additionalData.type, additionalData);
+    return;
+  }
   switch (additionalData.type) {
     case "driverLocation":
       return runAction("driverMoved", additionalData.latitude, additionalData.longitude);
@@ -50,9 +63,13 @@ export function notificationReceived(additionalData: unknown): void | Promise<vo
 }
 
 /** The signed-in home page is up: a notification tapped before the sign-in leads on now. */
-export function openWaitingNotification(): void | Promise<void> {
-  if (waiting === undefined || !state.page) return;
+export async function openWaitingNotification(): Promise<void> {
+  if (!state.page) return;
+  const received = [...receivedEarly.values()];
+  receivedEarly.clear();
+  for (const data of received) await notificationReceived(data);
+  if (waiting === undefined) return;
   const data = waiting;
   waiting = undefined;
-  return notificationHandler(data);
+  await notificationHandler(data);
 }
