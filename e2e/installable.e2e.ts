@@ -121,10 +121,23 @@ test("a remembered sign-in without a network says the app is offline, and signs 
   await expect(page.locator(".conversation-row")).toHaveCount(0);
   await page.screenshot({ path: "e2e/screens/offline-start.png" });
 
+  // Until the splash goes, the note says why the patient waits: never a bare logo.
+  await page.evaluate(() => {
+    const seen = window as unknown as { bareLogo: boolean };
+    seen.bareLogo = false;
+    const look = () => {
+      const splash = document.getElementById("splash");
+      if (!splash || splash.classList.contains("splash-hidden")) return;
+      if (document.getElementById("offlineStart")?.hidden) seen.bareLogo = true;
+      requestAnimationFrame(look);
+    };
+    look();
+  });
   await context.setOffline(false);
   await expect(currentPage(page, "home")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator("#splash")).toBeHidden();
   await expect(note).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { bareLogo: boolean }).bareLogo)).toBe(false);
 });
 
 /**

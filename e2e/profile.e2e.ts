@@ -73,6 +73,10 @@ test("the edit page filters what is typed and saves the fields as formed", async
   await retype(mobile, "0123456789");
   await tapAndType(mobile, "0");
   await expect(mobile).toHaveValue("0123456789");
+  await expect(toast(page, "A mobile number has at most 10 digits.")).toBeVisible();
+  // Spaces typed between the digits lose none of them.
+  await retype(mobile, "07700 900 45");
+  await expect(mobile).toHaveValue("0770090045");
   await tapAndType(page.locator("#country"), "1");
   await expect(page.locator("#country")).toHaveValue("United Kingdom");
   await retype(page.locator("#postcode"), "LS1");

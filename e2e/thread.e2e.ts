@@ -112,6 +112,20 @@ test("sending trims the text, keeps what one byte cannot hold, and gives refused
   await retype(page.locator("#message"), "Please call me");
   await page.locator("#send").click();
   await expect(page.locator("#message")).toHaveValue("Please call me");
+  await expect(toast(page, "Your message was not sent.")).toBeVisible();
+});
+
+test("text typed in one conversation stays in its bar and never shows in another's", async ({ page, request }) => {
+  await openConversation(page, "Blood test results");
+  await retype(page.locator("#message"), "For the blood test team");
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Physiotherapy follow-up");
+  await expect(page.locator("#message")).toHaveValue("");
+  await page.locator("#send").click();
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("For the blood test team");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(0);
 });
 
 test("the participants panel, the history control and the previous conversations", async ({ page }) => {

@@ -7,6 +7,7 @@ import { byId } from "../shell/dom.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBar, hideProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
+import { draftOf, keepDraft } from "../store/drafts.ts";
 import { loadConversationParticpants, participantCount } from "./participants.ts";
 import { loadMessagesService } from "./thread.ts";
 
@@ -100,9 +101,16 @@ export async function addMessageService(
   displayProgressBar();
   const field = bar();
   if (field) field.value = "";
+  const cveId = state.selectedConversation;
   const giveBack = () => {
-    if (typed !== undefined && field && field.value === "") field.value = typed;
+    hideProgressBar();
     notSent?.();
+    if (typed === undefined) return;
+    // The text goes back to its own conversation's bar, even when another conversation is open now.
+    if (String(state.selectedConversation) !== String(cveId)) {
+      if (draftOf(cveId) === "") keepDraft(cveId, typed);
+    } else if (field && field.value === "") field.value = typed;
+    notice("Your message was not sent. It is back in the message bar: tap Send to try again.", "longFailure");
   };
   await callAsync(
     "addMessage",

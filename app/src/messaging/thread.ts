@@ -13,6 +13,7 @@ import { notice } from "../shell/notices.ts";
 import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
+import { draftOf, keepDraft } from "../store/drafts.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
 import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
@@ -95,7 +96,16 @@ function threadPartsReady(): Promise<void> {
   return threadParts;
 }
 
+/** The bar keeps what was typed for the conversation shown last; the one opened now shows its own. */
+function swapDraft(from: unknown, to: unknown): void {
+  const field = messageBarElement()?.querySelector("textarea");
+  if (!field) return;
+  if (from !== undefined && from !== 0) keepDraft(from, field.value);
+  field.value = draftOf(to);
+}
+
 export function displayConversation(id: unknown): void {
+  swapDraft(state.selectedConversation, id);
   state.selectedConversation = id as number | string;
   emptyThread();
   openStoredRow(state.selectedConversation);

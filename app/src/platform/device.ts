@@ -72,6 +72,7 @@ const splashGoes = new Promise<void>((resolve) => {
 
 export function hideSplash(): void {
   document.getElementById("splash")?.classList.add("splash-hidden");
+  showOfflineNote(false);
   splashGone();
 }
 

@@ -17,6 +17,7 @@ import {
   editValue,
   type FilteredField,
   filteredValue,
+  mobileDigits,
   shownAddressLine,
   shownDateOfBirth,
   shownName,
@@ -142,7 +143,8 @@ export function bindInputFilters(): void {
       () =>
         post(() => {
           const next = filteredValue(field.id as FilteredField, field.value);
-          if (next !== field.value) field.value = next;
+          if (next.value !== field.value) field.value = next.value;
+          if (next.refused) notice(`A mobile number has at most ${mobileDigits} digits.`, "centred");
         }),
       filterDelay,
     );

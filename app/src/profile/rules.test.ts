@@ -69,16 +69,19 @@ it.each([
 
 describe("input filters", () => {
   it.each([
-    ["mobileNum", "0770a", "0770"],
-    ["mobileNum", "07ab7c", "077c"],
-    ["mobileNum", "01234567890", "0123456789"],
-    ["mobileNum", "0123456789a", "0123456789"],
-    ["country", "United 1Kingdom", "United Kingdom"],
-    ["country", "Côte d'Ivoire", "Cte d'Ivoire"],
-    ["postcode", "LS1-1AA", "LS11AA"],
-    ["postcode", "LS1 1AA", "LS1 1AA"],
-  ] as const)("%s: %j becomes %j", (field, value, filtered) => {
-    expect(filteredValue(field, value)).toBe(filtered);
+    ["mobileNum", "0770a", "0770", false],
+    ["mobileNum", "07ab7c", "077", false],
+    ["mobileNum", "07700 900 456", "07700900456".slice(0, 10), true],
+    ["mobileNum", "07700 900 45", "0770090045", false],
+    ["mobileNum", "0770-090-045", "0770090045", false],
+    ["mobileNum", "01234567890", "0123456789", true],
+    ["mobileNum", "0123456789a", "0123456789", false],
+    ["country", "United 1Kingdom", "United Kingdom", false],
+    ["country", "Côte d'Ivoire", "Cte d'Ivoire", false],
+    ["postcode", "LS1-1AA", "LS11AA", false],
+    ["postcode", "LS1 1AA", "LS1 1AA", false],
+  ] as const)("%s: %j becomes %j (refused: %s)", (field, value, filtered, refused) => {
+    expect(filteredValue(field, value)).toEqual({ value: filtered, refused });
   });
 });
 

@@ -59,10 +59,18 @@ const notAllowed: Record<FilteredField, RegExp> = {
   postcode: /[^A-Za-z0-9 ]+/,
 };
 
-/** One key press's cleaning: at most one run of characters goes, or the number is cut to 10. */
-export function filteredValue(field: FilteredField, value: string): string {
-  if (field === "mobileNum" && value.length > 10) return value.slice(0, 10);
-  return value.replace(notAllowed[field], "");
+/** A mobile number has at most this many digits. */
+export const mobileDigits = 10;
+
+/**
+ * One key press's cleaning: at most one run of characters goes. A mobile number keeps every digit
+ * typed (spaces and dashes go first, so none is lost to them) up to its 10; `refused` tells that
+ * digits past those were not taken, which the patient is told.
+ */
+export function filteredValue(field: FilteredField, value: string): { value: string; refused: boolean } {
+  if (field !== "mobileNum") return { value: value.replace(notAllowed[field], ""), refused: false };
+  const digits = value.replace(/[^0-9]+/g, "");
+  return { value: digits.slice(0, mobileDigits), refused: digits.length > mobileDigits };
 }
 
 export interface EditedDetails {

@@ -23,10 +23,12 @@ export function deviceSignInUnreachable(): void {
   if (!timer) judge();
 }
 
-/** The site answered: the start goes on with its outcome, which hides the splash with the note. */
+/**
+ * The site answered: the start goes on with its outcome, which hides the splash with the note.
+ * The note stays until then, since the sign-in still takes its time, and a bare logo says nothing.
+ */
 export function deviceSignInReached(): void {
   failingSince = undefined;
   if (timer) clearTimeout(timer);
   timer = undefined;
-  showOfflineNote(false);
 }

@@ -26,6 +26,7 @@ import {
   retrieveRememberedSignIn,
   updateRememberedVersion,
 } from "../store/database.ts";
+import { forgetDrafts } from "../store/drafts.ts";
 import { isBlank, keys } from "../store/keys.ts";
 import { fillRecord, isObject, type messagingProfileDevices } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
@@ -261,6 +262,8 @@ function signedOut(mode: LogoutMode): void {
   }
   setField("email", "");
   setField("password", "");
+  setField("message", "");
+  forgetDrafts();
   setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
 }
 
