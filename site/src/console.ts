@@ -86,7 +86,12 @@ function staffOf(db: SiteDb, site: string) {
   );
 }
 
-export function registerConsole(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+/** The console's routes, in a plugin of their own whose every route the guard's hook holds. */
+export async function registerConsole(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): Promise<void> {
+  await server.register(async (scope) => consoleRoutes(scope, db, port));
+}
+
+function consoleRoutes(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
   guardConsole(server);
   const sites = () => db.all("SELECT code, name FROM sites WHERE port = ? ORDER BY code", [port]);
 

@@ -46,9 +46,16 @@ function signInPage(reply: FastifyReply, message = "", status = 200) {
   );
 }
 
-export function guardConsole(server: FastifyInstance): void {
-  server.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/console")) return;
+/** The console's sign-in: limited per client address, as the patient sign-in is. */
+const signInPath = "/console/signin";
+
+/**
+ * Guards every route of `scope`, the console's own encapsulated plugin: the hook belongs to the
+ * routes, not to a spelling of their paths, so an encoded or otherwise respelt path that reaches a
+ * console route is guarded all the same.
+ */
+export function guardConsole(scope: FastifyInstance): void {
+  scope.addHook("onRequest", async (request, reply) => {
     if (request.method === "POST" && fromAnotherOrigin(request))
       return reply.code(403).type("text/plain").send("Forms of the console are taken only from its own pages.");
     if (!config.consolePassword) {
@@ -58,21 +65,25 @@ export function guardConsole(server: FastifyInstance): void {
         .type("text/plain")
         .send("The staff console needs a password on this host: set CONSOLE_PASSWORD and start the site again.");
     }
-    if (request.url === "/console/signin" || sessionOf(request)) return;
+    if (request.routeOptions.url === signInPath || sessionOf(request)) return;
     if (request.method === "GET") return signInPage(reply, "", 401);
     return reply.code(401).type("text/plain").send("Sign in to the console first.");
   });
 
-  server.post("/console/signin", async (request, reply) => {
-    const password = new URLSearchParams(typeof request.body === "string" ? request.body : "").get("password") ?? "";
-    if (!config.consolePassword || !samePassword(password))
-      return signInPage(reply, "That is not the console password.", 401);
-    const session = randomBytes(24).toString("base64url");
-    sessions.set(session, Date.now() + sessionMs);
-    reply.header(
-      "Set-Cookie",
-      `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secureFlag(request)}`,
-    );
-    return reply.redirect("/console", 303);
-  });
+  scope.post(
+    signInPath,
+    { config: { rateLimit: { max: config.signInsPerMinute, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const password = new URLSearchParams(typeof request.body === "string" ? request.body : "").get("password") ?? "";
+      if (!config.consolePassword || !samePassword(password))
+        return signInPage(reply, "That is not the console password.", 401);
+      const session = randomBytes(24).toString("base64url");
+      sessions.set(session, Date.now() + sessionMs);
+      reply.header(
+        "Set-Cookie",
+        `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secureFlag(request)}`,
+      );
+      return reply.redirect("/console", 303);
+    },
+  );
 }

@@ -59,6 +59,64 @@ describe("the staff console", () => {
     );
   });
 
+  // Every spelling of a console path that some part of a server might read as the console.
+  const spellings = [
+    "/console",
+    "/%63onsole",
+    "/%63%6F%6E%73%6F%6C%65",
+    "/cons%6Fle/conversation/1012",
+    "/Console",
+    "/CONSOLE",
+    "//console",
+    "/console/",
+    "/./console",
+    "/x/../console",
+    "/%2e/console",
+    "/console%2F",
+    "/console/conversation/1012/",
+    "/console/conversation/%31012",
+    "/console?",
+    "/console#",
+    "/console;",
+    "/console%00",
+    "/console%20",
+    "/console/push",
+    "/%63onsole/push",
+  ];
+  it.each(spellings)("reached as %s, it is refused without the password", async (url) => {
+    config.consolePassword = "correct horse battery staple";
+    for (const method of ["GET", "POST"] as const) {
+      const answer = await server.inject({
+        method,
+        url,
+        headers: { "content-type": "application/json" },
+        ...(method === "POST" ? { payload: { mepId: 101, author: 901, body: "x" } } : {}),
+      });
+      expect([401, 404, 400], `${method} ${url}`).toContain(answer.statusCode);
+      expect(answer.body).not.toContain("Send a notification");
+      expect(answer.body).not.toContain("delivered");
+    }
+  });
+
+  it("takes a limited number of password guesses from one address", async () => {
+    config.consolePassword = "correct horse battery staple";
+    const codes: number[] = [];
+    for (let i = 0; i < config.signInsPerMinute + 5; i++)
+      codes.push(
+        (
+          await server.inject({
+            method: "POST",
+            url: "/console/signin",
+            headers: form,
+            remoteAddress: "203.0.113.7",
+            payload: "password=wrong",
+          })
+        ).statusCode,
+      );
+    expect(codes.filter((code) => code === 429).length).toBeGreaterThan(0);
+    expect(codes.at(0)).toBe(401);
+  });
+
   it("is not served on another host than this machine without a password", async () => {
     config.host = "0.0.0.0";
     const answer = await server.inject({ method: "GET", url: "/console" });

@@ -51,22 +51,46 @@ export function newToken(): string {
 }
 
 /**
- * Failed sign-ins per account: after five within 15 minutes the account takes no password for the
- * rest of that time, whoever tries, so that a guesser gets five guesses, not thousands.
+ * Failed sign-ins. Five wrong passwords for an account from one client address, then that address
+ * waits before its next try for that account, longer after each further failure; other addresses
+ * (the patient at home) are not held up. An account that many addresses fail at waits too, so that
+ * spreading the guesses over addresses gains little.
  */
-export const signInAttempts = (() => {
-  const windowMs = 15 * 60 * 1000;
-  const allowed = 5;
+export function failedSignIns({
+  perAddress = 5,
+  perAccount = 20,
+  windowMs = 15 * 60 * 1000,
+  delaysMs = [30_000, 60_000, 120_000, 300_000, 900_000],
+} = {}) {
   const failures = new Map<string, number[]>();
-  const recent = (account: string) => (failures.get(account) ?? []).filter((at) => Date.now() - at < windowMs);
+  const recent = (key: string, now: number) => (failures.get(key) ?? []).filter((at) => now - at < windowMs);
+  const waitFor = (key: string, allowed: number, now: number) => {
+    const times = recent(key, now);
+    if (times.length < allowed) return 0;
+    const delay = delaysMs[Math.min(times.length - allowed, delaysMs.length - 1)];
+    return Math.max(0, (times.at(-1) ?? now) + delay - now);
+  };
+  const keys = (account: string, address: string) => [`${account}\n${address}`, account];
   return {
-    tooMany: (account: string) => recent(account).length >= allowed,
-    failed: (account: string) => {
-      failures.set(account, [...recent(account), Date.now()]);
+    /** How long this address must wait before it may try this account again; 0 when it may now. */
+    waitMs: (account: string, address: string, now = Date.now()) => {
+      const [pair, whole] = keys(account, address);
+      return Math.max(waitFor(pair, perAddress, now), waitFor(whole, perAccount, now));
     },
-    succeeded: (account: string) => {
-      failures.delete(account);
+    failed: (account: string, address: string, now = Date.now()) => {
+      for (const key of keys(account, address)) failures.set(key, [...recent(key, now), now]);
+    },
+    succeeded: (account: string, address: string) => {
+      failures.delete(keys(account, address)[0]);
     },
     forget: () => failures.clear(),
   };
-})();
+}
+
+export const signInAttempts = failedSignIns();
+
+/** What a sign-in that must wait is told. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `Too many attempts to sign in to this account. Wait ${minutes} minute${minutes === 1 ? "" : "s"}, then try again.`;
+}

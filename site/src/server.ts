@@ -93,7 +93,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   }
   registerWebService(server, options.db, options.port);
   registerPortal(server, options.db, options.port);
-  registerConsole(server, options.db, options.port);
+  await registerConsole(server, options.db, options.port);
 
   if (options.test) {
     registerListControl(server, options.db);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { config } from "./config.ts";
-import { signInAttempts } from "./secrets.ts";
+import { failedSignIns, signInAttempts } from "./secrets.ts";
 import { demoPassword } from "./seed.ts";
 import { seededSite, signInForm } from "./testSite.ts";
 
@@ -58,17 +58,41 @@ describe("the site's sign-in", () => {
     expect(await lastSignIn).toBe(true);
   });
 
-  it("takes five wrong passwords for an account, then not even the right one for a while", async () => {
+  it("after five wrong passwords from one address, that address waits longer each time; the patient elsewhere does not", async () => {
     for (let i = 0; i < 5; i++)
-      expect((await signIn("both@demo.test", `Guess${i}`, `10.3.0.${i}`)).body).toMatchObject({
+      expect((await signIn("both@demo.test", `Guess${i}`, "10.3.0.1")).body).toMatchObject({
         data: "The e-mail address or password is not correct.",
       });
-    expect((await signIn("both@demo.test", demoPassword, "10.3.1.1")).body).toEqual({
+    expect((await signIn("both@demo.test", demoPassword, "10.3.0.1")).body).toEqual({
       type: "invalidCredentials",
-      data: "Too many attempts to sign in to this account. Wait 15 minutes, then try again.",
+      data: "Too many attempts to sign in to this account. Wait 1 minute, then try again.",
     });
-    // Other accounts are not held up.
-    expect((await signIn("pin@demo.test", demoPassword, "10.3.1.1")).body).toMatchObject({ type: "mepSuccess" });
+    // The patient at another address is not locked out by the guesser.
+    expect((await signIn("both@demo.test", demoPassword, "10.3.1.1")).body).toMatchObject({ type: "mepSuccess" });
+  });
+
+  it("waits grow with each failure past the fifth, and many addresses failing at one account hold it too", () => {
+    const attempts = failedSignIns({ perAddress: 5, perAccount: 8, delaysMs: [30_000, 60_000, 300_000] });
+    const at = 1_000_000;
+    for (let i = 0; i < 5; i++) attempts.failed("DEMO a", "1.1.1.1", at);
+    expect(attempts.waitMs("DEMO a", "1.1.1.1", at)).toBe(30_000);
+    expect(attempts.waitMs("DEMO a", "1.1.1.1", at + 30_000)).toBe(0);
+    attempts.failed("DEMO a", "1.1.1.1", at + 30_000);
+    expect(attempts.waitMs("DEMO a", "1.1.1.1", at + 30_000)).toBe(60_000);
+    attempts.failed("DEMO a", "1.1.1.1", at + 90_000);
+    attempts.failed("DEMO a", "1.1.1.1", at + 400_000);
+    expect(attempts.waitMs("DEMO a", "1.1.1.1", at + 400_000)).toBe(300_000);
+    expect(attempts.waitMs("DEMO a", "2.2.2.2", at + 400_000)).toBe(30_000);
+    expect(attempts.waitMs("DEMO b", "1.1.1.1", at + 400_000)).toBe(0);
+    // Fifteen minutes on, the failures are forgotten.
+    expect(attempts.waitMs("DEMO a", "1.1.1.1", at + 400_000 + 15 * 60_000)).toBe(0);
+  });
+
+  it("a locked account answers the same to its right password and to a wrong one", async () => {
+    const right = await signIn("locked@demo.test", demoPassword, "10.5.0.1");
+    const wrong = await signIn("locked@demo.test", "Wrong1!", "10.5.0.2");
+    expect(wrong.body).toEqual(right.body);
+    expect(right.body).toMatchObject({ type: "lockedAccount" });
   });
 
   it("limits the sign-ins of one client address, whatever accounts it tries", async () => {

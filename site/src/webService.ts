@@ -4,7 +4,7 @@ import { config } from "./config.ts";
 import type { Row, SiteDb } from "./db.ts";
 import { registerMessaging } from "./messaging.ts";
 import { registerProfileService } from "./profileService.ts";
-import { decryptSignIn, newToken, signInAttempts, signInMatches } from "./secrets.ts";
+import { decryptSignIn, newToken, signInAttempts, signInMatches, waitText } from "./secrets.ts";
 import { registerSectionService } from "./sectionService.ts";
 import type { SiteSeed } from "./seed.ts";
 
@@ -135,30 +135,27 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
 
   endpoint("encryptionTypeCheck", ({ site, reply }) => text(reply, site.encryption));
 
-  endpoint("applogin", async ({ site, fields, reply }) => {
+  endpoint("applogin", async ({ site, fields, reply, request }) => {
     const credentials = decryptSignIn(fields.encryptedData ?? "", site.encryption === "1");
     const account = `${site.code} ${credentials?.email.toLowerCase() ?? ""}`;
-    if (credentials && signInAttempts.tooMany(account)) {
-      return json(reply, {
-        type: "invalidCredentials",
-        data: "Too many attempts to sign in to this account. Wait 15 minutes, then try again.",
-      });
-    }
+    const wait = credentials ? signInAttempts.waitMs(account, request.ip) : 0;
+    if (wait > 0) return json(reply, { type: "invalidCredentials", data: waitText(wait) });
     const row = credentials
       ? db.get("SELECT * FROM patients WHERE site = ? AND email = ?", [site.code, credentials.email])
       : undefined;
     const stored = row && typeof row.password_hash === "string" ? row.password_hash : undefined;
-    if (!(await signInMatches(credentials?.password, stored)) || !row) {
-      if (credentials) signInAttempts.failed(account);
-      return json(reply, { type: "invalidCredentials", data: "The e-mail address or password is not correct." });
-    }
-    signInAttempts.succeeded(account);
-    if (row.locked) {
+    const matches = (await signInMatches(credentials?.password, stored)) && row !== undefined;
+    if (!matches && credentials) signInAttempts.failed(account, request.ip);
+    // A locked account answers the same to any password: the answer tells nothing of the password.
+    if (row?.locked) {
       return json(reply, {
         type: "lockedAccount",
         data: "Your account has been locked after too many attempts. Reset your password to unlock it.",
       });
     }
+    if (!matches || !row)
+      return json(reply, { type: "invalidCredentials", data: "The e-mail address or password is not correct." });
+    signInAttempts.succeeded(account, request.ip);
     if (fields.deviceId && fields.deviceToken) {
       db.run("DELETE FROM devices WHERE device_id = ?", [fields.deviceId]);
       db.run("INSERT INTO devices (mep_id, device_id, token, created) VALUES (?, ?, ?, ?)", [
