@@ -48,3 +48,25 @@ export function pagePolicy(env: Env, development = false): string {
 export function policyHeader(pagePolicyText: string): string {
   return `${pagePolicyText}; frame-ancestors 'none'`;
 }
+
+/** The policy a built page carries in its head, as its servers send it. */
+export function builtPagePolicy(page: string): string {
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+  if (!policy) throw new Error("The built page carries no page policy: build the app again.");
+  return policy.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
+}
+
+/** Every header the app's files go out with from any of its servers: the policy and the rest. */
+export function appHeaders(pagePolicyText: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": policyHeader(pagePolicyText),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Origin-Agent-Cluster": "?1",
+    "X-DNS-Prefetch-Control": "off",
+    "X-Permitted-Cross-Domain-Policies": "none",
+    "Permissions-Policy": "camera=(self), geolocation=(self), microphone=(), payment=(), usb=()",
+  };
+}

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { kitColorsPlugin } from "./kitColors.ts";
 import { kitThemePlugin } from "./kitTheme.ts";
-import { pagePolicy, policyHeader } from "./pagePolicy.ts";
+import { appHeaders, builtPagePolicy, pagePolicy } from "./pagePolicy.ts";
 import { sliderMarkupPlugin } from "./sliderMarkup.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
@@ -12,12 +13,22 @@ const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url),
 /** The page policy, from the build's settings, in the page (the servers send it as a header too). */
 function pagePolicyPlugin(): Plugin {
   let policy = "";
+  let outDir = "";
   return {
     name: "page-policy",
     configResolved: (config) => {
       policy = pagePolicy(config.env, config.command === "serve");
+      outDir = resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: (html) => html.replace("%PAGE_POLICY%", policy),
+    // `vite preview` serves a build: its headers carry that build's policy, whatever its own environment.
+    configurePreviewServer: (server) => {
+      const headers = appHeaders(builtPagePolicy(readFileSync(`${outDir}/index.html`, "utf8")));
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
+    },
   };
 }
 
@@ -106,10 +117,5 @@ export default defineConfig({
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },
-  preview: {
-    port: 4173,
-    strictPort: true,
-    host: "127.0.0.1",
-    headers: { "Content-Security-Policy": policyHeader(pagePolicy({ ...process.env })) },
-  },
+  preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
 });

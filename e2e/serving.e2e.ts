@@ -29,7 +29,13 @@ test.describe("the page policy", () => {
     page,
     request,
   }) => {
-    const policy = (await request.get(appAddress)).headers()["content-security-policy"] ?? "";
+    const headers = (await request.get(appAddress)).headers();
+    const policy = headers["content-security-policy"] ?? "";
+    // The rest of what the site's own pages carry: never sniffed, no full address to other sites.
+    expect([headers["x-content-type-options"], headers["referrer-policy"]]).toEqual([
+      "nosniff",
+      "strict-origin-when-cross-origin",
+    ]);
     for (const rule of [
       "frame-ancestors 'none'",
       "base-uri 'none'",

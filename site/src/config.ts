@@ -35,7 +35,29 @@ export const config = {
   pushVapidPublicKey: env("PUSH_VAPID_PUBLIC_KEY", ""),
   pushVapidPrivateKey: env("PUSH_VAPID_PRIVATE_KEY", ""),
   pushVapidSubject: env("PUSH_VAPID_SUBJECT", "mailto:it@hospital.example"),
+  // Further names the site is reached by (behind a proxy, say), comma-separated, beside its host.
+  siteHostNames: env("SITE_HOST_NAMES", "")
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== ""),
 };
+
+/** The name in a Host header, without its port; an IPv6 address keeps its brackets. */
+function hostNameOf(header: string): string {
+  const name = header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.split(":")[0];
+  return name.toLowerCase();
+}
+
+/**
+ * Whether a request's Host is one this site serves: its host, its loopback names, the names it
+ * was given. Any other name reached it through a name that points here without being ours (DNS
+ * rebinding), and is refused.
+ */
+export function servedHost(header: string | undefined): boolean {
+  if (!header) return false;
+  const name = hostNameOf(header);
+  return name === config.host.toLowerCase() || isLoopbackHost(name) || config.siteHostNames.includes(name);
+}
 
 /** Takes the port a server was given; the allowed origins follow the app's port unless they were set. */
 export function portsTaken(ports: { demo?: number; north?: number; app?: number }): void {

@@ -125,7 +125,60 @@ describe("the staff console", () => {
   });
 });
 
+describe("push registrations", () => {
+  const register = (subscription: unknown, from = "198.51.100.9") =>
+    server.inject({
+      method: "POST",
+      url: "/push/register",
+      remoteAddress: from,
+      payload: { appId: "a", senderId: "1", subscription },
+    });
+
+  it("take no malformed key, and a notification to that patient leaves the site answering", async () => {
+    const answer = await register({
+      endpoint: "http://127.0.0.1:9/push",
+      keys: { p256dh: "AAAA", auth: "AAAAAAAAAAAAAAAAAAAAAA" },
+    });
+    const { userId } = answer.json() as { userId: string };
+    db.run("INSERT INTO devices (mep_id, device_id, token, created) VALUES (101, ?, 'x', 0)", [userId]);
+    const sent = await server.inject({
+      method: "POST",
+      url: "/console/push",
+      headers: { "content-type": "application/json" },
+      payload: { mepId: 101, additionalData: JSON.stringify({ notificationCveId: 1012 }) },
+    });
+    expect(sent.statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await server.inject({ method: "GET", url: "/demo/ws/" })).body).toBe("OK");
+  });
+
+  it("are limited per client address", async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 40; i++) codes.push((await register(undefined, "198.51.100.10")).statusCode);
+    expect(codes[0]).toBe(200);
+    expect(codes.at(-1)).toBe(429);
+  });
+});
+
 describe("caps and expiry", () => {
+  it("refuses a profile field longer than a records system keeps", async () => {
+    const update = (address1: string) =>
+      server.inject({
+        method: "POST",
+        url: "/demo/ws/updateprofile",
+        headers: form,
+        payload: new URLSearchParams({
+          patId: "4711",
+          mobNo: "07700900123",
+          address1,
+          consentPhone: "Given",
+          consentEmail: "Given",
+        }).toString(),
+      });
+    expect((await update("a".repeat(5_000_000))).body).toBe("failure");
+    expect((await update("12 High Street")).body).toBe("success");
+  });
+
   it.each([
     ["t", "a".repeat(26_668), true],
     ["t", "a".repeat(26_669), false],
@@ -168,6 +221,31 @@ describe("caps and expiry", () => {
       payload: signInForm("both@demo.test", "Password1!"),
     });
     expect(db.get("SELECT token FROM portal_tokens WHERE token = 'old'")).toBeUndefined();
+  });
+});
+
+describe("what the site answers and keeps", () => {
+  it.each([
+    ["127.0.0.1:8787", 200],
+    ["localhost", 200],
+    ["[::1]:8787", 200],
+    ["LOCALHOST:1", 200],
+    ["attacker.example", 421],
+    ["127.0.0.1.attacker.example", 421],
+    ["localhost.attacker.example:8787", 421],
+  ])("a request for the host %s is answered %i", async (host, status) => {
+    expect((await server.inject({ method: "GET", url: "/demo/ws/", headers: { host } })).statusCode).toBe(status);
+  });
+
+  it("keeps no sign-in in its log of requests", async () => {
+    const signIn = signInForm("both@demo.test", "Password1!");
+    await server.inject({ method: "POST", url: "/demo/ws/applogin", headers: form, payload: signIn });
+    await server.inject({ method: "POST", url: "/console/signin", headers: form, payload: "password=Secret1" });
+    const log = (await server.inject({ method: "GET", url: "/__test/requests" })).body;
+    expect(log).toContain("/demo/ws/applogin");
+    expect(log).not.toContain(encodeURIComponent(signIn).slice(0, 20));
+    expect(log).not.toContain(signIn.slice(0, 20));
+    expect(log).not.toContain("Secret1");
   });
 });
 

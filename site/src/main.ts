@@ -6,21 +6,18 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
-import { policyHeader } from "../../app/pagePolicy.ts";
+import { appHeaders, builtPagePolicy } from "../../app/pagePolicy.ts";
 import { appSettings, config, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
 import { RequestLog } from "./requestLog.ts";
 import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
-import { buildSiteServer } from "./server.ts";
+import { buildSiteServer, refuseForeignHosts } from "./server.ts";
 
-/** The policy the built page carries in its head. */
-function builtPagePolicy(root: string): string {
-  const page = readFileSync(`${root}/index.html`, "utf8");
-  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
-  if (!policy) throw new Error("The built page carries no page policy: build the app again.");
-  return policy.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
-}
+// One request's fault never ends the site: it is logged, and every other request is answered.
+process.on("unhandledRejection", (reason) => {
+  console.error(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`);
+});
 
 const args = new Set(process.argv.slice(2));
 const test = args.has("--test");
@@ -43,10 +40,11 @@ if (serveApp) {
   const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
   if (!existsSync(root)) throw new Error("The app is not built: run npm run build first.");
   const app = Fastify({ logger: false });
+  refuseForeignHosts(app);
   // The built page's own policy as a header, on every file (the workers too), with the framing rule.
-  const contentSecurityPolicy = policyHeader(builtPagePolicy(root));
+  const headers = appHeaders(builtPagePolicy(readFileSync(`${root}/index.html`, "utf8")));
   app.addHook("onSend", async (_request, reply) => {
-    reply.header("Content-Security-Policy", contentSecurityPolicy);
+    reply.headers(headers);
   });
   // Read by the app at start: the addresses of this site, whatever ports it was given.
   registerTiles(app);

@@ -13,6 +13,16 @@ const columns: Record<(typeof editable)[number], string> = {
   address6: "address6",
 };
 const consents = new Set(["Given", "Not Given"]);
+/** The longest value a records system keeps in each field: a longer one is refused, not stored. */
+export const profileFieldCaps: Record<(typeof editable)[number], number> = {
+  mobNo: 20,
+  address1: 100,
+  address2: 100,
+  address3: 100,
+  address4: 100,
+  address5: 100,
+  address6: 100,
+};
 /** A photo is Base64 text of at most this many characters (about 6 MB of picture). */
 const photoLimit = 8_000_000;
 
@@ -57,6 +67,7 @@ export function registerProfileService(endpoint: Endpoint): void {
       );
     if (!known || !consents.has(fields.consentPhone ?? "") || !consents.has(fields.consentEmail ?? ""))
       return text(reply, "failure");
+    if (editable.some((field) => (fields[field] ?? "").length > profileFieldCaps[field])) return text(reply, "failure");
     db.run(
       `UPDATE profiles SET ${editable.map((field) => `${columns[field]} = ?`).join(", ")},
         consent_phone = ?, consent_email = ? WHERE pat_id = ?`,

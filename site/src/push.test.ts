@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { config } from "./config.ts";
 import { deliveryOf, sendWebPush, subscriptionOf } from "./push.ts";
+import { pushTarget } from "./pushTarget.ts";
 
 const b64url = (data: Buffer) => data.toString("base64url");
 
@@ -81,7 +82,7 @@ describe("sending by Web Push", () => {
       body: "Blood test results — ünïcode",
       additionalData: JSON.stringify({ notificationCveId: 1012 }),
     };
-    expect(await sendWebPush(subscription, notification)).toBe(201);
+    expect(await sendWebPush(subscription, notification, true)).toBe(201);
     const [request] = received;
     expect(request.headers["content-encoding"]).toBe("aes128gcm");
     expect([request.headers.ttl, request.headers.urgency]).toEqual(["86400", "high"]);
@@ -107,13 +108,18 @@ describe("sending by Web Push", () => {
 });
 
 describe("a subscription sent by a browser", () => {
-  const keys = { p256dh: b64url(randomBytes(65)), auth: b64url(randomBytes(16)) };
+  const keys = { p256dh: b64url(browserKeys().ecdh.getPublicKey()), auth: b64url(randomBytes(16)) };
   it.each([
     ["https://push.example/send/abc", false, true],
     ["http://127.0.0.1:9/push", true, true],
     // The site posts to the endpoint: never to a plain or internal address outside test runs.
     ["http://127.0.0.1:9/push", false, false],
     ["https://localhost/push", false, false],
+    ["https://127.0.0.2/push", false, false],
+    ["https://[::ffff:127.0.0.1]/push", false, false],
+    ["https://0.0.0.0/push", false, false],
+    ["https://10.1.2.3/push", true, false],
+    ["https://169.254.169.254/latest", true, false],
     ["http://push.example/send/abc", true, false],
     ["file:///etc/passwd", true, false],
     ["not a url", true, false],
@@ -121,9 +127,74 @@ describe("a subscription sent by a browser", () => {
     expect(subscriptionOf({ endpoint, keys }, test) !== undefined).toBe(taken);
   });
 
-  it("is refused without its keys in their form", () => {
-    for (const bad of [{}, { p256dh: keys.p256dh }, { p256dh: "a b", auth: keys.auth }, { p256dh: 1, auth: 2 }])
+  it("is refused without its keys in their form: a point of P-256 and a 16-byte secret", () => {
+    for (const bad of [
+      {},
+      { p256dh: keys.p256dh },
+      { p256dh: "a b", auth: keys.auth },
+      { p256dh: 1, auth: 2 },
+      { p256dh: b64url(randomBytes(3)), auth: keys.auth },
+      { p256dh: b64url(Buffer.concat([Buffer.from([4]), randomBytes(64)])), auth: keys.auth },
+      { p256dh: keys.p256dh, auth: b64url(randomBytes(15)) },
+    ])
       expect(subscriptionOf({ endpoint: "https://push.example/x", keys: bad }, false)).toBeUndefined();
     expect(subscriptionOf("https://push.example/x", false)).toBeUndefined();
+  });
+
+  it("a send to keys that slipped past is caught, not thrown", async () => {
+    const bad = { endpoint: "http://127.0.0.1:9/push", keys: { p256dh: b64url(randomBytes(3)), auth: keys.auth } };
+    expect(await sendWebPush(bad, { title: "", body: "" }, true)).toBe(0);
+  });
+});
+
+describe("where a notification is posted", () => {
+  it.each([
+    "https://127.0.0.2/push",
+    "https://[::ffff:127.0.0.1]/push",
+    "https://[::ffff:7f00:1]/push",
+    "https://0.0.0.0/push",
+    "https://[::]/push",
+    "https://[::1]/push",
+    "https://10.0.0.1/push",
+    "https://172.16.5.4/push",
+    "https://192.168.1.1/push",
+    "https://100.64.0.1/push",
+    "https://169.254.169.254/push",
+    "https://[fe80::1]/push",
+    "https://[fd00::1]/push",
+    "https://localhost/push",
+    "https://2130706433/push",
+    "https://0x7f.1/push",
+    "http://push.example/push",
+  ])("never %s", async (endpoint) => {
+    expect(await pushTarget(endpoint, false)).toHaveProperty("refused");
+  });
+
+  it("is the address that was checked, and a redirect is not followed", async () => {
+    let followed = false;
+    const elsewhere = createServer((_request, response) => {
+      followed = true;
+      response.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    const redirecting = createServer((_request, response) =>
+      response.writeHead(307, { location: `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/` }).end(),
+    );
+    await new Promise<void>((resolve) => redirecting.listen(0, "127.0.0.1", resolve));
+    const keys = browserKeys();
+    const status = await sendWebPush(
+      {
+        endpoint: `http://localhost:${(redirecting.address() as AddressInfo).port}/push`,
+        keys: { p256dh: b64url(keys.ecdh.getPublicKey()), auth: b64url(keys.auth) },
+      },
+      { title: "t", body: "b" },
+      true,
+    );
+    expect(status).toBe(307);
+    expect(followed).toBe(false);
+    const target = await pushTarget("http://localhost:9/push", true);
+    expect("address" in target && ["127.0.0.1", "::1"].includes(target.address)).toBe(true);
+    redirecting.close();
+    elsewhere.close();
   });
 });

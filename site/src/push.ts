@@ -2,11 +2,13 @@
 // token, and sends notifications by Web Push to the installation's subscription. Where a browser
 // could not subscribe (no push service: development without a network, the browser tests' runs),
 // notifications go to the installation's open pages by Server-Sent Events instead.
-import { randomUUID } from "node:crypto";
+import { createECDH, randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
+import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { generateRequestDetails, generateVAPIDKeys, type PushSubscription } from "web-push";
 import { config, isLoopbackHost } from "./config.ts";
+import { postToTarget, pushTarget, reachableAddress } from "./pushTarget.ts";
 import { newToken } from "./secrets.ts";
 
 interface Installation {
@@ -73,23 +75,32 @@ function vapidDetails() {
  * for the subscription's keys, the request signed with the site's VAPID key). Answers the push
  * service's status, or 0 when it could not be reached.
  */
-export async function sendWebPush(subscription: PushSubscription, notification: Notification): Promise<number> {
-  const details = generateRequestDetails(subscription, JSON.stringify(notification), {
-    vapidDetails: vapidDetails(),
-    ...deliveryOf(notification),
-  });
+export async function sendWebPush(
+  subscription: PushSubscription,
+  notification: Notification,
+  test = pushTestRun,
+): Promise<number> {
   try {
-    const response = await fetch(details.endpoint, {
-      method: details.method,
-      headers: Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)])),
-      body: details.body ? new Uint8Array(details.body) : null,
-      signal: AbortSignal.timeout(10_000),
+    const target = await pushTarget(subscription.endpoint, test);
+    if ("refused" in target) {
+      console.warn(`Web Push: endpoint refused (${target.refused})`);
+      return 0;
+    }
+    const details = generateRequestDetails(subscription, JSON.stringify(notification), {
+      vapidDetails: vapidDetails(),
+      ...deliveryOf(notification),
     });
-    return response.status;
-  } catch {
+    const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
+    return await postToTarget(target, headers, details.body ? new Uint8Array(details.body) : null, 10_000);
+  } catch (error) {
+    // A subscription the library cannot encrypt for, or any other fault of one send: logged, never fatal.
+    console.warn(`Web Push: not sent (${error instanceof Error ? error.message : "unknown"})`);
     return 0;
   }
 }
+
+/** Whether this run is a test run, whose push endpoints may be on this machine. */
+let pushTestRun = false;
 
 /**
  * Delivers to the installation: by Web Push where it subscribed, to its open pages otherwise.
@@ -101,11 +112,13 @@ export function sendPush(userId: string, notification: Notification): number {
   // A driver's position is for an open app only (its relay is open): pushed to a closed one, it
   // would wake it for nothing to show.
   if (subscription && !onlyWhileOpen(notification)) {
-    void sendWebPush(subscription, notification).then((status) => {
-      // Gone or unknown at the push service: the browser dropped the subscription.
-      if ((status === 404 || status === 410) && installation.subscription === subscription)
-        delete installation.subscription;
-    });
+    void sendWebPush(subscription, notification)
+      .then((status) => {
+        // Gone or unknown at the push service: the browser dropped the subscription.
+        if ((status === 404 || status === 410) && installation.subscription === subscription)
+          delete installation.subscription;
+      })
+      .catch(() => undefined);
     sent.push({ userId, notification, delivered: 1 });
     return 1;
   }
@@ -116,9 +129,25 @@ export function sendPush(userId: string, notification: Notification): number {
   return open.size;
 }
 
+/** A subscription's public key: an uncompressed point of P-256, 65 bytes that lie on the curve. */
+function isP256Point(key: Buffer): boolean {
+  if (key.length !== 65 || key[0] !== 4) return false;
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.generateKeys();
+    ecdh.computeSecret(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+
 /**
  * A subscription as a browser sends it, or nothing. The site posts to its endpoint, so only a
- * push service's address is taken: https (loopback as well in test runs, for the tests' own).
+ * push service's address is taken: https, and not an address inside a network (this machine as
+ * well in test runs, for the tests' own). The host's name is resolved and checked again at each send.
  */
 export function subscriptionOf(value: unknown, test: boolean): PushSubscription | undefined {
   if (typeof value !== "object" || value === null) return undefined;
@@ -130,14 +159,21 @@ export function subscriptionOf(value: unknown, test: boolean): PushSubscription 
   } catch {
     return undefined;
   }
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   const loopback = isLoopbackHost(url.hostname);
   if (url.protocol !== "https:" && !(test && loopback && url.protocol === "http:")) return undefined;
-  if (loopback && !test) return undefined;
-  const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+  if ((loopback && !test) || (isIP(host) && !reachableAddress(host, test))) return undefined;
   if (typeof keys?.p256dh !== "string" || !base64url.test(keys.p256dh) || keys.p256dh.length > 200) return undefined;
   if (typeof keys.auth !== "string" || !base64url.test(keys.auth) || keys.auth.length > 100) return undefined;
+  if (!isP256Point(Buffer.from(keys.p256dh, "base64url"))) return undefined;
+  if (Buffer.from(keys.auth, "base64url").length !== 16) return undefined;
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
+
+/** Installations kept at most: past this, the one that started the app longest ago is forgotten. */
+export const installationsKept = 20_000;
+/** Registrations one client address may make in a minute: every start of the app makes one. */
+const registrationsPerMinute = 30;
 
 export function knownInstallations(): number {
   return installations.size;
@@ -153,7 +189,10 @@ export function forgetPushes(): void {
 
 export function registerPush(server: FastifyInstance, test = false): void {
   vapidDetails();
-  server.post("/push/register", async (request) => {
+  pushTestRun = test;
+  if (test) console.log("Web Push: test run, so push endpoints on this machine are taken");
+  const limit = { config: { rateLimit: { max: registrationsPerMinute, timeWindow: 60_000 } } };
+  server.post("/push/register", limit, async (request) => {
     const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Partial<
       Installation & { subscription: unknown }
     >;
@@ -165,7 +204,13 @@ export function registerPush(server: FastifyInstance, test = false): void {
     const installation =
       known && known.pushToken === body.pushToken ? known : { userId: randomUUID(), pushToken: newToken(), seen: now };
     installation.seen = now;
+    // Kept in the order last seen, so the first is the one that started the app longest ago.
+    installations.delete(installation.userId);
     installations.set(installation.userId, installation);
+    for (const userId of installations.keys()) {
+      if (installations.size <= installationsKept) break;
+      installations.delete(userId);
+    }
     // A registration without a subscription (the browser could not subscribe, or no longer can) goes back to the relay.
     if (subscription) installation.subscription = subscription;
     else delete installation.subscription;

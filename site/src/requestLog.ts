@@ -2,6 +2,7 @@
 export interface LoggedRequest {
   method: string;
   path: string;
+  status: number;
   query: string;
   contentType: string;
   body: string;

@@ -3,7 +3,7 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
-import { config } from "./config.ts";
+import { config, servedHost } from "./config.ts";
 import { registerConsole, resetConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
 import { registerDirections } from "./directions.ts";
@@ -24,6 +24,17 @@ export interface ServerOptions {
   requests: RequestLog;
 }
 
+/** The requests that carry a password or a sign-in token. */
+const signInPaths = /\/(applogin|patientLoginSelf\.do|signin)$/i;
+
+/** Answers only the hosts this site serves (see `servedHost`); any other gets 421. */
+export function refuseForeignHosts(server: FastifyInstance): void {
+  server.addHook("onRequest", async (request, reply) => {
+    if (!servedHost(request.headers.host))
+      return reply.code(421).type("text/plain").send("This server does not serve that host.");
+  });
+}
+
 export function siteOrigin(port: SiteSeed["port"]): string {
   return `http://${config.host}:${port === "demo" ? config.demoPort : config.northPort}`;
 }
@@ -31,6 +42,7 @@ export function siteOrigin(port: SiteSeed["port"]): string {
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
   // Picture messages and photos travel as Base64 in form bodies.
   const server = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  refuseForeignHosts(server);
   await server.register(cors, {
     origin: config.appOrigins,
     methods: ["GET", "POST"],
@@ -68,15 +80,19 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   server.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) =>
     done(null, body),
   );
-  server.addHook("onResponse", async (request) => {
+  // What was called and how it ended. What was sent is kept only in test runs, whose tests read
+  // it, and never for a sign-in: the log holds no password, even one a key could open.
+  server.addHook("onResponse", async (request, reply) => {
     const [path, query = ""] = request.url.split("?");
     if (path.startsWith("/__test/")) return;
+    const kept = options.test && !signInPaths.test(path);
     options.requests.add({
       method: request.method,
       path,
-      query,
+      status: reply.statusCode,
+      query: kept ? query : "",
       contentType: request.headers["content-type"] ?? "",
-      body: typeof request.body === "string" ? request.body : "",
+      body: kept && typeof request.body === "string" ? request.body : "",
       at: Date.now(),
     });
   });
