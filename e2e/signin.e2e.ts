@@ -103,7 +103,11 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
 
   const portal = page.frameLocator("#browserPage iframe");
-  await retype(portal.locator("#answer"), "Paris");
+  // Chromium places the mouse events that follow a tap inside a frame off by the frame's offset
+  // (on the question above the field), so the portal's field is clicked.
+  await portal.locator("#answer").click();
+  await expect(portal.locator("#answer")).toBeFocused();
+  await page.keyboard.type("Paris");
   await portal.getByRole("button", { name: "Save" }).click();
   await expect(currentPage(page, "home")).toBeVisible();
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
