@@ -1,10 +1,19 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "./chromium.mjs";
 import {
   answerDialog,
+  appAddress,
   currentPage,
+  openConversation,
   openLoginPage,
+  openMenu,
   popup,
   resetSite,
   signIn,
+  signInUnlocked,
   tapAndType,
   toast,
   typePin,
@@ -59,4 +68,62 @@ test("the password, the PIN and the security answer are kept neither in the key-
   });
   expect(files).toContain("question@demo.test");
   for (const secret of ["Password1!", "8642", "Rex"]) expect(files).not.toContain(secret);
+});
+
+/** Every file under a folder, read as bytes are (latin1), for strings looked for in them. */
+function filesUnder(folder: string): string {
+  let all = "";
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) all += filesUnder(path);
+    else if (entry.isFile()) all += readFileSync(path, "latin1");
+  }
+  return all;
+}
+
+test("after a sign-in, a thread and a sign-out, the browser's cache holds no PIN, answer, message or token", async ({
+  browser,
+}, info) => {
+  const profile = mkdtempSync(join(tmpdir(), "patient-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    baseURL: info.project.use.baseURL ?? appAddress,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  void browser;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInUnlocked(page);
+    await openConversation(page, "Blood test results");
+    await expect(page.locator(".messages .message")).toHaveCount(3);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("pushInstallation") ?? "{}").pushToken);
+    expect(token, "the push service gave this installation a token").toBeTruthy();
+    await page.locator("#messagesHome").click();
+    await openMenu(page);
+    await page.locator("#menuLogout").tap();
+    await expect(currentPage(page, "index")).toBeVisible();
+    await context.close();
+    const cacheFolders = [
+      join(profile, "Default", "Cache"),
+      join(profile, "Default", "Service Worker", "CacheStorage"),
+    ];
+    const cached = cacheFolders
+      .filter((folder) => existsSync(folder))
+      .map(filesUnder)
+      .join("");
+    expect(cached.length, "the cache folder was found").toBeGreaterThan(0);
+    for (const secret of [
+      '"pin":"1234"',
+      '"answer":"Rex"',
+      btoa("Yes, they are all within the normal range."),
+      encodeURIComponent(token),
+      token,
+    ])
+      expect(cached, `the profile's files hold ${secret}`).not.toContain(secret);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -237,6 +237,17 @@ describe("what the site answers and keeps", () => {
     expect((await server.inject({ method: "GET", url: "/demo/ws/", headers: { host } })).statusCode).toBe(status);
   });
 
+  it.each([
+    "/demo/ws/securityDetails?mepId=101",
+    "/demo/ws/loadMessages?cveId=1012",
+    "/demo/ws/nothing",
+    "/nowhere/ws/loadMessages",
+  ])("%s is kept by no cache", async (url) => {
+    const answer = await server.inject({ method: "GET", url });
+    if (answer.statusCode !== 404) expect(answer.headers["cache-control"]).toBe("no-store");
+    else expect(answer.headers["cache-control"] ?? "no-store").toBe("no-store");
+  });
+
   it("keeps no sign-in in its log of requests", async () => {
     const signIn = signInForm("both@demo.test", "Password1!");
     await server.inject({ method: "POST", url: "/demo/ws/applogin", headers: form, payload: signIn });

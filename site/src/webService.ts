@@ -46,7 +46,7 @@ export function fieldsOf(request: FastifyRequest): Fields {
 }
 
 export function text(reply: FastifyReply, body: string) {
-  return reply.type("text/plain; charset=utf-8").send(body);
+  return reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-store").send(body);
 }
 
 export function json(reply: FastifyReply, body: unknown) {
@@ -55,7 +55,7 @@ export function json(reply: FastifyReply, body: unknown) {
 
 /** JSON already written out. */
 export function jsonText(reply: FastifyReply, text: string) {
-  return reply.type("application/json; charset=utf-8").send(text);
+  return reply.type("application/json; charset=utf-8").header("Cache-Control", "no-store").send(text);
 }
 
 function patient(db: SiteDb, site: SiteRow, mepId: string | undefined): Row | undefined {
@@ -109,6 +109,10 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       url: `/:slug/ws/${name}`,
       // Sign-ins from one client address are limited, however many accounts it tries.
       ...(name === "applogin" ? { config: { rateLimit: { max: config.signInsPerMinute, timeWindow: 60_000 } } } : {}),
+      // Whatever it answers, an answer of the web service is the patient's: no cache keeps it.
+      onSend: async (_request, reply) => {
+        reply.header("Cache-Control", "no-store");
+      },
       handler: async (request, reply) => {
         const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
         if (!site) return reply.code(404).send();

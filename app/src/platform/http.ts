@@ -9,12 +9,14 @@ export interface HttpResponse {
 export interface HttpOptions {
   method: "GET" | "POST";
   body?: string;
-  /** Never answered from a cache. */
-  noStore?: boolean;
   timeoutMs?: number;
 }
 
-/** Resolves with the response, or with undefined when the exchange failed (network, time limit). */
+/**
+ * Resolves with the response, or with undefined when the exchange failed (network, time limit).
+ * Never answered from the browser's cache, nor kept in it: the answers hold the patient's
+ * messages, PIN and answer, whatever headers a site sends.
+ */
 export async function httpExchange(url: string, options: HttpOptions): Promise<HttpResponse | undefined> {
   const controller = options.timeoutMs === undefined ? undefined : new AbortController();
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
@@ -24,7 +26,7 @@ export async function httpExchange(url: string, options: HttpOptions): Promise<H
       body: options.body,
       headers:
         options.body === undefined ? undefined : { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      cache: options.noStore ? "no-store" : "default",
+      cache: "no-store",
       credentials: "omit",
       signal: controller?.signal,
     });

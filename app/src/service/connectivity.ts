@@ -35,7 +35,7 @@ export async function serverConnectionTest(): Promise<void> {
   // A value of its own on every probe, so that no cache can answer it.
   probeCount += 1;
   const url = `${base}${base.includes("?") ? "&" : "?"}_=${Date.now()}-${probeCount}`;
-  const response = await httpExchange(url, { method: "GET", noStore: true, timeoutMs: 1000 });
+  const response = await httpExchange(url, { method: "GET", timeoutMs: 1000 });
   serverConnect = response?.ok ?? false;
 }
 

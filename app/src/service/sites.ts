@@ -78,7 +78,7 @@ export function parseListing(text: string): SiteListing | undefined {
 /** Downloads the listing afresh; a download that fails or cannot be read changes nothing. */
 export function downloadSiteListing(): void {
   if (secureOnly && !isSecureAddress(settings.siteListingUrl)) return;
-  void httpExchange(settings.siteListingUrl, { method: "GET", noStore: true }).then((response) => {
+  void httpExchange(settings.siteListingUrl, { method: "GET" }).then((response) => {
     const read = response?.ok ? parseListing(response.text) : undefined;
     if (!read) return;
     post(() => {
