@@ -33,8 +33,11 @@ test("the password, the PIN and the security answer are kept neither in the key-
   await answerDialog(page, "OK");
   await expect(currentPage(page, "pinSetup")).toBeVisible();
   await page.getByRole("button", { name: "Set Security Pin" }).click();
-  await typePin(page, "8642");
-  await page.locator("#pinDoneButton").click();
+  for (let entry = 0; entry < 2; entry++) {
+    await expect(page.locator("#pin1")).toBeFocused();
+    await typePin(page, "8642");
+    await page.locator("#pinDoneButton").click();
+  }
   await expect(toast(page, "Pin has been set Successfully.")).toBeVisible();
   await page.waitForTimeout(500);
 
@@ -126,4 +129,38 @@ test("after a sign-in, a thread and a sign-out, the browser's cache holds no PIN
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test("after five wrong PINs the lock takes none for a while, even after a restart, and still offers Forgot Pin?", async ({
+  page,
+}) => {
+  await signInUnlocked(page);
+  await page.reload();
+  const lock = popup(page, "popup-pinVerify");
+  await expect(lock).toBeVisible();
+  for (let guess = 0; guess < 4; guess++) {
+    await typePin(page, `000${guess}`);
+    await page.locator("#pinDoneVerifyButton").tap();
+    await expect(page.locator(".dialog.modal-in")).toContainText("Pin You entered is incorrect. Try again.");
+    await answerDialog(page, "OK");
+  }
+  await typePin(page, "0004");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong PINs. Try again in 30 seconds");
+  await answerDialog(page, "OK");
+  // A restart gives no new tries, and the right PIN is not taken either until the wait is over.
+  await page.reload();
+  await expect(lock).toBeVisible();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong PINs.");
+  await answerDialog(page, "OK");
+  await expect(lock).toBeVisible();
+  await expect(lock.getByText("Forgot Pin?")).toBeVisible();
+});
+
+test("an accepted password and security answer leave their fields", async ({ page }) => {
+  await signInUnlocked(page);
+  for (const field of ["#password", "#answerLogin"]) await expect(page.locator(field)).toHaveValue("");
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
 });

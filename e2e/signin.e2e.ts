@@ -89,6 +89,18 @@ test("with only the question set, the answer leads to the PIN set-up", async ({ 
   await expect(page.locator("#pinDoneButton")).toBeDisabled();
   await typePin(page, "2");
   await page.locator("#pinDoneButton").click();
+  // Typed a second time, differently: nothing is set, and the set-up starts again.
+  await expect(page.locator("#pinSetupStep")).toHaveText("Enter the same PIN again to confirm it.");
+  await expect(page.locator("#pin1")).toBeFocused();
+  await typePin(page, "8643");
+  await page.locator("#pinDoneButton").click();
+  await expect(toast(page, "The two PINs were not the same.")).toBeVisible();
+  await expect(page.locator("#pinSetupStep")).toHaveText("Enter a new four-digit PIN.");
+  for (let entry = 0; entry < 2; entry++) {
+    await expect(page.locator("#pin1")).toBeFocused();
+    await typePin(page, "8642");
+    await page.locator("#pinDoneButton").click();
+  }
   await expect(toast(page, "Pin has been set Successfully.")).toBeVisible();
   await expect(toast(page, "Security Question is not Set. Please set Security Question and Answer.")).toBeVisible();
   await expect(currentPage(page, "home")).toBeVisible();

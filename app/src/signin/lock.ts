@@ -188,15 +188,74 @@ export function verifyPin(): void {
   pinCheckForAccess(joined(verifyBoxes));
 }
 
-/** The typed PIN matches only the PIN the web service sent as text. */
+/** Wrong PINs taken in a row before the popup waits; then how long it waits, longer each time. */
+export const pinTries = 5;
+export const pinWaitsMs = [30_000, 60_000, 120_000, 300_000];
+
+interface PinFailures {
+  failures: number;
+  until: number;
+}
+
+/** Kept in the key-value store, so that a restart does not give a guesser five tries more. */
+function pinFailures(): PinFailures {
+  try {
+    const kept = JSON.parse(kv.getItem(keys.pinFailures) ?? "") as Partial<PinFailures>;
+    return { failures: Number(kept.failures) || 0, until: Number(kept.until) || 0 };
+  } catch {
+    return { failures: 0, until: 0 };
+  }
+}
+
+/** How long the patient waits: "30 seconds", "1 minute", "5 minutes". */
+export function waitWords(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return `${seconds} second${seconds === 1 ? "" : "s"}`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
+}
+
+/** What a wrong PIN leads to: how many in a row, and until when no PIN is taken. */
+export function afterWrongPin(before: PinFailures, now: number): PinFailures {
+  const failures = before.failures + 1;
+  if (failures < pinTries) return { failures, until: 0 };
+  return { failures, until: now + pinWaitsMs[Math.min(failures - pinTries, pinWaitsMs.length - 1)] };
+}
+
+function tooManyPins(waitMs: number): void {
+  kit.alertDialog(
+    `Too many wrong PINs. Try again in ${waitWords(waitMs)}, or tap Forgot Pin? to answer your security question.`,
+    "Pin Verification Error",
+    () => {
+      resetBoxColours();
+      kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
+    },
+  );
+}
+
+/** The typed PIN matches only the PIN the web service sent as text; after five wrong ones in a row, none is taken for a while. */
 export function pinCheckForAccess(enteredPin: string): void {
+  const now = Date.now();
+  const failed = pinFailures();
+  emptyForm("pinVerifyForm");
+  if (failed.until > now) {
+    tooManyPins(failed.until - now);
+    return;
+  }
   if (enteredPin === pin) {
+    kv.removeItem(keys.pinFailures);
     colour(byId("pinDoneVerifyButton"), "lightgray");
-    emptyForm("pinVerifyForm");
     kit.closePopup("popup-pinVerify");
     return;
   }
-  emptyForm("pinVerifyForm");
+  const next = afterWrongPin(failed, now);
+  kv.setItem(keys.pinFailures, JSON.stringify(next));
+  if (next.until > now) {
+    tooManyPins(next.until - now);
+    return;
+  }
   kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", () => {
     resetBoxColours();
     kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
@@ -239,15 +298,42 @@ export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "secur
   }
 }
 
+/** The new PIN as first typed, until it is typed again to confirm it. */
+let firstEntry: string | undefined;
+
+function askForPinEntry(step: "first" | "again"): void {
+  setText("pinSetupStep", step === "first" ? "Enter a new four-digit PIN." : "Enter the same PIN again to confirm it.");
+  emptyForm("pinForm");
+  resetBoxColours();
+  setButton("pinDoneButton", false, "lightgray");
+  box("pin1")?.focus();
+}
+
 export function pinSetReset(mode: "set" | "reset"): void {
+  firstEntry = undefined;
+  setText("pinSetupStep", "Enter a new four-digit PIN.");
   setShown(byId(mode === "set" ? "setPinButtonDiv" : "resetPinButtonDiv"), false);
   setShown(byId("pinForm"), true);
   resetBoxColours();
   box("pin1")?.focus();
 }
 
+/** The new PIN is set only once it has been typed twice, the same both times. */
 export async function pinDoneButton(): Promise<void> {
   const typed = joined(setupBoxes);
+  if (firstEntry === undefined) {
+    firstEntry = typed;
+    askForPinEntry("again");
+    return;
+  }
+  const first = firstEntry;
+  firstEntry = undefined;
+  if (typed !== first) {
+    notice("The two PINs were not the same. Enter the new PIN again.", "failure");
+    askForPinEntry("first");
+    return;
+  }
+  kv.removeItem(keys.pinFailures);
   // The PIN itself never reaches the local database.
   updateSecurityDetail("pinPage", undefined, undefined);
   await pinSetup(typed);
@@ -309,6 +395,8 @@ export function verifyQuestion(): void {
     wrongAnswer("questionVerifyForm");
     return;
   }
+  // An accepted answer leaves the page, as an accepted password does.
+  emptyForm("questionVerifyForm");
   verificationProcess = 1;
   kit.closePopup("popup-pinVerify");
   kit.closePopup("popup-verifySecurityQuestion");
@@ -320,6 +408,7 @@ export function verifyLoginQuestion(): void {
     wrongAnswer("questionVerifyFormLogin");
     return;
   }
+  emptyForm("questionVerifyFormLogin");
   if (kv.getItem(keys.patientAppPinExists) === "true") {
     kit.closePopup("popup-verifySecurityQuestionLogin");
     openPinVerifyPopup();

@@ -47,6 +47,16 @@ function setField(id: string, value: unknown): void {
   if (field) field.value = value === null || value === undefined ? "" : String(value);
 }
 
+/**
+ * An accepted password leaves the page: kept in its field, it could be shown in plain text (Show
+ * Password) while the patient is signed in. The e-mail and the site code stay.
+ */
+function forgetTypedPassword(): void {
+  setField("password", "");
+  const show = byId<HTMLInputElement>("showPassword");
+  if (show?.checked) show.click();
+}
+
 function internalError(): void {
   notice("Internal Error", "error");
 }
@@ -98,6 +108,7 @@ function signInAnswered(answer: Answered): void {
       }
       const mep = fillRecord("messagingProfiles", reply.data);
       state.mep = mep;
+      forgetTypedPassword();
       void runAction("startLocationWatch");
       setSecurityDetails(reply.SecurityDetails);
       loadUserHome("login");

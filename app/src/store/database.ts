@@ -337,6 +337,7 @@ export function updateRememberedVersion(email: unknown, appVersion: string): voi
 /** The two depths of sign-out as the key-value store sees them, applied before the drop. */
 export function forgetSite(): void {
   kv.setItem(keys.patientAppPinExists, "false");
+  kv.removeItem(keys.pinFailures);
   kv.removeItem(keys.previousWebService);
   kv.removeItem(keys.previousSiteName);
   kv.removeItem(keys.previousSiteUrl);

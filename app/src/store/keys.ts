@@ -8,6 +8,8 @@ export const keys = {
   patientAppSecurityQuestionExists: "patientAppSecurityQuestionExists",
   /** "true" once the patient answered the offer of notifications with "Not now". */
   notificationsDeclined: "notificationsDeclined",
+  /** Wrong PINs in a row and until when the PIN popup takes none: `{"failures":n,"until":ms}`. */
+  pinFailures: "pinFailures",
 } as const;
 
 /** The readers of stored site values treat these texts like no value. */
