@@ -8,6 +8,7 @@ import {
   northSite,
   openSection,
   postFromFrame,
+  postFromPortal,
   progressBar,
   recordSystemAddresses,
   resetSite,
@@ -62,7 +63,12 @@ test("messages from another origin or a sandboxed frame change nothing; the port
   await page.waitForTimeout(300);
   expect(await screenState(page)).toEqual(before);
 
-  await postFromFrame(page, `${demoSite}/console`, [json({ type: "titleBarRedirectionChange", pageName: "Heard" })]);
+  // The portal's origin, but not the frame the app made for it.
+  await postFromFrame(page, `${demoSite}/console`, generated);
+  await page.waitForTimeout(300);
+  expect(await screenState(page)).toEqual(before);
+
+  await postFromPortal(page, [json({ type: "titleBarRedirectionChange", pageName: "Heard" })]);
   await expect(page.locator("#paetientWebScreen")).toHaveText("Heard");
   expect(errors).toEqual([]);
 });
@@ -70,7 +76,7 @@ test("messages from another origin or a sandboxed frame change nothing; the port
 test("the edge cases of the message types", async ({ page }) => {
   await signInUnlocked(page);
   await openSection(page, "Help");
-  const portal = (messages: string[]) => postFromFrame(page, `${demoSite}/console`, messages);
+  const portal = (messages: string[]) => postFromPortal(page, messages);
 
   await portal([json({ type: "startTracking", deliveryLocationLat: "53.8", deliveryLocationLng: "" })]);
   await portal([json({ type: "titleBarRedirectionChange", pageName: "<b>Tracking?</b>" })]);
@@ -196,7 +202,7 @@ test("many malformed messages from the portal raise no error and leave Object.pr
   await signInUnlocked(page);
   await openSection(page, "Help");
   const messages = fuzzMessages(400);
-  await postFromFrame(page, `${demoSite}/console`, [
+  await postFromPortal(page, [
     ...messages,
     { not: "text" },
     json({ type: "titleBarRedirectionChange", pageName: "End" }),
@@ -221,8 +227,7 @@ test("an oversized message is not read; a long notice is cut to a screen; a repe
   page.on("pageerror", (error) => errors.push(error.message));
   await signInUnlocked(page);
   await openSection(page, "Help");
-  const portal = `${demoSite}/console`;
-  await postFromFrame(page, portal, [
+  await postFromPortal(page, [
     json({ type: "titleBarRedirectionChange", pageName: "x".repeat(70_000) }),
     json({ type: "ostrelAppAlert", data: `Start ${"long notice ".repeat(2_000)}` }),
   ]);
@@ -231,9 +236,8 @@ test("an oversized message is not read; a long notice is cut to a screen; a repe
   await expect(page.locator("#paetientWebScreen")).toHaveText("Help");
 
   const question = json({ type: "cveExistsPatientAlerts", cveId: 1012 });
-  await postFromFrame(
+  await postFromPortal(
     page,
-    portal,
     Array.from({ length: 50 }, () => question),
   );
   await expect(dialog(page)).toHaveCount(1);
@@ -243,4 +247,39 @@ test("an oversized message is not read; a long notice is cut to a screen; a repe
   await page.waitForTimeout(600);
   await expect(dialog(page)).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test("a portal page cannot take the app's window: no navigation of the top, whatever it tries", async ({ page }) => {
+  await signInUnlocked(page);
+  await openSection(page, "Help");
+  const app = page.url();
+  const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
+  const tried = await frame?.evaluate(() => {
+    const outcomes: string[] = [];
+    for (const attempt of [
+      () => {
+        (top as Window).location.href = "/blank-look-alike";
+      },
+      () => (top as Window).location.replace("/blank-look-alike"),
+      () => {
+        const link = document.createElement("a");
+        link.href = "/blank-look-alike";
+        link.target = "_top";
+        document.body.append(link);
+        link.click();
+      },
+    ]) {
+      try {
+        attempt();
+        outcomes.push("tried");
+      } catch {
+        outcomes.push("refused");
+      }
+    }
+    return outcomes;
+  });
+  expect(tried?.length).toBe(3);
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(app);
+  await expect(currentPage(page, "patWeb")).toBeVisible();
 });

@@ -234,7 +234,23 @@ export function progressBar(page: Page) {
   return page.locator(".progressbar-infinite");
 }
 
-/** A frame of the given address inside the app, posting each data item to the app's window as it is. */
+/** The portal page in the app's own frame posts each data item to the app's window, as it is. */
+export async function postFromPortal(page: Page, data: unknown[], pauseMs = 0): Promise<void> {
+  const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
+  if (!frame) throw new Error("no portal page is shown");
+  await frame.waitForLoadState();
+  await frame.evaluate(
+    async ([items, pause]) => {
+      for (const item of items as unknown[]) {
+        parent.postMessage(item, "*");
+        if ((pause as number) > 0) await new Promise((resolve) => setTimeout(resolve, pause as number));
+      }
+    },
+    [data, pauseMs] as const,
+  );
+}
+
+/** A frame of the given address that a page put in the app (not the app's own), posting each data item to the app's window. */
 export async function postFromFrame(page: Page, url: string, data: unknown[], sandboxed = false): Promise<void> {
   const name = `poster-${Math.random().toString(36).slice(2)}`;
   await page.evaluate(

@@ -7,7 +7,7 @@ import {
   embeddedAddress,
   expectAccessible,
   openSection,
-  postFromFrame,
+  postFromPortal,
   recordSystemAddresses,
   resetSite,
   signInUnlocked,
@@ -76,7 +76,7 @@ test("a pharmacy has no booking; a place without road, or without coordinates", 
     cType: "pharmacy",
     cSection: "pharmacies",
   };
-  await postFromFrame(page, `${demoSite}/console`, [JSON.stringify({ type: "maps", locationData: place })]);
+  await postFromPortal(page, [JSON.stringify({ type: "maps", locationData: place })]);
   await expect(page.locator("#locationType")).toHaveText("Pharmacy Location");
   await page.locator('#map .leaflet-marker-icon[title="City Clinic"]').click();
   await expect(bubble(page)).toContainText("1 High St");
@@ -212,8 +212,6 @@ test("places sent in a burst rebuild the map one after another, without errors",
   page.on("pageerror", (error) => errors.push(error.message));
   await signInUnlocked(page);
   await openSection(page, "Pharmacies");
-  const console = `${demoSite}/console`;
-  await postFromFrame(page, console, []);
   const places = [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
     JSON.stringify({
       type: "maps",
@@ -227,15 +225,7 @@ test("places sent in a burst rebuild the map one after another, without errors",
       },
     }),
   );
-  await page
-    .frames()
-    .find((frame) => frame.url() === console)
-    ?.evaluate(async (items) => {
-      for (const item of items) {
-        parent.postMessage(item, "*");
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    }, places);
+  await postFromPortal(page, places, 250);
   await expect(page.locator('#map .leaflet-marker-icon[title="Place 7"]')).toBeVisible();
   await expect(markers(page)).toHaveCount(2);
   await page.waitForTimeout(1000);

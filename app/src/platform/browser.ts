@@ -1,4 +1,5 @@
 // The in-app browser of the web build: hidden windows are hidden frames sharing the portal's sign-in.
+import { ownFrame, portalSandbox } from "./embedded.ts";
 
 export interface HiddenWindow {
   frame: HTMLIFrameElement;
@@ -10,6 +11,8 @@ function hiddenFrame(): HTMLIFrameElement {
   frame.tabIndex = -1;
   frame.setAttribute("aria-hidden", "true");
   frame.name = `hidden-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  frame.setAttribute("sandbox", portalSandbox);
+  ownFrame(frame);
   document.body.append(frame);
   return frame;
 }

@@ -1,11 +1,41 @@
 // Embedded documents: one page area holds one document; documents post messages to the app's window.
-export function onPostedMessage(handler: (origin: string, data: unknown) => void): void {
-  window.addEventListener("message", (event) => handler(event.origin, event.data));
+
+/** The frames the app made for the portal's pages: only their windows are heard. */
+const ownFrames = new Set<HTMLIFrameElement>();
+
+export function ownFrame(frame: HTMLIFrameElement): void {
+  for (const kept of ownFrames) if (!kept.isConnected) ownFrames.delete(kept);
+  ownFrames.add(frame);
 }
+
+function fromOwnFrame(source: MessageEventSource | null): boolean {
+  if (source === null) return false;
+  for (const frame of ownFrames) if (frame.isConnected && frame.contentWindow === source) return true;
+  return false;
+}
+
+/**
+ * Messages posted by the windows of the app's own frames. Another window of the portal's origin
+ * (a page it opened, a frame some other page put in) is not heard, whatever it posts.
+ */
+export function onPostedMessage(handler: (origin: string, data: unknown) => void): void {
+  window.addEventListener("message", (event) => {
+    if (fromOwnFrame(event.source)) handler(event.origin, event.data);
+  });
+}
+
+/**
+ * What a portal page may do in its frame: run its script, post its forms, keep its sign-in (its
+ * own origin), download, and open a page outside the app. Never navigate the app's own window.
+ */
+export const portalSandbox =
+  "allow-scripts allow-forms allow-same-origin allow-downloads allow-popups allow-popups-to-escape-sandbox";
 
 /** Puts the document of an address into the area, replacing the one before. */
 export function embedDocument(area: HTMLElement, url: string, heightPx: number): void {
   const frame = document.createElement("iframe");
+  frame.setAttribute("sandbox", portalSandbox);
+  ownFrame(frame);
   frame.src = url;
   frame.style.height = `${heightPx}px`;
   frame.style.width = "100%";
