@@ -129,6 +129,13 @@ describe("portal addresses", () => {
     expect(embedded).toEqual(["ostrelWEB/PatientAppSectionsDisplay.do?type=help"]);
   });
 
+  it("take a type from a notification as one value, which adds no field and leaves the page as it is", () => {
+    openPatientWeb("medications&mepId=5#top");
+    expect(embedded).toEqual([
+      "https://portal.example/site/ostrelWEB/PatientAppSectionsDisplay.do?type=medications%26mepId%3D5%23top",
+    ]);
+  });
+
   it("leave out held values the portal never reported", () => {
     addCategories("editMeal");
     expect(embedded[0]).toMatch(/PatientAppSelectMeal\.do\?mode=edit&dateFilter=&subscription=$/);

@@ -35,8 +35,12 @@ export function sectionTitle(type: string): string {
   return fixedTitles.get(type) ?? type.charAt(0).toUpperCase() + type.slice(1);
 }
 
+/**
+ * Each value encoded, so that a value from a notification or a page cannot add fields or change
+ * the address; commas, which the lists of ids are made of, mean the same either way and stay.
+ */
 function query(pairs: [string, unknown][]): string {
-  return pairs.map(([key, value]) => `${key}=${asText(value)}`).join("&");
+  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(asText(value)).replaceAll("%2C", ",")}`).join("&");
 }
 
 /** A portal page address: the portal link, "ostrelWEB/", the page and its query as given. */
@@ -45,7 +49,8 @@ export function portalPage(page: string, queryText?: string): string {
 }
 
 export const addresses = {
-  section: (typeValue: string) => portalPage("PatientAppSectionsDisplay.do", `type=${typeValue}`),
+  section: (type: string, extra: [string, unknown][] = []) =>
+    portalPage("PatientAppSectionsDisplay.do", query([["type", type], ...extra])),
   bookingAtClinic: () =>
     portalPage(
       "PatientAppAppointmentLocation.do",
@@ -103,16 +108,16 @@ export function openPatientWeb(type: string): void {
   displayProgressBarManualClose();
   navigateTo("patWeb");
   setPortalTitle(sectionTitle(type));
-  let typeValue = type;
+  const extra: [string, unknown][] = [];
   if (type === "meals") {
     portal.orderIds = "";
-    typeValue = `meals&showOnGoingMealDelivery=${portal.showOnGoingMealDelivery}`;
+    extra.push(["showOnGoingMealDelivery", portal.showOnGoingMealDelivery]);
   }
   showButton("bookAppointment", type === "appointments");
   showButton("addContactTracing", type === "contactTracing");
   showButton("addOrderTest", type === "orderTest");
   for (const id of ["addPhysicalSigns", "editMeal", "placeOrder", "editOrder"] as const) showButton(id, false);
-  embedPortal(addresses.section(typeValue));
+  embedPortal(addresses.section(type, extra));
   kit.closePanel("left");
 }
 
