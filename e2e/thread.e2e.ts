@@ -7,11 +7,13 @@ import {
   pauseAndResume,
   popup,
   pressBack,
+  recordSystemAddresses,
   requestsSeen,
   resetSite,
   retype,
   signInUnlocked,
   siteRequests,
+  systemAddresses,
   tallPicture,
   toast,
   typePin,
@@ -413,4 +415,69 @@ test("a message body can neither take the app's element ids nor load remote pict
   await typePin(page, "1234");
   await page.locator("#pinDoneVerifyButton").tap();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
+});
+
+test("message markup cannot open the app's pages or conversations; its links open outside the app", async ({
+  page,
+  request,
+}) => {
+  await recordSystemAddresses(page);
+  await page.reload();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await openConversation(page, "Blood test results");
+  await request.post(`${demoSite}/console/conversation/1012`, {
+    form: {
+      author: "901",
+      body: [
+        '<a href="https://example.org/info">Info page</a>',
+        '<a href="/index/">Home link</a>',
+        '<a href="#tabAppointment">Tab link</a>',
+        '<b class="cve conversation-row panel-open" id="cveS1013">Bold row</b>',
+        '<span class="popup modal-in dialog">Styled</span>',
+        '<a href="mailto:ward@hospital.example">Mail the ward</a>',
+      ].join(" "),
+    },
+  });
+  const newest = page.locator(".messages .message").last();
+  await expect(newest).toContainText("Mail the ward", { timeout: 6000 });
+  expect(await newest.locator(".message-text [class]").count()).toBe(0);
+  await expect(newest.getByText("Home link")).not.toHaveAttribute("href");
+  await expect(newest.getByText("Tab link")).not.toHaveAttribute("href");
+  for (const text of ["Home link", "Tab link", "Bold row", "Styled"]) {
+    await newest.getByText(text).click();
+    await expect(currentPage(page, "messages"), `${text} leaves the thread`).toBeVisible();
+  }
+  await expect(page.locator("#cveSubjectLabel")).toContainText("Blood test results");
+  await expect(page.locator("#rightPanel.panel-in, #leftPanel.panel-in")).toHaveCount(0);
+  await newest.getByText("Info page").click();
+  await newest.getByText("Mail the ward").click();
+  await expect.poll(() => systemAddresses(page)).toEqual(["https://example.org/info", "mailto:ward@hospital.example"]);
+  await expect(currentPage(page, "messages")).toBeVisible();
+});
+
+test("a body of thousands of nested tags shows as text with a note, and the app stays free", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  const nested = `${"<b>".repeat(6600)}deep${"</b>".repeat(6600)}`;
+  // The longest the page's thread was held, from before the message is sent until it shows.
+  await page.evaluate(() => {
+    const seen = window as unknown as { longestHold: number };
+    seen.longestHold = 0;
+    let last = performance.now();
+    const beat = () => {
+      const now = performance.now();
+      seen.longestHold = Math.max(seen.longestHold, now - last);
+      last = now;
+      setTimeout(beat, 10);
+    };
+    beat();
+  });
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: nested } });
+  await expect(page.locator(".messages .message").last()).toContainText("shown as plain text", { timeout: 6000 });
+  // Held for a frame or two at most; the full parse held it for seconds.
+  expect(await page.evaluate(() => (window as unknown as { longestHold: number }).longestHold)).toBeLessThan(400);
 });

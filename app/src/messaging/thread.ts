@@ -1,5 +1,6 @@
 // The open conversation: its stored row's rules, its messages, and only the new ones added.
 
+import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import { base64Decode, isBase64 } from "../service/base64.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
@@ -72,9 +73,31 @@ export function threadKeyboardShown(): void {
 /** The thread page, the first time it is shown: its controls and its message list. */
 export function initThreadPage(): void {
   void loadSanitizer();
+  openLinksOutside();
   threadPartsReady().catch(() => {});
   tapTask("#send", () => runAction("addTextMessage"));
   tapTask("#msgCamera", () => runAction("handleCamera"));
+}
+
+/**
+ * A link in a message opens outside the app, in the system's browser or the app for its address
+ * (mail, phone): caught before the screen kit's router, which would take it for a page of its own.
+ */
+function openLinksOutside(): void {
+  kit.pageElement("messages")?.addEventListener(
+    "click",
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>(".messages a") : null;
+      if (!link) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const address = link.getAttribute("href");
+      if (!address) return;
+      if (/^https:/i.test(address)) openSystemBrowser(address);
+      else openSystemAddress(address);
+    },
+    true,
+  );
 }
 
 let threadParts: Promise<void> | undefined;

@@ -18,7 +18,9 @@ const options: Config = {
     "meta",
     "base",
   ],
-  FORBID_ATTR: ["style", "srcset", "formaction"],
+  // A class of the app's or the screen kit's would have the body taken for one of the app's own
+  // controls (a conversation row, the menu) or drawn as a popup.
+  FORBID_ATTR: ["style", "srcset", "formaction", "class"],
   ALLOW_DATA_ATTR: false,
   // A body's id or name could take over one of the app's own elements (a PIN box, say): they are
   // given a prefix that no id of the app has.
@@ -26,6 +28,47 @@ const options: Config = {
   // The sanitiser parses through the app's one policy rather than making a policy of its own.
   TRUSTED_TYPES_POLICY: appPolicy as unknown as Config["TRUSTED_TYPES_POLICY"],
 };
+
+/** The links a message keeps: web pages, e-mail and telephone addresses, each whole. */
+const outsideAddress = /^(https:\/\/[^/\s]|mailto:|tel:)/i;
+
+/** Past these, a body's markup would hold the app too long to lay out: it is shown as text. */
+export const markupLimits = { characters: 64 * 1024, depth: 48, tags: 4000 };
+
+const voidTags = new Set([
+  "area",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+  "track",
+  "wbr",
+]);
+
+/** Whether the body's markup stays within `markupLimits`, judged on its text before anything parses it. */
+export function withinMarkupLimits(body: string): boolean {
+  if (body.length > markupLimits.characters) return false;
+  let depth = 0;
+  let tags = 0;
+  for (const [, closing, name, selfClosing] of body.matchAll(/<(\/?)([a-zA-Z][^\s/>]*)[^>]*?(\/?)>/g)) {
+    tags += 1;
+    if (tags > markupLimits.tags) return false;
+    if (closing) depth = Math.max(0, depth - 1);
+    else if (!selfClosing && !voidTags.has(name.toLowerCase())) {
+      depth += 1;
+      if (depth > markupLimits.depth) return false;
+    }
+  }
+  return true;
+}
+
+/** What the patient is told of a body shown as text for its markup. */
+export const plainTextNote = "This message is shown as plain text: its formatting is too complex to show.";
 
 /** Attributes that make the browser fetch by itself; a body keeps only its own data there. */
 const fetchingAttributes = ["src", "poster", "background", "href", "xlink:href"];
@@ -42,6 +85,8 @@ export function loadSanitizer(): Promise<void> {
       // Links in a message open outside the app, never in its window.
       loaded.addHook("afterSanitizeAttributes", (node) => {
         if (node.tagName === "A") {
+          // Only an address that leads out of the app stays: a relative one would open a page of the app.
+          if (!outsideAddress.test(node.getAttribute("href") ?? "")) node.removeAttribute("href");
           node.setAttribute("target", "_blank");
           node.setAttribute("rel", "noopener noreferrer");
           return;
@@ -66,5 +111,7 @@ export function loadSanitizer(): Promise<void> {
 export function sanitizeMessageBody(body: string): SafeHtml {
   // Without "<" and "&" a body holds no markup and no character reference: it is plain text already.
   if (!/[<&]/.test(body)) return trusted(body);
+  if (!withinMarkupLimits(body))
+    return trusted(`${escapeHtml(body)}<br><small class="plain-text-note">${escapeHtml(plainTextNote)}</small>`);
   return trusted(purifier ? purifier.sanitize(body, options) : escapeHtml(body));
 }
