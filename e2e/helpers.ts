@@ -236,7 +236,11 @@ export function progressBar(page: Page) {
 
 /** The portal page in the app's own frame posts each data item to the app's window, as it is. */
 export async function postFromPortal(page: Page, data: unknown[], pauseMs = 0): Promise<void> {
-  const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
+  // A message that just led the app to a new portal page loads it in a new frame: the page that
+  // posts is the one shown once that frame has loaded.
+  await page.waitForLoadState();
+  const element = await page.locator("#browserPage iframe").elementHandle();
+  const frame = await element?.contentFrame();
   if (!frame) throw new Error("no portal page is shown");
   await frame.waitForLoadState();
   await frame.evaluate(

@@ -36,7 +36,36 @@ export function trustedMarkup(text: string): string {
   return appPolicy.createHTML(text) as unknown as string;
 }
 
-const runningElements = new Set(["script", "iframe", "frame", "frameset", "object", "embed", "base", "meta"]);
+/**
+ * Elements that run script, load a page or a resource of their own, change where the document's
+ * links go or what it is, or take a form to another address; with them, those whose content a
+ * scripting document parses otherwise than the inert one here (noscript), or that this look never
+ * sees into (template). None of the libraries' markup uses them.
+ */
+const refusedElements = [
+  "script",
+  "noscript",
+  "template",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "applet",
+  "base",
+  "meta",
+  "link",
+  "form",
+  "portal",
+  "fencedframe",
+  "noembed",
+  "noframes",
+  "xmp",
+  "plaintext",
+];
+const runningElements = new Set(refusedElements);
+/** Looked for in the text itself, wherever it stands (an attribute's value too): what parses otherwise cannot hide. */
+const refusedInText = new RegExp(`<\\s*/?\\s*(${refusedElements.join("|")})(?![\\w-])`, "i");
 /** SVG animation can set a link's address after the markup has been checked. */
 const settingElements = new Set(["animate", "set"]);
 const scriptSchemes = new Set(["javascript", "vbscript"]);
@@ -66,6 +95,8 @@ function schemeOf(address: string): string {
 /** What in a piece of markup could run script: an element or attribute name, or nothing. */
 function scriptIn(markup: string): string | undefined {
   if (!markup.includes("<")) return undefined;
+  const named = refusedInText.exec(markup);
+  if (named) return named[1].toLowerCase();
   const holder = inertDocument().createElement("template");
   holder.innerHTML = trustedMarkup(markup);
   for (const element of holder.content.querySelectorAll("*")) {
@@ -74,6 +105,8 @@ function scriptIn(markup: string): string | undefined {
     for (const attribute of element.attributes) {
       if (attribute.name.startsWith("on")) return attribute.name;
       if (addressAttributes.has(attribute.name) && scriptSchemes.has(schemeOf(attribute.value))) return attribute.name;
+      // An SVG `use` of another document fetches it, and with it what it holds.
+      if (name === "use" && /href$/.test(attribute.name) && !attribute.value.trim().startsWith("#")) return "use";
     }
   }
   return undefined;
