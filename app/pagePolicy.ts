@@ -56,10 +56,18 @@ export function builtPagePolicy(page: string): string {
   return policy.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
 }
 
-/** Every header the app's files go out with from any of its servers: the policy and the rest. */
-export function appHeaders(pagePolicyText: string): Record<string, string> {
+/**
+ * Every header the app's files go out with from any of its servers: the policy (narrowed to the
+ * sites where the server knows them, see `servedPolicy`) and the rest.
+ */
+export function appHeaders(
+  pagePolicyText: string,
+  sites?: { origins: readonly string[]; reportUrl: string },
+): Record<string, string> {
   return {
-    "Content-Security-Policy": policyHeader(pagePolicyText),
+    "Content-Security-Policy": sites
+      ? servedPolicy(pagePolicyText, sites.origins, sites.reportUrl)
+      : policyHeader(pagePolicyText),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "strict-origin-when-cross-origin",
     "Cross-Origin-Opener-Policy": "same-origin",
@@ -69,4 +77,26 @@ export function appHeaders(pagePolicyText: string): Record<string, string> {
     "X-Permitted-Cross-Domain-Policies": "none",
     "Permissions-Policy": "camera=(self), geolocation=(self), microphone=(), payment=(), usb=()",
   };
+}
+
+/** The directives that name the sites: what the app may call, frame and post forms to. */
+const siteDirectives = new Set(["connect-src", "frame-src", "form-action"]);
+/** The build's stand-ins for sites it does not know: any secure origin, any port on this machine. */
+const anySite = new Set(["https:", "http://127.0.0.1:*", "http://localhost:*"]);
+
+/**
+ * The policy as a server sends it that knows the sites it serves the app for: in place of any
+ * site, those sites' origins (the page's own policy still holds, so the two together allow only
+ * these); and where the page reports what the policy refused.
+ */
+export function servedPolicy(pagePolicyText: string, siteOrigins: readonly string[], reportUrl?: string): string {
+  const directives = pagePolicyText.split(/;\s*/).map((directive) => {
+    const [name, ...sources] = directive.trim().split(/\s+/);
+    if (!siteDirectives.has(name)) return directive.trim();
+    return [name, ...new Set([...sources.filter((source) => !anySite.has(source)), ...siteOrigins])].join(" ");
+  });
+  // Reported by `report-uri`, sent at once by every browser; a `report-to` beside it would take
+  // its place in the browsers that have it, whose reports go out batched, minutes later.
+  if (reportUrl) directives.push(`report-uri ${reportUrl}`);
+  return policyHeader(directives.join("; "));
 }

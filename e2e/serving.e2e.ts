@@ -1,5 +1,5 @@
 // How the app reaches a phone: compressed, its hashed files kept for good, its page always fresh.
-import { appAddress, openApp } from "./helpers.ts";
+import { appAddress, demoSite, northSite, openApp } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
 test("the app is served compressed; built files are cached for good, the page and its settings never", async ({
@@ -152,6 +152,7 @@ test.describe("strings written as markup", () => {
 
   test("are refused at a real sink when they could come alive, load or post elsewhere; harmless ones pass", async ({
     page,
+    request,
   }) => {
     await openApp(page);
     const outcome = await page.evaluate(async (markups) => {
@@ -184,5 +185,28 @@ test.describe("strings written as markup", () => {
     }, probes);
     expect(outcome).toEqual({ passed: [], harmlessRefused: [], ran: undefined });
     expect(new URL(page.url()).pathname).toBe("/");
+    // The refusals reach the site's report endpoint, where maintainers see them.
+    await expect
+      .poll(
+        async () =>
+          ((await (await request.get(`${demoSite}/__test/policy-reports`)).json()) as { directive: string }[]).map(
+            (r) => r.directive,
+          ),
+        { timeout: 15_000 },
+      )
+      .toContain("require-trusted-types-for");
+  });
+
+  test("the policy the app's server sends names the sites it serves, not any port of this machine", async ({
+    request,
+  }) => {
+    const policy = (await request.get(appAddress)).headers()["content-security-policy"] ?? "";
+    for (const name of ["connect-src", "frame-src", "form-action"]) {
+      const directive = policy.split(/;\s*/).find((d) => d.startsWith(`${name} `)) ?? "";
+      expect(directive, name).toContain(demoSite);
+      expect(directive, name).toContain(northSite);
+      expect(directive, name).not.toMatch(/:\*|https:(\s|$)/);
+    }
+    expect(policy).toContain(`report-uri ${demoSite}/policy-reports`);
   });
 });

@@ -42,7 +42,12 @@ if (serveApp) {
   const app = Fastify({ logger: false });
   refuseForeignHosts(app);
   // The built page's own policy as a header, on every file (the workers too), with the framing rule.
-  const headers = appHeaders(builtPagePolicy(readFileSync(`${root}/index.html`, "utf8")));
+  // The sites this app is served for are known here: the policy names them instead of any site.
+  const demoOrigin = `http://${config.host}:${config.demoPort}`;
+  const headers = appHeaders(builtPagePolicy(readFileSync(`${root}/index.html`, "utf8")), {
+    origins: [demoOrigin, `http://${config.host}:${config.northPort}`],
+    reportUrl: `${demoOrigin}/policy-reports`,
+  });
   app.addHook("onSend", async (_request, reply) => {
     reply.headers(headers);
   });

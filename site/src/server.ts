@@ -9,6 +9,7 @@ import type { SiteDb } from "./db.ts";
 import { registerDirections } from "./directions.ts";
 import { registerListing } from "./listing.ts";
 import { listOverrides, refusals, registerListControl, slowness } from "./messaging.ts";
+import { registerPolicyReports } from "./policyReports.ts";
 import { registerPortal } from "./portal.ts";
 import { forgetPushes, registerPush, sentPushes } from "./push.ts";
 import type { RequestLog } from "./requestLog.ts";
@@ -105,6 +106,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   if (options.port === "demo") {
     registerListing(server, options.db);
     registerPush(server, options.test);
+    registerPolicyReports(server, options.test);
     registerDirections(server);
   }
   registerWebService(server, options.db, options.port);
