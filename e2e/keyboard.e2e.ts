@@ -85,10 +85,9 @@ for (const [email, next, shown] of [
       await page.keyboard.press("Tab");
       await page.keyboard.press("Enter");
     }
-    if (email === "pin@demo.test") {
-      await expect(page.locator("#pinVerify1")).toBeFocused();
-    }
     await expect(dialog(page)).toContainText(next);
+    // The dialog in front has the focus, over the PIN popup where one waits behind it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".dialog") !== null)).toBe(true);
     await page.keyboard.press("Enter");
     await expect(currentPage(page, shown)).toBeVisible();
   });

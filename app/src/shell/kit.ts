@@ -15,6 +15,15 @@ import type { VirtualList as VirtualListNs } from "framework7/components/virtual
 import VirtualList from "framework7/components/virtual-list";
 import Framework7 from "framework7/lite";
 import type { View } from "framework7/types";
+import {
+  applyLayers,
+  currentPageHeading,
+  frontLayer,
+  layerClosed,
+  layerOpened,
+  tabStops,
+  watchLayers,
+} from "./layers.ts";
 import "framework7/css";
 import "virtual:kit-colors.css";
 import "framework7/components/dialog/css";
@@ -69,12 +78,11 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     dialog: { title: "Patient Portal" },
     on: {
       pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
-      // Keyboard focus follows the popup in front: into it when it opens, into the next when it closes.
-      popupOpened: () => focusFrontPopup(),
-      popupClosed: () => focusFrontPopup(),
+      // What is in front takes the focus and leaves everything behind it inert (see layers.ts).
+      ...layerEvents(),
     },
   });
-  document.addEventListener("keydown", keepTabInFrontPopup);
+  watchLayers(root, () => pages.get(shownPageName() ?? ""));
   // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
   (myApp as unknown as { setColors: () => void }).setColors = () => {};
   myApp.init();
@@ -86,13 +94,20 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     mdSwipeBack: false,
     iosSwipeBack: false,
   });
+  applyLayers();
 }
 
 /** Shows a page by name; a name without a page leaves the view as it is. */
 export function showPage(name: string): void {
   if (!mainView || !pages.has(name)) return;
   if (mainView.router.currentRoute.name === name) return;
+  const focusWasOnPage =
+    document.activeElement?.closest(".view-main") !== null || document.activeElement === document.body;
   mainView.router.navigate({ name }, { clearPreviousHistory: true, animate: false });
+  applyLayers();
+  // A patient on the keyboard or a screen reader goes on from the new page's heading; the focus
+  // stays in a layer in front, which the page is behind.
+  if (focusWasOnPage && frontLayer() === undefined) currentPageHeading()?.focus({ preventScroll: true });
 }
 
 export function pageElement(name: string): HTMLElement | undefined {
@@ -138,16 +153,37 @@ export function isPopupOpen(name: string): boolean {
   return document.querySelector(`.${name}.modal-in`) !== null;
 }
 
-/** Popups share one layer, so the one in front is the last open one in the document. */
-function frontPopup(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>(".popup.modal-in:not(.modal-out)")].at(-1);
+type Layered = { el?: HTMLElement | ArrayLike<HTMLElement> };
+
+const elementOf = (layered: Layered): HTMLElement | undefined => {
+  const el = layered?.el;
+  return el instanceof HTMLElement ? el : el?.[0];
+};
+
+/** The kit's events for each kind of layer: it opens in front, it closes and gives the focus back. */
+function layerEvents(): Record<string, (layered: Layered) => void> {
+  const events: Record<string, (layered: Layered) => void> = {};
+  for (const kind of ["popup", "dialog", "popover", "panel"]) {
+    events[`${kind}Open`] = (layered) => layerOpened(elementOf(layered), focusIntoLayer);
+    events[`${kind}Closed`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
+  }
+  return events;
 }
 
-const focusable =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+function focusIntoLayer(layer: HTMLElement): void {
+  const first = firstField(layer);
+  if (first) {
+    first.focus({ preventScroll: true });
+    return;
+  }
+  if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
+  layer.focus({ preventScroll: true });
+}
 
-function tabbables(within: HTMLElement): HTMLElement[] {
-  return [...within.querySelectorAll<HTMLElement>(focusable)].filter((el) => el.getClientRects().length > 0);
+/** The popup in front, where a popup is what is in front. */
+function frontPopup(): HTMLElement | undefined {
+  const front = frontLayer();
+  return front?.classList.contains("popup") ? front : undefined;
 }
 
 /** Puts the focus on the element, or the popup's first field, only while that popup is the one in front. */
@@ -158,29 +194,8 @@ export function focusInPopup(name: string, preferred?: HTMLElement | null): void
 }
 
 function firstField(popup: HTMLElement): HTMLElement | undefined {
-  const all = tabbables(popup);
+  const all = tabStops(popup);
   return all.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) ?? all[0];
-}
-
-function focusFrontPopup(): void {
-  const front = frontPopup();
-  if (front && !front.contains(document.activeElement)) firstField(front)?.focus();
-}
-
-/** Tab and Shift+Tab go round the controls of the popup in front and never leave it while it is open. */
-function keepTabInFrontPopup(event: KeyboardEvent): void {
-  if (event.key !== "Tab") return;
-  const front = frontPopup();
-  if (!front) return;
-  const all = tabbables(front);
-  if (all.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const at = all.indexOf(document.activeElement as HTMLElement);
-  const next = at < 0 ? 0 : (at + (event.shiftKey ? all.length - 1 : 1)) % all.length;
-  event.preventDefault();
-  all[next].focus();
 }
 
 export function openPopover(name: string, target: Element): void {
