@@ -1,5 +1,14 @@
 // The app as a patient with a screen reader or a keyboard meets it: what is in front is all there is.
-import { currentPage, openLoginPage, openMenu, popup, resetSite, signInUnlocked, typePin } from "./helpers.ts";
+import {
+  currentPage,
+  demoSite,
+  openLoginPage,
+  openMenu,
+  popup,
+  resetSite,
+  signInUnlocked,
+  typePin,
+} from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
@@ -80,4 +89,50 @@ test("a panel in front leaves the page behind it inert until it closes", async (
   await expect(page.locator(".view-main")).toHaveAttribute("inert", "");
   await page.evaluate(() => document.querySelector<HTMLElement>(".conversation-row")?.click());
   await expect(currentPage(page, "home")).toBeVisible();
+});
+
+test("screens name themselves; tabs, rows, the thread and notices read as what they are", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await expect(page).toHaveTitle("Demo General Hospital - Patient Portal");
+  const tabs = page.getByRole("tablist", { name: "Conversations" });
+  await expect(tabs.getByRole("tab", { name: /standard/i })).toHaveAttribute("aria-selected", "true");
+  await tabs.getByRole("tab", { name: /appointment/i }).click();
+  await expect(tabs.getByRole("tab", { name: /appointment/i })).toHaveAttribute("aria-selected", "true");
+  await expect(tabs.getByRole("tab", { name: /standard/i })).toHaveAttribute("aria-selected", "false");
+  await tabs.getByRole("tab", { name: /standard/i }).click();
+  const row = page.getByRole("link", { name: /^Blood test results \(assigned\), (no|\d+) unread messages?, / });
+  await expect(row).toBeVisible();
+  expect(await readable(page)).not.toContain("chevron_right");
+  await row.click();
+  await expect(page).toHaveTitle("Blood test results - Patient Portal");
+  await expect(page.getByRole("heading", { level: 1, name: "Blood test results" })).toBeVisible();
+  const log = page.getByRole("log", { name: "Messages" });
+  await expect(log).toContainText("You: Are my blood test results back?");
+  await expect(log).toContainText("Dr Sam Lee, online");
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "Results are in." } });
+  await expect(log).toContainText("Results are in.", { timeout: 6000 });
+  // Notices are said through the one live region, there from the start.
+  await expect(page.locator("#liveNotices[role=status]")).toHaveCount(1);
+});
+
+test("Escape closes what may be dismissed; the participants panel has a close control", async ({ page }) => {
+  await signInUnlocked(page);
+  await openMenu(page);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#leftPanel")).not.toHaveClass(/panel-in/);
+  await page.locator(".conversation-row", { hasText: "Blood test results" }).click();
+  await page.locator(".menuright").click();
+  await expect(page.locator("#rightPanel")).toHaveClass(/panel-in/);
+  await page.getByRole("button", { name: "Close participants" }).click();
+  await expect(page.locator("#rightPanel")).not.toHaveClass(/panel-in/);
+});
+
+test("text follows the browser's text size: twice the root size, twice the text", async ({ page }) => {
+  await signInUnlocked(page);
+  const subject = page.locator(".row-subject").first();
+  await expect(subject).toBeVisible();
+  const before = await subject.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  await page.evaluate(() => document.documentElement.style.setProperty("font-size", "200%"));
+  const after = await subject.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  expect(after).toBeCloseTo(before * 2, 0);
 });

@@ -90,7 +90,7 @@ let cve: conversations[] = [];
 function rowMarkup(row: DisplayRow, kind: ListKind) {
   const id = `cve${kind === "standard" ? "S" : "A"}${row.cveId}`;
   return html`<li>
-    <a href="#" class="item-link item-content cve conversation-row" id="${id}">
+    <a href="#" class="item-link item-content cve conversation-row" id="${id}" aria-label="${row.label}">
       <div class="item-media"><img class="row-picture" src="${row.picture}" width="44" height="44" alt="" /></div>
       <div class="item-inner">
         <div class="item-title-row">
@@ -137,7 +137,8 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
       el,
       list: kit.createVirtualList<ListItem>(el, {
         items: [],
-        height: 75,
+        // 75 px at the default text size, and as much larger as the patient's text is.
+        height: kit.atTextSize(75),
         renderItem: (item) => rowMarkup(formatRow(item.row, item.answeredAt), convType),
       }),
     };

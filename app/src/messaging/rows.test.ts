@@ -67,6 +67,14 @@ describe("a formatted row", () => {
   });
 
   it.each([
+    [{ unreadMessageCount: 3, cveAssigned: 1 }, "<b>Results</b> (assigned), 3 unread messages"],
+    [{ unreadMessageCount: 1, cveAssigned: 0 }, "<b>Results</b>, 1 unread message"],
+    [{ unreadMessageCount: 0, cveAssigned: 0 }, "<b>Results</b>, no unread messages"],
+  ])("reads %j out as one name", (fields, label) => {
+    expect(formatRow({ ...row, ...fields }, now).label.startsWith(label)).toBe(true);
+  });
+
+  it.each([
     [0, false],
     ["0", false],
     [1, true],

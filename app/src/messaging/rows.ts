@@ -11,6 +11,14 @@ export interface DisplayRow {
   text: SafeHtml;
   picture: string;
   unread: boolean;
+  /** The row read out as one name: subject, unread messages in words, time. */
+  label: string;
+}
+
+/** "3 unread messages", "1 unread message", "no unread messages". */
+export function unreadWords(count: number): string {
+  if (!(count > 0)) return "no unread messages";
+  return `${count} unread message${count === 1 ? "" : "s"}`;
 }
 
 /** "9:05" today, "Yesterday" (same month, the day before), else "5/3/2021"; text means no time. */
@@ -71,6 +79,11 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
     }`,
     picture: pictureOf(row.participantPicture),
     unread,
+    label: [
+      `${String(subject)}${isAssigned(row.cveAssigned) ? " (assigned)" : ""}`,
+      unreadWords(unread ? count : 0),
+      timeLabel(row.cmeTime, now).replaceAll("- - : - -", "no time"),
+    ].join(", "),
   };
 }
 

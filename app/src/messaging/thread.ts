@@ -171,20 +171,14 @@ function applyRowRules(row: Record<string, unknown>): void {
     setShown(byId("appointmentCveMessage"), true);
   }
   const subject = String(row.cve_subject ?? "");
+  kit.nameScreen(subject);
   const header = byId("cveSubjectHeader");
   const label = document.createElement("span");
   label.id = "cveSubjectLabel";
   const assigned = !(isZeroFlag(row.cve_is_assigned) || row.cve_is_assigned === null);
   setMarkup(label, html`${subject}${assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
-  if (subject.length >= 20) {
-    // A long subject moves back and forth so that it can be read whole.
-    const marquee = document.createElement("div");
-    marquee.className = "subject-marquee";
-    marquee.append(label);
-    header?.replaceChildren(marquee);
-  } else {
-    header?.replaceChildren(label);
-  }
+  // A long subject wraps onto a second line rather than moving: it can be read whole, and still.
+  header?.replaceChildren(label);
   if (!isZeroFlag(row.cve_closed)) {
     setShown(messageBarElement(), false);
     setShown(byId("appointmentCveMessage"), false);
@@ -238,18 +232,23 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
   const source =
     typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
   const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
+  // The author's state is said in words too, not by its colours alone.
   const name = sent
     ? ""
-    : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b>`.text;
+    : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? "online" : "offline"}</span>`
+        .text;
+  // The patient's own messages are said to be theirs.
+  const own = sent ? html`<span class="visually-hidden">You: </span>`.text : "";
   const content =
     String(m.cmeIsImage) === "1"
       ? {
-          text: "",
+          text: own,
           image: isBase64(m.cmeMessage)
-            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="Picture" />`.text
+            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${sent ? "Your picture" : `Picture from ${String(sendersName ?? "your care team")}`}" />`
+                .text
             : "",
         }
-      : { text: sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
+      : { text: own + sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
   const bubble = {
     ...content,
     type: sent ? "sent" : "received",

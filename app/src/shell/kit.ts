@@ -39,6 +39,7 @@ import "framework7/components/checkbox/css";
 // The kit writes its markup as strings: the page policy's default rule looks at each before it lands.
 import "../platform/trustedTypes.ts";
 import { asTask } from "./appThread.ts";
+import { onTap } from "./dom.ts";
 import { escapeHtml, type SafeHtml, setMarkup } from "./html.ts";
 
 Framework7.use([Dialog, Panel, Popover, Popup, Progressbar, Tabs, Toast, VirtualList]);
@@ -80,9 +81,16 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
       pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
       // What is in front takes the focus and leaves everything behind it inert (see layers.ts).
       ...layerEvents(),
+      tabShow: (tab: HTMLElement) => markSelectedTab(tab),
     },
   });
   watchLayers(root, () => pages.get(shownPageName() ?? ""));
+  document.addEventListener("keydown", escapeCloses);
+  onTap(".panel-close", (el) => {
+    const panel = el.closest<HTMLElement>(".panel");
+    if (panel) app().panel.close(panel);
+  });
+
   // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
   (myApp as unknown as { setColors: () => void }).setColors = () => {};
   myApp.init();
@@ -95,6 +103,8 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     iosSwipeBack: false,
   });
   applyLayers();
+  // The live region for notices is in the document before the first notice.
+  announce("");
 }
 
 /** Shows a page by name; a name without a page leaves the view as it is. */
@@ -107,7 +117,15 @@ export function showPage(name: string): void {
   applyLayers();
   // A patient on the keyboard or a screen reader goes on from the new page's heading; the focus
   // stays in a layer in front, which the page is behind.
-  if (focusWasOnPage && frontLayer() === undefined) currentPageHeading()?.focus({ preventScroll: true });
+  const heading = currentPageHeading();
+  nameScreen(heading?.textContent ?? "");
+  if (focusWasOnPage && frontLayer() === undefined) heading?.focus({ preventScroll: true });
+}
+
+/** The window's title names the screen, as a screen reader says it when the page changes. */
+export function nameScreen(screen: string): void {
+  const name = screen.replace(/\s+/g, " ").trim();
+  document.title = name && name !== "Patient Portal" ? `${name} - Patient Portal` : "Patient Portal";
 }
 
 export function pageElement(name: string): HTMLElement | undefined {
@@ -168,6 +186,24 @@ function layerEvents(): Record<string, (layered: Layered) => void> {
     events[`${kind}Closed`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
   }
   return events;
+}
+
+/**
+ * Escape closes what is in front where the patient may simply dismiss it: a popover, a panel, a
+ * dialog with one button (its button is pressed). A lock or a question must be answered.
+ */
+function escapeCloses(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  const front = frontLayer();
+  if (!front) return;
+  if (front.classList.contains("popover")) app().popover.close(front);
+  else if (front.classList.contains("panel")) app().panel.close(front);
+  else if (front.classList.contains("dialog")) {
+    const buttons = front.querySelectorAll<HTMLElement>(".dialog-button");
+    if (buttons.length !== 1) return;
+    buttons[0].click();
+  } else return;
+  event.preventDefault();
 }
 
 function focusIntoLayer(layer: HTMLElement): void {
@@ -332,12 +368,34 @@ function showNextToast(): void {
     position: next.position,
     closeTimeout: toastDurations[next.duration],
     destroyOnClose: true,
+    // Read out through the one live region (below): a region made with its text is often not read.
     render: () =>
-      `<div class="toast toast-${next.position} ostrel-toast ${toastLook(next.background)}" role="status">` +
+      `<div class="toast toast-${next.position} ostrel-toast ${toastLook(next.background)}" aria-hidden="true">` +
       `<div class="toast-content"><div class="toast-text">${escapeHtml(next.message)}</div></div></div>`,
     on: { closed: showNextToast },
   });
   toast.open();
+  announce(next.message);
+}
+
+let liveRegion: HTMLElement | undefined;
+
+/** Says a notice through a live region that is in the document from the start, so it is read. */
+export function announce(message: string): void {
+  if (!liveRegion) {
+    liveRegion = document.createElement("div");
+    liveRegion.id = "liveNotices";
+    liveRegion.className = "visually-hidden";
+    liveRegion.setAttribute("role", "status");
+    liveRegion.setAttribute("aria-live", "polite");
+    app().el.append(liveRegion);
+  }
+  const region = liveRegion;
+  region.textContent = "";
+  // The text goes in a moment after the region was emptied, which screen readers hear as news.
+  setTimeout(() => {
+    region.textContent = message;
+  }, 50);
 }
 
 // The progress bar: one at a time, on the app as a whole, so it stays while pages change.
@@ -495,6 +553,21 @@ function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
 /** Needs the thread kit (see loadThreadKit). */
 export function createMessageBar(el: HTMLElement): MessagebarNs.Messagebar {
   return app().messagebar.create({ el, maxHeight: 300 });
+}
+
+/** A length given at the default text size, at the text size the patient chose. */
+export function atTextSize(px: number): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? Math.round((px * root) / 16) : px;
+}
+
+/** A tab list says which tab is shown, as a screen reader reads it. */
+function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void {
+  const shown = tab instanceof HTMLElement ? tab : tab[0];
+  if (!shown?.id) return;
+  for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
+    if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`)))
+      link.setAttribute("aria-selected", String(link.getAttribute("aria-controls") === shown.id));
 }
 
 export function showTab(tabId: string): void {

@@ -138,6 +138,12 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
 export function currentPageHeading(): HTMLElement | undefined {
   const page = pageOnScreen();
   const heading = page?.querySelector<HTMLElement>(".navbar .title, h1, h2") ?? undefined;
-  if (heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  if (!heading) return undefined;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  // A page's title bar names the page: it is its heading.
+  if (!/^H\d$/.test(heading.tagName) && !heading.hasAttribute("role")) {
+    heading.setAttribute("role", "heading");
+    heading.setAttribute("aria-level", "1");
+  }
   return heading;
 }
