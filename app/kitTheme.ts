@@ -1,5 +1,6 @@
 // The screen kit's style sheets carry the rules of both of its themes; the app runs only the
 // Material one (see the kit's creation), so the other theme's rules are left out of the build.
+// Its dark rules stay: the app follows the phone's dark theme.
 
 /** The few parts of a PostCSS node that the filter uses. */
 interface CssNode {
@@ -10,7 +11,7 @@ interface CssNode {
   remove(): void;
 }
 
-const otherTheme = /\.(ios|dark)(?![\w-])/;
+const otherTheme = /\.ios(?![\w-])/;
 
 export function kitThemePlugin() {
   return {

@@ -136,3 +136,123 @@ test("text follows the browser's text size: twice the root size, twice the text"
   const after = await subject.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   expect(after).toBeCloseTo(before * 2, 0);
 });
+
+/** The contrast of each element's text against the background it is drawn on, as WCAG reckons it. */
+function contrasts(page: Page, selectors: string[]) {
+  return page.evaluate((list) => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const backgroundOf = (el: Element | null): number[] => {
+      for (let at = el; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = rgb(getComputedStyle(at).backgroundColor);
+        if (a > 0.5) return [r, g, b];
+      }
+      return [255, 255, 255];
+    };
+    return Object.fromEntries(
+      list.map((selector) => {
+        const el = document.querySelector(selector);
+        if (!el) return [selector, 0];
+        const text = luminance(rgb(getComputedStyle(el).color));
+        const ground = luminance(backgroundOf(el));
+        const ratio = (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+        return [selector, Math.round(ratio * 10) / 10];
+      }),
+    );
+  }, selectors);
+}
+
+test("in the phone's dark theme the app is dark too, and its text keeps AA contrast", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await signInUnlocked(page);
+  await expect(page.locator("html")).toHaveClass(/\bdark\b/);
+  await expect(page.locator(".row-subject").first()).toBeVisible();
+  const home = await contrasts(page, [
+    ".row-subject",
+    ".row-preview",
+    ".page-current .navbar .title",
+    ".notifications-offer p",
+  ]);
+  await page.screenshot({ path: "e2e/screens/home-dark.png" });
+  await page.locator(".conversation-row", { hasText: "Blood test results" }).click();
+  await expect(page.locator(".message-received .message-text").first()).toBeVisible();
+  const thread = await contrasts(page, [
+    ".message-received .message-text",
+    ".message-sent .message-text",
+    "#cveSubjectLabel",
+  ]);
+  await page.screenshot({ path: "e2e/screens/thread-dark.png" });
+  for (const [where, ratio] of Object.entries({ ...home, ...thread })) expect(ratio, where).toBeGreaterThanOrEqual(4.5);
+});
+
+test("the keyboard's focus shows on the home tabs: the focused rendering differs at 3:1 or more", async ({ page }) => {
+  await signInUnlocked(page);
+  const tab = page.getByRole("tab", { name: /appointment/i });
+  const box = await tab.boundingBox();
+  if (!box) throw new Error("no tab");
+  const clip = { x: Math.max(0, box.x - 4), y: Math.max(0, box.y - 4), width: box.width + 8, height: box.height + 8 };
+  const unfocused = (await page.screenshot({ clip })).toString("base64");
+  // Reached from the other tab by the keyboard, as a keyboard user reaches it.
+  await page.getByRole("tab", { name: /standard/i }).focus();
+  await page.keyboard.press("Tab");
+  await expect(tab).toBeFocused();
+  const focused = (await page.screenshot({ clip })).toString("base64");
+  const outcome = await page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (data: string) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${data}`;
+        await picture.decode();
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(picture, 0, 0);
+        return context.getImageData(0, 0, picture.width, picture.height).data;
+      };
+      const [before, after] = [await pixels(a), await pixels(b)];
+      const luminance = (d: Uint8ClampedArray, i: number) =>
+        [0, 1, 2]
+          .map((k) => {
+            const c = d[i + k] / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          })
+          .reduce((sum, c, k) => sum + c * [0.2126, 0.7152, 0.0722][k], 0);
+      let changed = 0;
+      let strong = 0;
+      for (let i = 0; i < before.length; i += 4) {
+        const [x, y] = [luminance(before, i), luminance(after, i)];
+        if (Math.abs(x - y) < 0.01) continue;
+        changed += 1;
+        if ((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05) >= 3) strong += 1;
+      }
+      return { changed, strong };
+    },
+    [unfocused, focused],
+  );
+  // An outline all round the tab: many pixels, most of them changed at 3:1 or more.
+  expect(outcome.changed).toBeGreaterThan(2 * (box.width + box.height));
+  expect(outcome.strong / outcome.changed).toBeGreaterThan(0.5);
+});
+
+test("small controls are at least 24 CSS px, 44 where the layout allows", async ({ page }) => {
+  await openLoginPage(page);
+  const size = async (selector: string) =>
+    (await page.locator(selector).first().boundingBox()) ?? { width: 0, height: 0 };
+  const showPassword = await size(".show-password label");
+  expect(showPassword.height).toBeGreaterThanOrEqual(44);
+  await page.goto("/");
+  await signInUnlocked(page);
+  await page.reload();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  const forgot = await size(".popup-pinVerify .pin-forgot");
+  expect([forgot.width >= 44, forgot.height >= 44]).toEqual([true, true]);
+  await typePin(page, "0000");
+  await page.locator("#pinDoneVerifyButton").tap();
+  const ok = await size(".dialog.modal-in .dialog-button");
+  expect(ok.height).toBeGreaterThanOrEqual(44);
+});

@@ -73,6 +73,8 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     el: root as unknown as string,
     init: false,
     theme: "md",
+    // The kit's dark theme whenever the phone is in its dark theme, following it as it changes.
+    darkMode: "auto",
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
     // The ripple draws with inline styles, which the page policy does not take; taps still highlight.
     touch: { tapHold: false, touchRipple: false },
