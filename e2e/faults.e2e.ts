@@ -47,10 +47,14 @@ for (const [what, files] of [
       return route.abort();
     });
     await page.reload();
+    // The remembered sign-in is known from the key-value store: the device signs in by itself and
+    // the lock is what the patient sees first.
     await expect(page.locator("#splash")).toBeHidden({ timeout: 8000 });
-    await expect(currentPage(page, "index")).toBeVisible();
-    await signInFromLoginPage(page);
+    await expect(popup(page, "popup-pinVerify")).toBeVisible();
     expect(refused.length, "the files were asked for, and refused").toBeGreaterThan(0);
+    await typePin(page, "1234");
+    await page.locator("#pinDoneVerifyButton").tap();
+    await expect(popup(page, "popup-pinVerify")).toBeHidden();
     await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
     await openConversation(page, "Blood test results");
     await expect(bubbles(page)).toHaveCount(3);

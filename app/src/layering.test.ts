@@ -12,7 +12,7 @@ const below: Record<string, string[]> = {
   store: ["platform", "shell"],
   service: ["platform", "shell", "store"],
   "settings.ts": ["platform"],
-  "boot.ts": ["platform"],
+  "boot.ts": ["platform", "store"],
   // The service worker: the push client's names and the notification forms it shares with the app.
   "sw.ts": ["platform", "push"],
 };

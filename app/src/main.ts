@@ -61,7 +61,7 @@ import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./s
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import { createWelcomeSlider, hideSplashSoon, loadWelcomeScreen } from "./start/welcome.ts";
-import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
+import { intializeDatabase, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
@@ -118,7 +118,8 @@ function onDeviceReady(): void {
   checkConnection();
   device.onBackButton(asTask(backButton));
   bindInputFilters();
-  registerServiceWorker();
+  // The offline cache fills once the first page is usable, never competing with it.
+  void device.splashHidden().then(registerServiceWorker);
 }
 
 /** What each feature does for the others: the one place where features meet. */
@@ -165,8 +166,16 @@ const actions = {
  */
 function engineForStart(): Promise<void> {
   return keptFromEarlierStart().then((kept) => {
-    // An engine slow to start holds the first page only so long; what needs it waits on.
-    if (kept) return Promise.race([startEngine(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
+    if (kept) {
+      // The key-value store's copy of the remembered sign-in decides the first page: the engine
+      // starts beside it, and what needs it (the lists, the device sign-in's look-ups) waits for it.
+      if (rememberedSignInHint()) {
+        void startEngine();
+        return undefined;
+      }
+      // An engine slow to start holds the first page only so long; what needs it waits on.
+      return Promise.race([startEngine(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
+    }
     holdEngineUntil(device.splashHidden());
     return undefined;
   });

@@ -59,17 +59,14 @@ if (serveApp) {
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(fastifyStatic, {
-    root,
-    cacheControl: false,
-    // Built assets carry their content's hash in their name: a changed file is a new name.
-    setHeaders: (response, path) => {
-      response.header(
-        "Cache-Control",
-        /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
+  // Built assets carry their content's hash in their name: a changed file is a new name.
+  const cacheRules = (response: { header(name: string, value: string): unknown }, path: string) => {
+    response.header(
+      "Cache-Control",
+      /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+    );
+  };
+  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders: cacheRules });
   const next = fileURLToPath(new URL("../../e2e/fixtures/next-dist", import.meta.url));
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.
@@ -95,7 +92,15 @@ if (serveApp) {
     ["../../bench/.blank-dist", "/blank/"],
   ]) {
     const extra = fileURLToPath(new URL(folder, import.meta.url));
-    if (test && existsSync(extra)) await app.register(fastifyStatic, { root: extra, prefix, decorateReply: false });
+    // Served under the app's own cache rules, so that a comparison with the app is fair.
+    if (test && existsSync(extra))
+      await app.register(fastifyStatic, {
+        root: extra,
+        prefix,
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: cacheRules,
+      });
   }
   await app.listen({ host: config.host, port: config.appPort });
   portsTaken({ app: portOf(app) });

@@ -119,6 +119,7 @@ let nothingKeptInUse = false;
 
 /** An engine in this thread, in memory, for this run; the next start tries the worker and its files again. */
 async function memoryEngine(): Promise<SqlTransport> {
+  keptInFiles = false;
   try {
     const { inProcessTransport } = await import("./sqlInProcess.ts");
     const memory = await withLimit(inProcessTransport(), engineStartLimitMs);
@@ -193,11 +194,19 @@ export interface DatabaseHandle {
 
 export type OpenOutcome = "opened" | "busy";
 
+/** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
+let keptInFiles = true;
+
+export function dataKeptInFiles(): boolean {
+  return keptInFiles;
+}
+
 export async function openDatabase(
   name: string,
   version: string,
 ): Promise<{ handle: DatabaseHandle; outcome: OpenOutcome }> {
   const reply = await send({ kind: "open", name, version });
+  if (reply.kind === "opened") keptInFiles = reply.persistent;
   return { handle: { name }, outcome: reply.kind === "busy" ? "busy" : "opened" };
 }
 

@@ -185,6 +185,8 @@ function layerEvents(): Record<string, (layered: Layered) => void> {
   const events: Record<string, (layered: Layered) => void> = {};
   for (const kind of ["popup", "dialog", "popover", "panel"]) {
     events[`${kind}Open`] = (layered) => layerOpened(elementOf(layered), focusIntoLayer);
+    // A closing layer is no longer in front: what is behind it is usable while it fades.
+    events[`${kind}Close`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
     events[`${kind}Closed`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
   }
   return events;

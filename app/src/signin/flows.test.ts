@@ -111,6 +111,8 @@ describe("signing out", () => {
       welcomeTutorial: "shown",
       patientAppPinExists: "false",
       patientAppSecurityQuestionExists: "true",
+      // The copy of the remembered row, which an ordinary sign-out keeps as the database does.
+      rememberedSignIn: JSON.stringify({ email: "ann@example.org", siteCode: "DEMO", app_version: "1.0.0" }),
     });
     expect(tables()).toEqual(["_db_version", "patient_data"]);
     expect(query("SELECT email, siteCode FROM patient_data")).toEqual([{ email: "ann@example.org", siteCode: "DEMO" }]);

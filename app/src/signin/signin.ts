@@ -22,6 +22,8 @@ import {
   forgetSite,
   insertMessagingProfiles,
   intializeDatabase,
+  type RememberedSignIn,
+  rememberedSignInHint,
   rememberSignIn,
   retrieveRememberedSignIn,
   updateRememberedVersion,
@@ -171,26 +173,57 @@ export function browserPortalActions(mode: "login" | "logout"): void {
   }
 }
 
-/** The remembered sign-in decides the first screen. */
+/** The remembered sign-in the start went on with. */
+let startedWith: RememberedSignIn | undefined;
+
+/**
+ * The remembered sign-in decides the first screen. Its copy in the key-value store decides it at
+ * once, without waiting for the database engine; where the database, once it answers, holds
+ * another, the start follows the database.
+ */
 export function loadPatientCredentials(): void {
-  retrieveRememberedSignIn((rows) => {
-    if (rows.length === 0) {
-      void runAction("loadWelcomeScreen");
-      return;
-    }
+  startedWith = undefined;
+  const hint = rememberedSignInHint();
+  if (!hint) {
+    // A database that cannot be read leaves the start as a first start would go.
+    retrieveRememberedSignIn((rows) => startWith(rows));
+    return;
+  }
+  startWith([hint]);
+  retrieveRememberedSignIn((rows, read) => {
     const [row] = rows;
-    setField("email", row.email);
-    setField("siteCode", row.siteCode);
-    // The version comes from the device bridge on its own; compare only once it is known.
-    whenAppVersionKnown(() => {
-      const version = state.appVersion ?? "";
-      if (String(row.app_version ?? "") !== version) {
-        updateRememberedVersion(row.email, version);
-        dropDatabase(dbName, "appLogout", () => notice("done", "note"));
-        intializeDatabase();
-      }
-      continueWithRememberedSite();
-    });
+    if (!read || (row && row.email === hint.email && row.siteCode === hint.siteCode)) return;
+    startedWith = undefined;
+    startWith(rows, hint);
+  });
+}
+
+/** A field takes the remembered value unless the patient has typed in it since the start set it. */
+function setRemembered(id: string, value: unknown, before: unknown): void {
+  const field = byId<HTMLInputElement>(id);
+  if (field && (before === undefined || field.value === "" || field.value === String(before ?? "")))
+    setField(id, value);
+}
+
+function startWith(rows: RememberedSignIn[], before?: RememberedSignIn): void {
+  if (rows.length === 0) {
+    void runAction("loadWelcomeScreen");
+    return;
+  }
+  const [row] = rows;
+  if (startedWith) return;
+  startedWith = row;
+  setRemembered("email", row.email, before?.email);
+  setRemembered("siteCode", row.siteCode, before?.siteCode);
+  // The version comes from the device bridge on its own; compare only once it is known.
+  whenAppVersionKnown(() => {
+    const version = state.appVersion ?? "";
+    if (String(row.app_version ?? "") !== version) {
+      updateRememberedVersion(row.email, version);
+      dropDatabase(dbName, "appLogout", () => notice("done", "note"));
+      intializeDatabase();
+    }
+    continueWithRememberedSite();
   });
 }
 

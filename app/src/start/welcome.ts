@@ -42,7 +42,15 @@ export function hideSplashSoon(): void {
 
 export function loadWelcomeScreen(): void {
   const tutorial = kv.getItem(keys.welcomeTutorial) !== "shown";
-  if (tutorial) makeSlider();
+  if (tutorial) {
+    // Its first picture loads at once, first of all (a returning start, which skips it, never loads it).
+    const first = document.querySelector<HTMLImageElement>(".welcome-first");
+    if (first) {
+      first.loading = "eager";
+      first.fetchPriority = "high";
+    }
+    makeSlider();
+  }
   showSignedOutPage(tutorial ? "welcomePage" : "index");
   hideSplashSoon();
 }

@@ -24,8 +24,8 @@ interface QueuedStatement {
   sql: string;
   params?: readonly SqlValue[];
   onRows?: (rows: SqlRow[]) => void;
-  /** Where a failed read must still be answered, as no rows. */
-  rowsOrNone?: boolean;
+  /** Where a failed statement must still be answered. */
+  onFailed?: () => void;
   /** Conversation inserts log the engine's message of a failing statement. */
   logError?: boolean;
 }
@@ -45,7 +45,7 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
     return true;
   }
   log(statement.logError && result ? `Query failed: ${result.error}` : "Query failed");
-  if (statement.rowsOrNone) statement.onRows?.([]);
+  statement.onFailed?.();
   return false;
 }
 
@@ -296,6 +296,26 @@ export interface RememberedSignIn {
   question: unknown;
 }
 
+/** What the key-value store holds of the remembered sign-in, or undefined where it holds nothing. */
+export function rememberedSignInHint(): RememberedSignIn | undefined {
+  try {
+    const kept = JSON.parse(kv.getItem(keys.rememberedSignIn) ?? "") as Partial<RememberedSignIn> | null;
+    if (typeof kept !== "object" || kept === null || typeof kept.email !== "string") return undefined;
+    return {
+      email: kept.email,
+      siteCode: kept.siteCode ?? null,
+      app_version: kept.app_version ?? null,
+      question: null,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function keepHint(email: unknown, siteCode: unknown, appVersion: unknown): void {
+  kv.setItem(keys.rememberedSignIn, JSON.stringify({ email, siteCode, app_version: appVersion ?? null }));
+}
+
 /** The remembered sign-in row, written before the web service answers so a failed attempt is remembered too. */
 export function rememberSignIn(
   email: string,
@@ -303,6 +323,7 @@ export function rememberSignIn(
   appVersion: string | undefined,
   onSaved?: () => void,
 ): void {
+  keepHint(email, siteCode, appVersion);
   runTransaction([
     { sql: createCredentialsTrigger },
     {
@@ -313,22 +334,39 @@ export function rememberSignIn(
   ]);
 }
 
-export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[]) => void): void {
+/** The remembered sign-in rows; `read` is false where the database could not be read. */
+export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[], read: boolean) => void): void {
   void sql.keptFromEarlierStart().then((kept) => {
     // Nothing was ever stored here: the answer needs no engine (which a first start loads later).
-    if (!kept) return post(() => onRows([]));
+    if (!kept) return post(() => onRows([], true));
+    const statement = "SELECT email, siteCode, app_version, question FROM patient_data";
     runTransaction([
       {
-        sql: "SELECT email, siteCode, app_version, question FROM patient_data",
-        // A database that cannot be read leaves the start as a first start would go.
-        rowsOrNone: true,
-        onRows: (rows) => onRows(rows as unknown as RememberedSignIn[]),
+        sql: statement,
+        // An engine that keeps nothing in files this run (storage refused) knows nothing of earlier runs.
+        onRows: (rows) => onRows(rows as unknown as RememberedSignIn[], sql.dataKeptInFiles()),
+        onFailed: () => onRows([], false),
+      },
+    ]);
+    // The key-value store's copy follows what the database holds (a database kept from before
+    // there was a copy, say); a database that cannot be read leaves it as it is.
+    runTransaction([
+      {
+        sql: statement,
+        onRows: (rows) => {
+          if (!sql.dataKeptInFiles()) return;
+          const [row] = rows as unknown as RememberedSignIn[];
+          if (row) keepHint(row.email, row.siteCode, row.app_version);
+          else kv.removeItem(keys.rememberedSignIn);
+        },
       },
     ]);
   });
 }
 
 export function updateRememberedVersion(email: unknown, appVersion: string): void {
+  const hint = rememberedSignInHint();
+  if (hint && hint.email === email) keepHint(hint.email, hint.siteCode, appVersion);
   runTransaction([
     { sql: "UPDATE patient_data SET app_version = ? WHERE email = ?", params: [appVersion, toSqlValue(email)] },
   ]);

@@ -8,6 +8,11 @@ export const keys = {
   patientAppSecurityQuestionExists: "patientAppSecurityQuestionExists",
   /** "true" once the patient answered the offer of notifications with "Not now". */
   notificationsDeclined: "notificationsDeclined",
+  /**
+   * What the first page needs of the remembered sign-in (e-mail, site code, app version), beside
+   * the database's row, so that a start decides its first page before the database engine is up.
+   */
+  rememberedSignIn: "rememberedSignIn",
   /** Wrong PINs in a row and until when the PIN popup takes none: `{"failures":n,"until":ms}`. */
   pinFailures: "pinFailures",
 } as const;
