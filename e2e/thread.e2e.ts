@@ -481,3 +481,67 @@ test("a body of thousands of nested tags shows as text with a note, and the app 
   // Held for a frame or two at most; the full parse held it for seconds.
   expect(await page.evaluate(() => (window as unknown as { longestHold: number }).longestHold)).toBeLessThan(400);
 });
+
+test("a draft is kept per conversation across leaving and a restart, cleared by sending and by sign-out", async ({
+  page,
+  request,
+}) => {
+  const unlock = async () => {
+    await expect(popup(page, "popup-pinVerify")).toBeVisible();
+    await typePin(page, "1234");
+    await page.locator("#pinDoneVerifyButton").tap();
+    await expect(popup(page, "popup-pinVerify")).toBeHidden();
+  };
+  await openConversation(page, "Blood test results");
+  await retype(page.locator("#message"), "Could I have a copy");
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Physiotherapy follow-up");
+  await retype(page.locator("#message"), "See you Tuesday");
+  // The app goes to the background, where the phone ends it once it has written what it keeps;
+  // the patient opens it again.
+  await pauseAndResume(page);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        for await (const [, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>)
+          if (handle.kind === "file") names.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+        return names.join("\n").includes("See you Tuesday");
+      }),
+    )
+    .toBe(true);
+  await page.reload();
+  await unlock();
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("Could I have a copy");
+  await page.locator("#send").click();
+  await expect(page.locator(".messages .message").last()).toContainText("Could I have a copy");
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Physiotherapy follow-up");
+  await expect(page.locator("#message")).toHaveValue("See you Tuesday");
+  await page.reload();
+  await unlock();
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);
+
+  // Signed out, nothing of a draft is left in the app's storage.
+  await page.locator("#messagesHome").click();
+  await page.locator(".page-current .open-left-menu").click();
+  await page.locator("#menuLogout").tap();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await page.goto("/images/ostrel_log.png");
+  const stored = await page.evaluate(async () => {
+    const texts: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return texts.join("\n") + Object.values(localStorage).join("\n");
+  });
+  expect(stored).not.toContain("See you Tuesday");
+});

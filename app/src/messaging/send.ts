@@ -102,14 +102,18 @@ export async function addMessageService(
   const field = bar();
   if (field) field.value = "";
   const cveId = state.selectedConversation;
+  if (typed !== undefined) keepDraft(cveId, "", { now: true });
   const giveBack = () => {
     hideProgressBar();
     notSent?.();
     if (typed === undefined) return;
     // The text goes back to its own conversation's bar, even when another conversation is open now.
     if (String(state.selectedConversation) !== String(cveId)) {
-      if (draftOf(cveId) === "") keepDraft(cveId, typed);
-    } else if (field && field.value === "") field.value = typed;
+      if (draftOf(cveId) === "") keepDraft(cveId, typed, { now: true });
+    } else if (field && field.value === "") {
+      field.value = typed;
+      keepDraft(cveId, typed, { now: true });
+    }
     notice("Your message was not sent. It is back in the message bar: tap Send to try again.", "longFailure");
   };
   await callAsync(

@@ -14,7 +14,7 @@ import { notice } from "../shell/notices.ts";
 import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
-import { draftOf, keepDraft } from "../store/drafts.ts";
+import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
 import { type conversationMessages, fillRecords } from "../store/records.ts";
 import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
@@ -76,6 +76,8 @@ export function initThreadPage(): void {
   openLinksOutside();
   threadPartsReady().catch(() => {});
   tapTask("#send", () => runAction("addTextMessage"));
+  const field = messageBarElement()?.querySelector("textarea");
+  field?.addEventListener("input", () => keepDraft(state.selectedConversation, field.value));
   tapTask("#msgCamera", () => runAction("handleCamera"));
 }
 
@@ -123,8 +125,12 @@ function threadPartsReady(): Promise<void> {
 function swapDraft(from: unknown, to: unknown): void {
   const field = messageBarElement()?.querySelector("textarea");
   if (!field) return;
-  if (from !== undefined && from !== 0) keepDraft(from, field.value);
+  if (from !== undefined && from !== 0) keepDraft(from, field.value, { now: true });
   field.value = draftOf(to);
+  // After a restart the texts kept come from the database, once.
+  loadDrafts(() => {
+    if (String(state.selectedConversation) === String(to) && field.value === "") field.value = draftOf(to);
+  });
 }
 
 export function displayConversation(id: unknown): void {

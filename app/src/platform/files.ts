@@ -23,3 +23,23 @@ export async function writeFile(fileName: string, data: Blob): Promise<SaveResul
   await writer.close();
   return "saved";
 }
+
+/** The text of a file of the storage root; undefined where there is none or it cannot be read. */
+export async function readTextFile(fileName: string): Promise<string | undefined> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    return await (await (await root.getFileHandle(fileName)).getFile()).text();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes a file of the storage root; one that is not there is removed already. */
+export async function removeFile(fileName: string): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(fileName);
+  } catch {
+    // not there, or no storage
+  }
+}
