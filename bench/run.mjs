@@ -148,7 +148,8 @@ build("app/vite.config.ts");
 build("bench/blank/vite.config.ts");
 // Free ports, so that a benchmark run can go on beside a test run. The blank page comes from the
 // same server as the app, so both pay the same serving.
-const running = await startSite();
+// One machine starts the app hundreds of times a minute here: the per-address limits are a site's defence, not the bench's subject.
+const running = await startSite({ env: { PUSH_REGISTRATIONS_PER_MINUTE: "100000", SIGNINS_PER_MINUTE: "100000" } });
 Object.assign(at, { demo: running.demo, north: running.north, app: running.app, blank: `${running.app}blank/` });
 
 try {

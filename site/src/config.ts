@@ -30,6 +30,9 @@ export const config = {
   consolePassword: env("CONSOLE_PASSWORD", ""),
   // Sign-ins one client address may try in a minute.
   signInsPerMinute: Number(env("SIGNINS_PER_MINUTE", "60")),
+  // Push registrations one client address may make in a minute: every start of the app makes one,
+  // and many patients may come through one address (a hospital's or a carrier's).
+  pushRegistrationsPerMinute: Number(env("PUSH_REGISTRATIONS_PER_MINUTE", "120")),
   // Web Push: the site's VAPID key pair (make one with `npx web-push generate-vapid-keys`) and the
   // contact that push services may write to. Without a pair the site makes one for its own run.
   pushVapidPublicKey: env("PUSH_VAPID_PUBLIC_KEY", ""),
@@ -80,4 +83,9 @@ export function appSettings(): Record<string, string> {
     directionsUrl: `${demo}/directions/`,
     pushVapidPublicKey: config.pushVapidPublicKey,
   };
+}
+
+/** The origin of one of the two site servers, on the port it was given. */
+export function siteOrigin(port: "demo" | "north"): string {
+  return `http://${config.host}:${port === "demo" ? config.demoPort : config.northPort}`;
 }

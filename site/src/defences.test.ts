@@ -154,7 +154,8 @@ describe("push registrations", () => {
 
   it("are limited per client address", async () => {
     const codes: number[] = [];
-    for (let i = 0; i < 40; i++) codes.push((await register(undefined, "198.51.100.10")).statusCode);
+    for (let i = 0; i <= config.pushRegistrationsPerMinute; i++)
+      codes.push((await register(undefined, "198.51.100.10")).statusCode);
     expect(codes[0]).toBe(200);
     expect(codes.at(-1)).toBe(429);
   });

@@ -1,8 +1,8 @@
 // The site listing: one document for all sites, three maps keyed by site code.
 import type { FastifyInstance } from "fastify";
+import { siteOrigin } from "./config.ts";
 import type { SiteDb } from "./db.ts";
 import type { SiteSeed } from "./seed.ts";
-import { siteOrigin } from "./server.ts";
 
 export function portalPageUrl(site: Pick<SiteSeed, "slug" | "port" | "code">): string {
   return `${siteOrigin(site.port)}/${site.slug}/ostrelWEB/PatientAppSectionsDisplay.do?site=${site.code}`;

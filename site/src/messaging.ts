@@ -1,7 +1,7 @@
 // The messaging endpoints of a site's web service: conversation lists and their records.
 import type { FastifyInstance } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { type Endpoint, json, jsonText, text } from "./webService.ts";
+import { type Endpoint, json, jsonText, text } from "./webServiceReplies.ts";
 
 /** Tests make the site refuse the next message sent to it. */
 export const refusals = { nextMessage: false };

@@ -5,7 +5,7 @@ import { appOriginFor, cookieValue, esc, page, postToApp, secureFlag } from "./p
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
-import { fieldsOf, type SiteRow, siteBySlug } from "./webService.ts";
+import { fieldsOf, type SiteRow, siteBySlug } from "./webServiceReplies.ts";
 
 const cookieName = (site: SiteRow) => `portal_${site.slug}`;
 

@@ -1,6 +1,6 @@
 // The records system's profile of a patient, and the patient's own photo.
 import type { Row } from "./db.ts";
-import { type Endpoint, json, text } from "./webService.ts";
+import { type Endpoint, json, text } from "./webServiceReplies.ts";
 
 const editable = ["mobNo", "address1", "address2", "address3", "address4", "address5", "address6"] as const;
 const columns: Record<(typeof editable)[number], string> = {

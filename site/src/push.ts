@@ -172,9 +172,6 @@ export function subscriptionOf(value: unknown, test: boolean): PushSubscription 
 
 /** Installations kept at most: past this, the one that started the app longest ago is forgotten. */
 export const installationsKept = 20_000;
-/** Registrations one client address may make in a minute: every start of the app makes one. */
-const registrationsPerMinute = 30;
-
 export function knownInstallations(): number {
   return installations.size;
 }
@@ -191,7 +188,7 @@ export function registerPush(server: FastifyInstance, test = false): void {
   vapidDetails();
   pushTestRun = test;
   if (test) console.log("Web Push: test run, so push endpoints on this machine are taken");
-  const limit = { config: { rateLimit: { max: registrationsPerMinute, timeWindow: 60_000 } } };
+  const limit = { config: { rateLimit: { max: config.pushRegistrationsPerMinute, timeWindow: 60_000 } } };
   server.post("/push/register", limit, async (request) => {
     const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Partial<
       Installation & { subscription: unknown }

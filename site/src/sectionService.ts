@@ -1,6 +1,6 @@
 // The web service's answers for the side menu and the location features.
 import { appointmentAt, mealDeliveries, webSettings } from "./places.ts";
-import { type Endpoint, json, text } from "./webService.ts";
+import { type Endpoint, json, text } from "./webServiceReplies.ts";
 
 function wholeNumber(value: string | undefined): number | undefined {
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;

@@ -36,10 +36,6 @@ export function refuseForeignHosts(server: FastifyInstance): void {
   });
 }
 
-export function siteOrigin(port: SiteSeed["port"]): string {
-  return `http://${config.host}:${port === "demo" ? config.demoPort : config.northPort}`;
-}
-
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
   // Picture messages and photos travel as Base64 in form bodies.
   const server = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });

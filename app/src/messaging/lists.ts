@@ -13,10 +13,11 @@ import {
   insertConversations,
 } from "../store/database.ts";
 import { type conversations, type conversationsCustom, fillRecord } from "../store/records.ts";
+import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";
 
-export type ListKind = "standard" | "appointment";
+export type { ListKind } from "./known.ts";
 
 /** The rows of the last handled list answer, of either kind, and their number. */
 export let cvec: conversationsCustom[] = [];
@@ -52,12 +53,6 @@ function itemsFor(rows: conversationsCustom[], now: Date, day: string): ListItem
 }
 
 const lists = new Map<ListKind, { el: HTMLElement; list: ReturnType<typeof kit.createVirtualList<ListItem>> }>();
-/** The last records of each kind, for the search of conversations shared with one person. */
-const recordsByKind = new Map<ListKind, conversations[]>();
-
-export function knownConversations(): conversations[] {
-  return [...(recordsByKind.get("standard") ?? []), ...(recordsByKind.get("appointment") ?? [])];
-}
 
 /** The version of the last list answer of each kind written to the local database, and its records. */
 const storedAnswer = new Map<

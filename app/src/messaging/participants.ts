@@ -16,7 +16,7 @@ import {
   fillRecords,
   participantName,
 } from "../store/records.ts";
-import { knownConversations } from "./lists.ts";
+import { knownConversations } from "./known.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { messageBarElement, threadLists } from "./threadPage.ts";

@@ -38,12 +38,12 @@ const sourceIcons: Record<string, string> = {
   web: "images/icons/cme_source_web.png",
 };
 
-/** Empties the thread as leaving it does. */
-/** Counts the threads shown: an answer asked for an earlier one adds nothing to this one. */
-let threadShown = 0;
+/** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
+let threadsOpened = 0;
 
+/** Empties the thread as leaving it does. */
 export function emptyThread(): void {
-  threadShown += 1;
+  threadsOpened += 1;
   forgetOlderMessages();
   threadLists.messages?.clear();
   state.lastMsgNum = 0;
@@ -203,7 +203,7 @@ function applyRowRules(row: Record<string, unknown>): void {
 let lastTaken: { answer: unknown; thread: number } | undefined;
 
 export async function loadMessagesService(): Promise<void> {
-  const asked = threadShown;
+  const asked = threadsOpened;
   await callAsync(
     "loadMessages",
     { cveId: state.selectedConversation },
@@ -267,7 +267,7 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
-export async function displayMessages(items: readonly Record<string, unknown>[], asked = threadShown): Promise<void> {
+export async function displayMessages(items: readonly Record<string, unknown>[], asked = threadsOpened): Promise<void> {
   // Loaded with the first thread; the answer waits for them only the first time.
   if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
   const lookups = new AnswerLookups();
@@ -279,7 +279,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   let ready: (() => Bubble)[] = [];
   let added = false;
   const flush = () => {
-    if (ready.length > 0 && asked === threadShown) {
+    if (ready.length > 0 && asked === threadsOpened) {
       appendMessages(ready, opening);
       added = true;
     }
@@ -287,7 +287,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   };
   for (const item of items) {
     // The patient left the thread while this answer was on its way or waited for a lookup.
-    if (asked !== threadShown) return;
+    if (asked !== threadsOpened) return;
     const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
     const m = message as Record<string, unknown>;
     const order = Number(m.cmeOrder);
@@ -297,7 +297,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     if (!sent) {
       if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
       online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
-      if (asked !== threadShown) return;
+      if (asked !== threadsOpened) return;
     }
     // Built when the message comes into the document: a long thread's older messages may never.
     ready.push(() => bubbleOf(m, sent, online, item.sendersName));

@@ -15,7 +15,7 @@ import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
 import { isObject } from "../store/records.ts";
 import { optionalText } from "../store/values.ts";
-import { appLogoutService, loadUserHome } from "./signin.ts";
+import { appLogoutService, loadUserHome } from "./session.ts";
 
 /** As the web service last gave them; they live only for this run. */
 let pin: unknown;
@@ -30,12 +30,12 @@ export interface SecurityRow {
   data: Record<string, unknown>;
 }
 
-/** Which row of the security details applies; none for an unknown code or no details. */
 /** The security question as the web service last gave it. */
 export function securityQuestion(): string | undefined {
   return question;
 }
 
+/** Which row of the security details applies; none for an unknown code or no details. */
 export function securityRow(secDetail: unknown): SecurityRow | undefined {
   if (!isObject(secDetail)) return undefined;
   const code = secDetail.respCode;

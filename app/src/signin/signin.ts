@@ -1,13 +1,10 @@
 // Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
 
-import { openHidden, postHidden } from "../platform/browser.ts";
 import { aesEcbBase64 } from "../platform/crypto.ts";
-import { endApp } from "../platform/device.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
-import { checkConnection, checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
-import { type Answered, answerIs, callAsync } from "../service/request.ts";
-import { portalLink, updateSiteList } from "../service/sites.ts";
+import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
+import { type Answered, callAsync } from "../service/request.ts";
 import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
@@ -18,8 +15,6 @@ import { displayProgressBar, displayProgressBarManualClose, notice } from "../sh
 import { state } from "../shell/state.ts";
 import {
   dropDatabase,
-  forgetEverything,
-  forgetSite,
   insertMessagingProfiles,
   intializeDatabase,
   type RememberedSignIn,
@@ -28,7 +23,6 @@ import {
   retrieveRememberedSignIn,
   updateRememberedVersion,
 } from "../store/database.ts";
-import { forgetDrafts } from "../store/drafts.ts";
 import { isBlank, keys } from "../store/keys.ts";
 import { fillRecord, isObject, type messagingProfileDevices } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
@@ -40,14 +34,12 @@ import {
   setSecurityDetails,
 } from "./lock.ts";
 import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
+import { loadUserHome, setField } from "./session.ts";
+
+export { appLogoutService } from "./session.ts";
 
 /** The device record of the last device auto-login. */
 export let foundDevice: messagingProfileDevices | undefined;
-
-function setField(id: string, value: unknown): void {
-  const field = byId<HTMLInputElement>(id);
-  if (field) field.value = value === null || value === undefined ? "" : String(value);
-}
 
 /**
  * An accepted password leaves the page: kept in its field, it could be shown in plain text (Show
@@ -113,7 +105,7 @@ function signInAnswered(answer: Answered): void {
       forgetTypedPassword();
       void runAction("startLocationWatch");
       setSecurityDetails(reply.SecurityDetails);
-      loadUserHome("login");
+      loadUserHome("login", securityQuestion());
       if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
       insertMessagingProfiles(mep);
       return;
@@ -128,49 +120,6 @@ function signInAnswered(answer: Answered): void {
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-export type HomeMode = "login" | "autoLogin" | "secQue";
-
-export function loadUserHome(mode: HomeMode): void {
-  browserPortalActions("login");
-  void runAction("refreshLists");
-  void runAction("buildHomePage");
-  navigateTo("home");
-  kv.setItem(keys.previousWebService, state.foundWebService);
-  kv.setItem(keys.previousSiteName, state.foundSiteName);
-  kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
-  if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
-    kit.openPopup("popup-verifySecurityQuestionLogin");
-    setText("questionLogin", String(securityQuestion() ?? ""));
-  }
-  void runAction("attachTabHandlers");
-  void runAction("hideSplashSoon");
-}
-
-/**
- * Signs in to the site's portal, or out of it, in a hidden window. The sign-in's fields are posted
- * rather than put in the address, so the password token appears in no address or server log.
- */
-export function browserPortalActions(mode: "login" | "logout"): void {
-  if (!state.foundSiteUrl) {
-    checkConnection();
-    updateSiteList();
-    return;
-  }
-  const base = `${portalLink()}ostrelWEB/`;
-  if (mode === "login") {
-    const mep = state.mep;
-    postHidden(`${base}patientLoginSelf.do`, {
-      nologo: "3",
-      access: "patientweb",
-      estId: String(mep?.mepEstId ?? ""),
-      email: String(mep?.mepEmail ?? ""),
-      password: String(mep?.mepPassword ?? ""),
-    });
-  } else {
-    openHidden(`${base}logout.do`);
-  }
 }
 
 /** The remembered sign-in the start went on with. */
@@ -278,37 +227,6 @@ export async function retryDeviceSignIn(): Promise<void> {
   if (isBlank(state.foundWebService)) state.foundWebService = webService;
   if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
   await findDevice(state.deviceId);
-}
-
-export type LogoutMode = "" | "securityDetailsForgotLogout";
-
-export async function appLogoutService(mode: LogoutMode): Promise<void> {
-  await callAsync(
-    "logout",
-    { mepId: state.mep?.mepId, deviceId: state.deviceId, deviceToken: state.deviceToken, logoutMode: mode },
-    { onAnswer: (answer) => (answerIs(answer, "Success") ? signedOut(mode) : undefined) },
-  );
-}
-
-function signedOut(mode: LogoutMode): void {
-  browserPortalActions("logout");
-  state.selectedConversation = 0;
-  state.lastMsgNum = 0;
-  kit.closePanel();
-  navigateTo("index");
-  const done = () => notice("done", "note");
-  if (mode === "securityDetailsForgotLogout") {
-    forgetEverything();
-    dropDatabase(dbName, "securityDetailsForgotLogout", done);
-  } else {
-    forgetSite();
-    dropDatabase(dbName, "appLogout", done);
-  }
-  setField("email", "");
-  setField("password", "");
-  setField("message", "");
-  forgetDrafts();
-  setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
 }
 
 export function resetPassword(): void {

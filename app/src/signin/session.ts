@@ -1,0 +1,98 @@
+// The two ends of a signed-in session, which the sign-in and the lock both lead to: the home page
+// with the portal's sign-in, and the sign-out with what it forgets.
+import { openHidden, postHidden } from "../platform/browser.ts";
+import { endApp } from "../platform/device.ts";
+import * as kv from "../platform/kv.ts";
+import { checkConnection } from "../service/connectivity.ts";
+import { answerIs, callAsync } from "../service/request.ts";
+import { portalLink, updateSiteList } from "../service/sites.ts";
+import { runAction } from "../shell/actions.ts";
+import { byId, setText } from "../shell/dom.ts";
+import * as kit from "../shell/kit.ts";
+import { navigateTo } from "../shell/navigation.ts";
+import { notice } from "../shell/notices.ts";
+import { state } from "../shell/state.ts";
+import { dropDatabase, forgetEverything, forgetSite } from "../store/database.ts";
+import { forgetDrafts } from "../store/drafts.ts";
+import { keys } from "../store/keys.ts";
+import { dbName } from "../store/schema.ts";
+
+export function setField(id: string, value: unknown): void {
+  const field = byId<HTMLInputElement>(id);
+  if (field) field.value = value === null || value === undefined ? "" : String(value);
+}
+
+export type HomeMode = "login" | "autoLogin" | "secQue";
+
+/** The signed-in area opens at the home page; a sign-in with a password asks the question (`question`) first, where one is set. */
+export function loadUserHome(mode: HomeMode, question?: unknown): void {
+  browserPortalActions("login");
+  void runAction("refreshLists");
+  void runAction("buildHomePage");
+  navigateTo("home");
+  kv.setItem(keys.previousWebService, state.foundWebService);
+  kv.setItem(keys.previousSiteName, state.foundSiteName);
+  kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
+  if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
+    kit.openPopup("popup-verifySecurityQuestionLogin");
+    setText("questionLogin", String(question ?? ""));
+  }
+  void runAction("attachTabHandlers");
+  void runAction("hideSplashSoon");
+}
+
+/**
+ * Signs in to the site's portal, or out of it, in a hidden window. The sign-in's fields are posted
+ * rather than put in the address, so the password token appears in no address or server log.
+ */
+export function browserPortalActions(mode: "login" | "logout"): void {
+  if (!state.foundSiteUrl) {
+    checkConnection();
+    updateSiteList();
+    return;
+  }
+  const base = `${portalLink()}ostrelWEB/`;
+  if (mode === "login") {
+    const mep = state.mep;
+    postHidden(`${base}patientLoginSelf.do`, {
+      nologo: "3",
+      access: "patientweb",
+      estId: String(mep?.mepEstId ?? ""),
+      email: String(mep?.mepEmail ?? ""),
+      password: String(mep?.mepPassword ?? ""),
+    });
+  } else {
+    openHidden(`${base}logout.do`);
+  }
+}
+
+export type LogoutMode = "" | "securityDetailsForgotLogout";
+
+export async function appLogoutService(mode: LogoutMode): Promise<void> {
+  await callAsync(
+    "logout",
+    { mepId: state.mep?.mepId, deviceId: state.deviceId, deviceToken: state.deviceToken, logoutMode: mode },
+    { onAnswer: (answer) => (answerIs(answer, "Success") ? signedOut(mode) : undefined) },
+  );
+}
+
+function signedOut(mode: LogoutMode): void {
+  browserPortalActions("logout");
+  state.selectedConversation = 0;
+  state.lastMsgNum = 0;
+  kit.closePanel();
+  navigateTo("index");
+  const done = () => notice("done", "note");
+  if (mode === "securityDetailsForgotLogout") {
+    forgetEverything();
+    dropDatabase(dbName, "securityDetailsForgotLogout", done);
+  } else {
+    forgetSite();
+    dropDatabase(dbName, "appLogout", done);
+  }
+  setField("email", "");
+  setField("password", "");
+  setField("message", "");
+  forgetDrafts();
+  setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
+}

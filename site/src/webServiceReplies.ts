@@ -1,0 +1,55 @@
+// What every part of a site's web service shares: the site a request is for, its fields, and the
+// forms of an answer. The endpoints' modules and the web service's table all use it.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { SiteDb } from "./db.ts";
+import type { SiteSeed } from "./seed.ts";
+
+export interface SiteRow {
+  code: string;
+  slug: string;
+  name: string;
+  encryption: string;
+  port: string;
+  unresponsive: number;
+}
+
+type Fields = Record<string, string>;
+type Handler = (context: {
+  db: SiteDb;
+  site: SiteRow;
+  fields: Fields;
+  reply: FastifyReply;
+  request: FastifyRequest;
+}) => unknown;
+
+export type Endpoint = (name: string, handler: Handler) => void;
+
+export function siteBySlug(db: SiteDb, slug: string, port: SiteSeed["port"]): SiteRow | undefined {
+  const site = db.get("SELECT code, slug, name, encryption, port, unresponsive FROM sites WHERE slug = ?", [slug]) as
+    | SiteRow
+    | undefined;
+  return site && site.port === port ? site : undefined;
+}
+
+/** Query fields and form fields together, as the app sends either. */
+export function fieldsOf(request: FastifyRequest): Fields {
+  const fields: Fields = {};
+  const [, query = ""] = request.url.split("?");
+  for (const [name, value] of new URLSearchParams(query)) fields[name] = value;
+  if (typeof request.body === "string")
+    for (const [name, value] of new URLSearchParams(request.body)) fields[name] = value;
+  return fields;
+}
+
+export function text(reply: FastifyReply, body: string) {
+  return reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-store").send(body);
+}
+
+export function json(reply: FastifyReply, body: unknown) {
+  return jsonText(reply, JSON.stringify(body));
+}
+
+/** JSON already written out. */
+export function jsonText(reply: FastifyReply, text: string) {
+  return reply.type("application/json; charset=utf-8").header("Cache-Control", "no-store").send(text);
+}
