@@ -65,19 +65,17 @@ export async function mapShown(browser, runs) {
     permissions: ["geolocation"],
     geolocation: { latitude: 53.81, longitude: -1.56 },
   });
-  await page.evaluate((console) => {
-    const frame = document.createElement("iframe");
-    frame.name = "bench-portal";
-    frame.src = console;
-    frame.hidden = true;
-    document.body.append(frame);
-  }, `${at.demo}/console`);
-  const loaded = () => {
-    const found = page.frame({ name: "bench-portal" });
-    return found && found.url() !== "about:blank" ? found : undefined;
-  };
-  while (!loaded()) await page.waitForTimeout(50);
-  const frame = loaded();
+  // The app hears only its own portal frame: a section is opened, and its page posts the place.
+  await page.click(".page-current .open-left-menu");
+  await page.waitForSelector("#leftPanel.panel-in");
+  await page.waitForTimeout(400);
+  await page.evaluate(() =>
+    [...document.querySelectorAll("#leftPanel .menu-entry")]
+      .find((e) => e.textContent === "Medications")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true })),
+  );
+  await page.waitForSelector('.page-current[data-name="patWeb"] #browserPage iframe');
+  const frame = await (await page.$("#browserPage iframe"))?.contentFrame();
   await frame.waitForLoadState();
   const message = JSON.stringify({
     type: "maps",

@@ -545,3 +545,34 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   });
   expect(stored).not.toContain("See you Tuesday");
 });
+
+test("an opened thread marks where the unread begins and counts as read; a message while reading back brings a button to it", async ({
+  page,
+  request,
+}) => {
+  const row = page.locator(".conversation-row", { hasText: "Daily check-in reminders" });
+  await expect(row.locator(".unread-badge")).toBeVisible();
+  await openConversation(page, "Daily check-in reminders");
+  const divider = page.locator(".messages .unread-divider");
+  await expect(divider).toHaveText("New messages");
+  await expect(page.locator(".messages .message").first()).not.toHaveClass(/messages-title/);
+
+  // Reading back, a staff answer arrives: the thread stays where the patient reads, and says so.
+  await page.locator(".page[data-name=messages] .page-content").evaluate((el) => el.scrollTo({ top: 0 }));
+  await request.post(`${demoSite}/console/conversation/1019`, {
+    form: { author: "904", body: "Thank you for logging." },
+  });
+  const button = page.getByRole("button", { name: "New messages" });
+  await expect(button).toBeVisible({ timeout: 6000 });
+  await page.screenshot({ path: "e2e/screens/thread-new-messages.png" });
+  await button.click();
+  await expect(button).toBeHidden();
+  await expectNewestMessageShown(page);
+
+  // Back home, the conversation has no unread messages left; opened again, no divider.
+  await page.locator("#messagesHome").click();
+  await expect(row.locator(".unread-badge")).toHaveCount(0, { timeout: 6000 });
+  await openConversation(page, "Daily check-in reminders");
+  await expect(page.locator(".messages .message").last()).toContainText("Thank you for logging.");
+  await expect(divider).toHaveCount(0);
+});

@@ -57,6 +57,7 @@ import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
 import signinMarkup from "./signin/pages.html?raw";
 import { signinPages } from "./signin/pages.ts";
 import signinPopups from "./signin/popups.html?raw";
+import { bindScreenLock, offerScreenLock } from "./signin/screenLock.ts";
 import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
@@ -154,6 +155,7 @@ const actions = {
   downloadProfilePhoto: profileDownload,
   conversationsReady: () => {
     offerNotifications();
+    void offerScreenLock();
     return openWaitingNotification();
   },
   hideSplashSoon,
@@ -202,6 +204,7 @@ if (root) {
     bindProfile();
     bindPictures();
     bindNotificationsOffer();
+    bindScreenLock();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

@@ -7,7 +7,7 @@ import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { appHeaders, builtPagePolicy } from "../../app/pagePolicy.ts";
-import { appSettings, config, portsTaken } from "./config.ts";
+import { appSettings, config, isLoopbackHost, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
 import { RequestLog } from "./requestLog.ts";
@@ -25,7 +25,7 @@ const serveApp = args.has("--serve-app");
 
 const db = await openSiteDb();
 createSchema(db);
-seed(db);
+seed(db, test);
 const requests = new RequestLog();
 
 const demo = await buildSiteServer({ db, port: "demo", test, requests });
@@ -106,7 +106,9 @@ if (serveApp) {
   portsTaken({ app: portOf(app) });
 }
 
-const appAddress = `http://${config.host}:${config.appPort}/`;
+// On this machine the app is opened by name: a browser offers its screen lock (WebAuthn) to a
+// named address, never to a bare IP address.
+const appAddress = `http://${isLoopbackHost(config.host) ? "localhost" : config.host}:${config.appPort}/`;
 console.log(
   `Reference site: DEMO on port ${config.demoPort}, NORTH on port ${config.northPort}${test ? " (test mode)" : ""}`,
 );

@@ -17,7 +17,8 @@ function conversationsOf(db: SiteDb, siteCode: string, mepId: string | undefined
   if (!mepId || !/^\d+$/.test(mepId) || (type !== "standard" && type !== "appointment")) return [];
   return db.all(
     `SELECT c.* FROM conversations c JOIN participants g ON g.cve_id = c.cve_id
-     WHERE g.mep_id = ? AND c.site = ? AND c.appointment = ? ORDER BY c.cve_id`,
+     WHERE g.mep_id = ? AND c.site = ? AND c.appointment = ?
+     ORDER BY COALESCE((SELECT MAX(m.created) FROM messages m WHERE m.cve_id = c.cve_id), c.created) DESC, c.cve_id`,
     [Number(mepId), siteCode, type === "appointment" ? 1 : 0],
   );
 }
@@ -44,9 +45,16 @@ function listRowsOf(db: SiteDb, siteCode: string, mepId: string | undefined, typ
      SELECT mine.*, last.ord AS last_ord, last.created AS last_created, last.body AS last_body,
        last.is_image AS last_is_image, last.source AS last_source, unread.n AS unread, members.n AS members
      FROM mine LEFT JOIN last USING (cve_id) LEFT JOIN unread USING (cve_id) LEFT JOIN members USING (cve_id)
-     ORDER BY mine.cve_id`,
+     ORDER BY COALESCE(last.created, mine.created) DESC, mine.cve_id`,
     [Number(mepId), siteCode, type === "appointment" ? 1 : 0],
   );
+}
+
+/** "2026-12-20 14:05", the form a records system writes its dates in; what is no time stays as it is. */
+export function dateTimeText(value: unknown): unknown {
+  const when = new Date(Number(value));
+  if (typeof value !== "number" || Number.isNaN(when.getTime())) return value;
+  return when.toISOString().slice(0, 16).replace("T", " ");
 }
 
 export function conversationRecord(row: Row): Record<string, unknown> {
@@ -54,7 +62,8 @@ export function conversationRecord(row: Row): Record<string, unknown> {
     cveId: row.cve_id,
     cveCreatedBy: 1,
     cveEstId: row.est_id,
-    cveCreated: row.created,
+    // A records system sends its dates as date-time text.
+    cveCreated: dateTimeText(row.created),
     cveSubject: row.subject,
     cveAppointment: row.appointment,
     cveStandard: row.appointment ? 0 : 1,
@@ -141,6 +150,12 @@ export function registerMessaging(endpoint: Endpoint): void {
         if (!m.cmeIsImage) m.cmeMessage = latin1Base64(String(m.cmeMessage));
       return items;
     });
+    // The patient has the thread in front of them: what staff wrote in it counts as read from now
+    // on, as a records system marks it (this answer still says what was new). Written only when
+    // there is something to mark, so an unchanged thread asked for again keeps its answer.
+    const staffUnread = "cve_id = ? AND read = 0 AND created_by IN (SELECT mep_id FROM patients WHERE kind = 'u')";
+    if (db.get(`SELECT 1 AS found FROM messages WHERE ${staffUnread} LIMIT 1`, [conversation.cve_id]))
+      db.run(`UPDATE messages SET read = 1 WHERE ${staffUnread}`, [conversation.cve_id]);
     return jsonText(reply, made);
   });
 

@@ -149,8 +149,12 @@ export function createSchema(db: SiteDb): void {
 // Hashing is slow on purpose; the seed's hashes are worked out once per run of the site.
 let hashed: string | undefined;
 
-/** Restores the seed: every table emptied and filled again. */
-export function seed(db: SiteDb): void {
+/** Whether the seed carries the tests' hostile bodies; a demo shows what a real hospital would. */
+let hostileFixtures = false;
+
+/** Restores the seed: every table emptied and filled again; `forTests` adds the tests' hostile bodies. */
+export function seed(db: SiteDb, forTests = false): void {
+  hostileFixtures = forTests;
   hashed ??= hashPassword(demoPassword);
   const tables = [
     "sites",
@@ -408,7 +412,10 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [
         [
           901,
-          '<p onclick="alert(1)">Safe <a href="javascript:alert(2)">link</a><script>window.ran=1</script> text</p>',
+          hostileFixtures
+            ? // The tests' own: a body with a handler, a script link and a script, which must all go.
+              '<p onclick="alert(1)">Safe <a href="javascript:alert(2)">link</a><script>window.ran=1</script> text</p>'
+            : '<p>Your next check-up is due in March. <a href="https://hospital.example/check-ups">Read about check-ups</a>.</p>',
           2 * day,
           "web",
         ],

@@ -112,7 +112,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   if (options.test) {
     registerListControl(server, options.db);
     server.post("/__test/reset", async () => {
-      seed(options.db);
+      seed(options.db, true);
       listOverrides.clear();
       refusals.nextMessage = false;
       slowness.ms = 0;

@@ -10,7 +10,7 @@ import { buildSiteServer } from "./server.ts";
 export async function seededSite(): Promise<{ server: FastifyInstance; db: SiteDb }> {
   const db = await openSiteDb();
   createSchema(db);
-  seed(db);
+  seed(db, true);
   return { server: await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() }), db };
 }
 

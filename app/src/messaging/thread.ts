@@ -52,6 +52,7 @@ export function emptyThread(): void {
   setShown(messageBarElement(), true);
   setShown(byId("purposeCveMessage"), true);
   setShown(byId("appointmentCveMessage"), false);
+  setShown(byId("newMessagesButton"), false);
   setMessagesTap(undefined);
 }
 
@@ -76,6 +77,21 @@ export function initThreadPage(): void {
   openLinksOutside();
   threadPartsReady().catch(() => {});
   tapTask("#send", () => runAction("addTextMessage"));
+  tapTask("#newMessagesButton", () => {
+    setShown(byId("newMessagesButton"), false);
+    showNewestMessage();
+  });
+  // Read to its end by scrolling, the thread needs the button no more.
+  kit
+    .pageElement("messages")
+    ?.querySelector(".page-content")
+    ?.addEventListener(
+      "scroll",
+      () => {
+        if (kit.atNewestMessage()) setShown(byId("newMessagesButton"), false);
+      },
+      { passive: true },
+    );
   const field = messageBarElement()?.querySelector("textarea");
   field?.addEventListener("input", () => keepDraft(state.selectedConversation, field.value));
   tapTask("#msgCamera", () => runAction("handleCamera"));
@@ -278,6 +294,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   const followEnd = opening || kit.atNewestMessage();
   let ready: (() => Bubble)[] = [];
   let added = false;
+  let dividerPlaced = false;
   const flush = () => {
     if (ready.length > 0 && asked === threadsOpened) {
       appendMessages(ready, opening);
@@ -299,6 +316,14 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
       online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
       if (asked !== threadsOpened) return;
     }
+    // An opened thread marks where what the patient has not read begins.
+    if (opening && !dividerPlaced && !sent && isZeroFlag(m.cmeRead)) {
+      dividerPlaced = true;
+      ready.push(
+        () =>
+          ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }) as unknown as Bubble,
+      );
+    }
     // Built when the message comes into the document: a long thread's older messages may never.
     ready.push(() => bubbleOf(m, sent, online, item.sendersName));
     state.lastMsgNum = order;
@@ -307,4 +332,6 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   // Only new messages bring the thread to its end: every tick would otherwise pull a patient
   // who scrolled up to read back down.
   if (added && followEnd) showNewestMessage();
+  // A patient reading back is told of what came, and taken to it at a tap.
+  else if (added) setShown(byId("newMessagesButton"), true);
 }

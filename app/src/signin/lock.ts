@@ -15,6 +15,7 @@ import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
 import { isObject } from "../store/records.ts";
 import { optionalText } from "../store/values.ts";
+import { offerScreenUnlock } from "./screenLock.ts";
 import { appLogoutService, loadUserHome } from "./session.ts";
 
 /** As the web service last gave them; they live only for this run. */
@@ -132,6 +133,17 @@ export function openPinVerifyPopup(): void {
   for (const id of [...verifyBoxes, ...setupBoxes]) colour(box(id), undefined);
   colour(box("pinVerify1"), "green");
   kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
+  // Under the question the screen lock waits its turn, as the PIN does.
+  offerScreenUnlock(unlockAsRightPin, !kit.isPopupOpen("popup-verifySecurityQuestionLogin"));
+}
+
+/** What the right PIN does, and the phone's verified screen lock likewise. */
+function unlockAsRightPin(): void {
+  if (!kit.isPopupOpen("popup-pinVerify")) return;
+  kv.removeItem(keys.pinFailures);
+  emptyForm("pinVerifyForm");
+  colour(byId("pinDoneVerifyButton"), "lightgray");
+  kit.closePopup("popup-pinVerify");
 }
 
 function formOf(el: HTMLInputElement): string[] {
@@ -245,9 +257,7 @@ export function pinCheckForAccess(enteredPin: string): void {
     return;
   }
   if (enteredPin === pin) {
-    kv.removeItem(keys.pinFailures);
-    colour(byId("pinDoneVerifyButton"), "lightgray");
-    kit.closePopup("popup-pinVerify");
+    unlockAsRightPin();
     return;
   }
   const next = afterWrongPin(failed, now);

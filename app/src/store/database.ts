@@ -376,6 +376,9 @@ export function updateRememberedVersion(email: unknown, appVersion: string): voi
 export function forgetSite(): void {
   kv.setItem(keys.patientAppPinExists, "false");
   kv.removeItem(keys.pinFailures);
+  // The screen lock's credential is the patient's: the next sign-in turns it on again if it is wanted.
+  kv.removeItem(keys.screenLockCredential);
+  kv.removeItem(keys.screenLockDeclined);
   kv.removeItem(keys.previousWebService);
   kv.removeItem(keys.previousSiteName);
   kv.removeItem(keys.previousSiteUrl);

@@ -13,6 +13,10 @@ export const keys = {
    * the database's row, so that a start decides its first page before the database engine is up.
    */
   rememberedSignIn: "rememberedSignIn",
+  /** The screen lock's credential: its id and public key (`ScreenLockCredential`), no secret. */
+  screenLockCredential: "screenLockCredential",
+  /** "true" once the patient answered the offer of the screen lock with "Not now". */
+  screenLockDeclined: "screenLockDeclined",
   /** Wrong PINs in a row and until when the PIN popup takes none: `{"failures":n,"until":ms}`. */
   pinFailures: "pinFailures",
 } as const;

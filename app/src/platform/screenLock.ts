@@ -1,0 +1,160 @@
+// The phone's screen lock (fingerprint, face, the phone's own PIN) through WebAuthn with a platform
+// authenticator and user verification required. The app keeps a credential's id and public key
+// and checks each assertion's signature itself, over a fresh random challenge: the site's protocol
+// has no place for it, so nothing of it is sent anywhere.
+
+export interface ScreenLockCredential {
+  /** The credential's id, Base64url. */
+  id: string;
+  /** Its public key, SPKI (DER), Base64url. */
+  publicKey: string;
+  /** Its COSE algorithm: -7 (ES256) or -257 (RS256). */
+  algorithm: number;
+}
+
+const toBase64url = (bytes: ArrayBuffer | Uint8Array) => {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let text = "";
+  for (const byte of view) text += String.fromCharCode(byte);
+  return btoa(text).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
+};
+
+const fromBase64url = (text: string) => {
+  const plain = atob(text.replaceAll("-", "+").replaceAll("_", "/"));
+  return Uint8Array.from(plain, (c) => c.charCodeAt(0));
+};
+
+/** A browser refuses an address such as 127.0.0.1 as a relying party; a name (localhost too) it takes. */
+function relyingPartyAllowed(host: string): boolean {
+  if (host === "localhost") return true;
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(":") || host.startsWith("[")) return false;
+  return location.protocol === "https:" || host.endsWith(".localhost");
+}
+
+/** Whether this phone and this address can offer the screen lock at all. */
+export async function screenLockAvailable(): Promise<boolean> {
+  if (typeof PublicKeyCredential === "undefined" || !relyingPartyAllowed(location.hostname)) return false;
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+/** Makes a credential for this app's origin, verified by the phone's lock; undefined when refused or cancelled. */
+export async function createScreenLock(userName: string): Promise<ScreenLockCredential | undefined> {
+  try {
+    const created = (await navigator.credentials.create({
+      publicKey: {
+        rp: { name: "Patient Portal", id: location.hostname },
+        user: { id: randomBytes(16), name: userName || "patient", displayName: userName || "Patient" },
+        challenge: randomBytes(32),
+        pubKeyCredParams: [
+          { type: "public-key", alg: -7 },
+          { type: "public-key", alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: "platform",
+          userVerification: "required",
+          residentKey: "discouraged",
+        },
+        timeout: 60_000,
+        attestation: "none",
+      },
+    })) as PublicKeyCredential | null;
+    const response = created?.response as AuthenticatorAttestationResponse | undefined;
+    const publicKey = response?.getPublicKey?.();
+    const algorithm = response?.getPublicKeyAlgorithm?.();
+    if (!created || !publicKey || (algorithm !== -7 && algorithm !== -257)) return undefined;
+    return { id: toBase64url(created.rawId), publicKey: toBase64url(publicKey), algorithm };
+  } catch {
+    return undefined;
+  }
+}
+
+/** An ECDSA signature as WebAuthn gives it (DER) in the form Web Crypto checks (r and s, 32 bytes each). */
+export function derToRaw(der: Uint8Array): Uint8Array<ArrayBuffer> | undefined {
+  if (der[0] !== 0x30) return undefined;
+  let at = 2;
+  const part = () => {
+    if (der[at] !== 0x02) return undefined;
+    const length = der[at + 1];
+    let value = der.slice(at + 2, at + 2 + length);
+    at += 2 + length;
+    while (value.length > 32 && value[0] === 0) value = value.slice(1);
+    if (value.length > 32) return undefined;
+    const padded = new Uint8Array(32);
+    padded.set(value, 32 - value.length);
+    return padded;
+  };
+  const r = part();
+  const s = part();
+  if (!r || !s) return undefined;
+  const raw = new Uint8Array(64);
+  raw.set(r, 0);
+  raw.set(s, 32);
+  return raw;
+}
+
+async function sha256(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * Asks the phone to verify its user for the credential, and checks the answer here: the
+ * challenge is this one, the origin this app's, the relying party this host, the user present
+ * and verified, and the signature made by the credential's key over what the phone signed.
+ */
+export async function verifyScreenLock(credential: ScreenLockCredential): Promise<boolean> {
+  const challenge = randomBytes(32);
+  let assertion: PublicKeyCredential | null;
+  try {
+    assertion = (await navigator.credentials.get({
+      publicKey: {
+        challenge,
+        rpId: location.hostname,
+        allowCredentials: [{ type: "public-key", id: fromBase64url(credential.id) }],
+        userVerification: "required",
+        timeout: 60_000,
+      },
+    })) as PublicKeyCredential | null;
+  } catch {
+    return false;
+  }
+  const response = assertion?.response as AuthenticatorAssertionResponse | undefined;
+  if (!assertion || !response || toBase64url(assertion.rawId) !== credential.id) return false;
+  try {
+    const clientData = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as Record<string, unknown>;
+    if (clientData.type !== "webauthn.get" || clientData.origin !== location.origin) return false;
+    if (clientData.challenge !== toBase64url(challenge)) return false;
+    const authenticatorData = new Uint8Array(response.authenticatorData);
+    const flags = authenticatorData[32];
+    // User present (bit 0) and user verified (bit 2).
+    if ((flags & 0x05) !== 0x05) return false;
+    if (!sameBytes(authenticatorData.slice(0, 32), await sha256(new TextEncoder().encode(location.hostname))))
+      return false;
+    const signed = new Uint8Array(authenticatorData.length + 32);
+    signed.set(authenticatorData, 0);
+    signed.set(await sha256(new Uint8Array(response.clientDataJSON)), authenticatorData.length);
+    const spki = fromBase64url(credential.publicKey);
+    if (credential.algorithm === -7) {
+      const key = await crypto.subtle.importKey("spki", spki, { name: "ECDSA", namedCurve: "P-256" }, false, [
+        "verify",
+      ]);
+      const raw = derToRaw(new Uint8Array(response.signature));
+      return raw !== undefined && (await crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, raw, signed));
+    }
+    const key = await crypto.subtle.importKey("spki", spki, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [
+      "verify",
+    ]);
+    return await crypto.subtle.verify("RSASSA-PKCS1-v1_5", key, new Uint8Array(response.signature), signed);
+  } catch {
+    return false;
+  }
+}
