@@ -8,9 +8,11 @@ import { describe, expect, it } from "vitest";
 const features = ["signin", "messaging", "portal", "maps", "profile", "push", "start"];
 const below: Record<string, string[]> = {
   platform: [],
-  shell: ["platform"],
-  store: ["platform", "shell"],
-  service: ["platform", "shell", "store"],
+  // The records and their converters: the ground floor beside the platform, used by every floor above.
+  records: [],
+  shell: ["platform", "records"],
+  store: ["platform", "shell", "records"],
+  service: ["platform", "shell", "store", "records"],
   "settings.ts": ["platform"],
   "boot.ts": ["platform", "store"],
   // The service worker: the push client's names and the notification forms it shares with the app.
@@ -22,15 +24,18 @@ type Sources = Record<string, string>;
 
 const folderOf = (path: string) => (path.includes("/") ? path.slice(0, path.indexOf("/")) : path);
 
-/** Imports of ours, static or dynamic; type-only imports say nothing about what runs and are left out. */
-function importsOf(sources: Sources): [from: string, to: string][] {
-  const found: [string, string][] = [];
+/**
+ * Imports of ours, static or dynamic. Type-only imports say nothing about what runs: they are
+ * left out of the layers' rules, but not out of the question which folders lean on each other.
+ */
+function importsOf(sources: Sources): [from: string, to: string, typeOnly: boolean][] {
+  const found: [string, string, boolean][] = [];
   for (const [path, text] of Object.entries(sources)) {
     for (const match of text.matchAll(
-      /(?:^|\n)\s*(import(?!\s+type\b)[^;]*?from\s*|[^\n]*?import\(\s*)"(\.{1,2}\/[^"?]+)/g,
+      /(?:^|\n)\s*(import[^;]*?from\s*|export[^;]*?from\s*|[^\n]*?import\(\s*)"(\.{1,2}\/[^"?]+)/g,
     )) {
-      if (/import\s+type\b/.test(match[1]) || /:\s*import\(/.test(match[1])) continue;
-      found.push([path, posix.normalize(posix.join(posix.dirname(path), match[2]))]);
+      const typeOnly = /(import|export)\s+type\b/.test(match[1]) || /:\s*import\(/.test(match[1]);
+      found.push([path, posix.normalize(posix.join(posix.dirname(path), match[2])), typeOnly]);
     }
   }
   return found;
@@ -49,8 +54,8 @@ function allowed(from: string, to: string): boolean {
 function layeringFaults(sources: Sources): string[] {
   const faults: string[] = [];
   const edges = new Set<string>();
-  for (const [from, to] of importsOf(sources)) {
-    if (!allowed(from, to)) faults.push(`${from} imports ${to}`);
+  for (const [from, to, typeOnly] of importsOf(sources)) {
+    if (!typeOnly && !allowed(from, to)) faults.push(`${from} imports ${to}`);
     if (folderOf(from) !== folderOf(to)) edges.add(`${folderOf(from)} ${folderOf(to)}`);
   }
   for (const edge of edges) {
@@ -108,9 +113,18 @@ describe("the app's layers", () => {
   it("leave type-only imports and main.ts's wiring alone", () => {
     expect(
       layeringFaults({
-        "shell/a.ts": 'import type { x } from "../store/records.ts";',
+        "shell/a.ts": 'import type { x } from "../records/records.ts";',
         "main.ts": 'import { y } from "./maps/b.ts";',
       }),
     ).toEqual([]);
+  });
+
+  it("count type-only imports when two folders lean on each other", () => {
+    expect(
+      layeringFaults({
+        "shell/a.ts": 'import type { x } from "../store/b.ts";',
+        "store/b.ts": 'import { y } from "../shell/a.ts";',
+      }),
+    ).toContain("shell/ and store/ import each other");
   });
 });

@@ -1,6 +1,6 @@
 // The conversations of the last list answers, of either kind: the lists keep them, and the
 // participants panel searches them for the conversations shared with one person.
-import type { conversations } from "../store/records.ts";
+import type { conversations } from "../records/records.ts";
 
 export type ListKind = "standard" | "appointment";
 

@@ -1,4 +1,6 @@
 // The home page's two conversation lists, refreshed by the tick while the home page is shown.
+
+import { type conversations, type conversationsCustom, fillRecord } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
@@ -12,7 +14,6 @@ import {
   databaseGeneration,
   insertConversations,
 } from "../store/database.ts";
-import { type conversations, type conversationsCustom, fillRecord } from "../store/records.ts";
 import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";

@@ -1,5 +1,11 @@
 // The open conversation's participants: loaded, stored, read back and listed in the right panel.
 
+import {
+  type conversationGroupParticipants,
+  type conversations,
+  fillRecords,
+  participantName,
+} from "../records/records.ts";
 import { isBase64 } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
@@ -10,12 +16,6 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
-import {
-  type conversationGroupParticipants,
-  type conversations,
-  fillRecords,
-  participantName,
-} from "../store/records.ts";
 import { knownConversations } from "./known.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
@@ -31,7 +31,10 @@ export function bindThreadReturns(): void {
 }
 
 export function removeExpiredAssignments(): void {
-  removeAssignedUser(loadConversationParticpants);
+  removeAssignedUser(state.selectedConversation, () => {
+    state.cgp = [];
+    return loadConversationParticpants();
+  });
 }
 
 export async function loadConversationParticpants(): Promise<void> {
@@ -45,7 +48,7 @@ export async function loadConversationParticpants(): Promise<void> {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
         participantCount.last = answer.value.length;
         state.cgp = fillRecords("conversationGroupParticipants", answer.value);
-        insertConversationGroupParticipants(state.cgp, listParticipants);
+        insertConversationGroupParticipants(state.selectedConversation, state.cgp, listParticipants);
         if (answer.value.length === 1 && state.currentCveServiceComm !== 1) {
           setShown(byId("purposeCveMessage"), false);
           setShown(messageBarElement(), false);

@@ -1,7 +1,8 @@
 // Profile lookups for one answer: each distinct person once, after one connectivity check.
+
+import { fillRecord, isObject, type messagingProfiles } from "../records/records.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callSync } from "../service/request.ts";
-import { fillRecord, isObject, type messagingProfiles } from "../store/records.ts";
 
 /** Waited for: the person's messaging profile, or nothing when the site has none or cannot say. */
 export async function findMessagingProfileNoAsync(

@@ -1,6 +1,7 @@
 // The open conversation: its stored row's rules, its messages, and only the new ones added.
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import { type conversationMessages, fillRecords } from "../records/records.ts";
 import { base64Decode, isBase64 } from "../service/base64.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
@@ -15,7 +16,6 @@ import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
-import { type conversationMessages, fillRecords } from "../store/records.ts";
 import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";

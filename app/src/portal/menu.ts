@@ -1,5 +1,6 @@
 // The side menu: who is signed in, the profile and photo, the site's portal sections, "Logout".
 
+import { participantName } from "../records/records.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId, setShown } from "../shell/dom.ts";
@@ -7,7 +8,6 @@ import { fillTemplate, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
-import { participantName } from "../store/records.ts";
 import { addCategories, openPatientWeb, portal } from "./sections.ts";
 
 let menuFirstRender = true;

@@ -1,12 +1,12 @@
 // What each message type of the portal pages does. Texts from messages are shown as text; values
 // that go into portal addresses or the dialler are used as received.
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import { isObject } from "../records/records.ts";
 import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
 import { runAction } from "../shell/actions.ts";
 import * as kit from "../shell/kit.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { openClosedConversation } from "../store/database.ts";
-import { isObject } from "../store/records.ts";
 import { isFilled, textOf } from "../store/values.ts";
 import {
   bookAppointmentWithClinicDetails,

@@ -1,5 +1,6 @@
 // The profile page as the records system holds it, and the page that edits what the patient may change.
 
+import { fillRecord, isObject, participantName, type profileCustom } from "../records/records.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
@@ -9,7 +10,6 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { fillRecord, isObject, participantName, type profileCustom } from "../store/records.ts";
 import { asText } from "../store/values.ts";
 import { profileDownload } from "./photo.ts";
 import {

@@ -1,5 +1,5 @@
 // The forms of a notification's additional data, read the same way by the app and its service worker.
-import { isObject } from "../store/records.ts";
+import { isObject } from "../records/records.ts";
 
 export function isCheckIn(data: unknown): boolean {
   return isObject(data) && data.type === "appointmentsWithReaId";

@@ -1,8 +1,9 @@
 // Where a notification leads: the conversation with news, the appointment conversations, a portal
 // section or the check-in; while the app runs, a driver's position or a place on the map.
+
+import { isObject } from "../records/records.ts";
 import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
-import { isObject } from "../store/records.ts";
 import { textOf } from "../store/values.ts";
 import { isCheckIn, isPlace, parsedObject } from "./payload.ts";
 

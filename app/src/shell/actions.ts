@@ -1,7 +1,7 @@
 // The named seam between features: where one feature needs another's operation (sign-in builds the
 // home page, a notification opens a thread, the bridge opens a map), it runs the action by name,
 // and main.ts fills the table from the features. Features never import each other.
-import type { messagingProfiles } from "../store/records.ts";
+import type { messagingProfiles } from "../records/records.ts";
 
 type Action<A extends unknown[] = [], R = void | Promise<void>> = (...args: A) => R;
 

@@ -1,6 +1,6 @@
 // The app state: every field that more than one part of the app reads or writes, under its own
 // name. A field without value is undefined. Nothing here is saved.
-import type { conversationGroupParticipants, conversations, messagingProfiles } from "../store/records.ts";
+import type { conversationGroupParticipants, conversations, messagingProfiles } from "../records/records.ts";
 
 /** The current page; only its name is used. */
 export interface CurrentPage {

@@ -2,6 +2,7 @@
 
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
+import { isObject } from "../records/records.ts";
 import type { BridgeTable } from "../service/bridge.ts";
 import { callAsync, callSync } from "../service/request.ts";
 import { portalLink } from "../service/sites.ts";
@@ -13,7 +14,6 @@ import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
-import { isObject } from "../store/records.ts";
 import { optionalText } from "../store/values.ts";
 import { offerScreenUnlock } from "./screenLock.ts";
 import { appLogoutService, loadUserHome } from "./session.ts";

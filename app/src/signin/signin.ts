@@ -3,6 +3,7 @@
 import { aesEcbBase64 } from "../platform/crypto.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/kv.ts";
+import { fillRecord, isObject, type messagingProfileDevices } from "../records/records.ts";
 import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
 import { settings } from "../settings.ts";
@@ -24,7 +25,6 @@ import {
   updateRememberedVersion,
 } from "../store/database.ts";
 import { isBlank, keys } from "../store/keys.ts";
-import { fillRecord, isObject, type messagingProfileDevices } from "../store/records.ts";
 import { dbName } from "../store/schema.ts";
 import {
   alertHandler,

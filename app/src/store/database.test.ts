@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVersion, useSqlTransport } from "../platform/sql.ts";
 import { inProcessTransport } from "../platform/sqlInProcess.ts";
+import type { conversationGroupParticipants } from "../records/records.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
 import { settle } from "../testing/settle.ts";
 import * as db from "./database.ts";
-import type { conversationGroupParticipants } from "./records.ts";
 
 type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
 let connection: Connection;
@@ -105,6 +105,7 @@ describe("the local database", () => {
     state.selectedConversation = "12";
     let received: conversationGroupParticipants[] = [];
     db.insertConversationGroupParticipants(
+      "12",
       [
         { cgpId: 1, cgpMepId: 5, cgpCveId: 12, cgpRecordStatus: "approved", conversation: { nested: true } },
         { cgpId: 2, cgpMepId: 6, cgpCveId: 99 },
@@ -199,6 +200,7 @@ describe("the local database", () => {
     const now = Date.parse("2026-12-23T12:00:00Z");
     db.insertConversations([{ cveId: 12 }, { cveId: 13 }]);
     db.insertConversationGroupParticipants(
+      12,
       [
         { cgpId: 1, cgpCveId: 12, cgpIsAssigned: 1, cgpAssignExpired: now - 60_000 },
         { cgpId: 2, cgpCveId: 13, cgpIsAssigned: 1, cgpAssignExpired: now - 60_000 },
@@ -206,13 +208,11 @@ describe("the local database", () => {
       () => {},
     );
     await settle();
-    state.cgp = [{} as conversationGroupParticipants];
     const reload = vi.fn();
-    db.removeAssignedUser(reload, () => now);
+    db.removeAssignedUser(12, reload, () => now);
     await settle();
     expect(query("SELECT cve_id FROM conversations")).toEqual([{ cve_id: 13 }]);
     expect(query("SELECT cgp_id FROM conversation_group_participants")).toEqual([{ cgp_id: 2 }]);
-    expect(state.cgp).toEqual([]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -220,12 +220,13 @@ describe("the local database", () => {
     state.selectedConversation = 12;
     const now = Date.parse("2026-12-23T12:00:00Z");
     db.insertConversationGroupParticipants(
+      12,
       [{ cgpId: 1, cgpCveId: 12, cgpIsAssigned: "1", cgpAssignExpired: now + 1 }],
       () => {},
     );
     await settle();
     const reload = vi.fn();
-    db.removeAssignedUser(reload, () => now);
+    db.removeAssignedUser(12, reload, () => now);
     await settle();
     expect(query("SELECT cgp_id FROM conversation_group_participants")).toEqual([{ cgp_id: 1 }]);
     expect(reload).not.toHaveBeenCalled();

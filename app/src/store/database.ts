@@ -4,10 +4,9 @@ import * as kv from "../platform/kv.ts";
 import { log } from "../platform/log.ts";
 import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
 import * as sql from "../platform/sql.ts";
+import { type conversationGroupParticipants, fillRecord } from "../records/records.ts";
 import { post } from "../shell/appThread.ts";
-import { state } from "../shell/state.ts";
 import { keys } from "./keys.ts";
-import { type conversationGroupParticipants, fillRecord } from "./records.ts";
 import {
   conversationFields,
   createCredentialsTrigger,
@@ -114,14 +113,16 @@ export function insertConversationMessages(cme: readonly Record<string, unknown>
 
 export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void | Promise<void>;
 
+/** Stores a conversation's participants, then reads back those of the conversation `cveId`. */
 export function insertConversationGroupParticipants(
+  cveId: unknown,
   cgp: readonly Record<string, unknown>[],
   onParticipants: ParticipantsHandler,
 ): void {
   const statement = insertOrReplace("conversation_group_participants", participantFields);
   runTransaction(
     cgp.map((record) => ({ sql: statement, params: rowValues(record, participantFields) })),
-    () => retrieveConversationParticipants(onParticipants),
+    () => retrieveConversationParticipants(cveId, onParticipants),
   );
 }
 
@@ -150,17 +151,13 @@ export function retrieveConversationsSubject(id: unknown, onRow: (row: SqlRow) =
   });
 }
 
-function selectedConversationNumber(): number {
-  return Number(state.selectedConversation);
-}
-
 const selectParticipants = "SELECT * FROM conversation_group_participants WHERE cgp_cve_id = ?";
 
-export function retrieveConversationParticipants(onParticipants: ParticipantsHandler): void {
+export function retrieveConversationParticipants(cveId: unknown, onParticipants: ParticipantsHandler): void {
   runTransaction([
     {
       sql: selectParticipants,
-      params: [selectedConversationNumber()],
+      params: [Number(cveId)],
       // A task of its own: the listing waits for profile lookups, which hold the thread.
       onRows: (rows) => post(() => onParticipants(rows.map((row) => fillRecord("conversationGroupParticipants", row)))),
     },
@@ -174,17 +171,24 @@ export function assignmentExpired(isAssigned: unknown, expires: unknown, now: nu
   return end < now;
 }
 
-/** Drops the local data of a conversation whose assignment has run out, then reloads its participants. */
-export function removeAssignedUser(reloadParticipants: () => void | Promise<void>, now: () => number = Date.now): void {
+/**
+ * Drops the local data of the conversation `cveId` where its assignment has run out; then
+ * `onDropped` runs (as a task), to forget what is held of its participants and load them again.
+ */
+export function removeAssignedUser(
+  cveId: unknown,
+  onDropped: () => void | Promise<void>,
+  now: () => number = Date.now,
+): void {
   runTransaction([
     {
       sql: selectParticipants,
-      params: [selectedConversationNumber()],
+      params: [Number(cveId)],
       onRows: (rows) => {
         for (const row of rows) {
           if (assignmentExpired(row.cgp_is_assigned, row.cgp_assign_expired, now())) {
-            deleteConversationGroupParticipant(reloadParticipants);
-            deleteConversation();
+            deleteConversationGroupParticipant(cveId, onDropped);
+            deleteConversation(cveId);
           }
         }
       },
@@ -192,18 +196,10 @@ export function removeAssignedUser(reloadParticipants: () => void | Promise<void
   ]);
 }
 
-export function deleteConversationGroupParticipant(reloadParticipants: () => void | Promise<void>): void {
+export function deleteConversationGroupParticipant(cveId: unknown, onDeleted: () => void | Promise<void>): void {
   runTransaction(
-    [
-      {
-        sql: "DELETE FROM conversation_group_participants WHERE cgp_cve_id = ?",
-        params: [selectedConversationNumber()],
-      },
-    ],
-    () => {
-      state.cgp = [];
-      post(reloadParticipants);
-    },
+    [{ sql: "DELETE FROM conversation_group_participants WHERE cgp_cve_id = ?", params: [Number(cveId)] }],
+    () => post(onDeleted),
   );
 }
 
@@ -231,9 +227,9 @@ export function anyConversationChangedLocally(): boolean {
  */
 export const databaseGeneration = sql.databaseGeneration;
 
-export function deleteConversation(): void {
-  changedLocally.add(String(selectedConversationNumber()));
-  runTransaction([{ sql: "DELETE FROM conversations WHERE cve_id = ?", params: [selectedConversationNumber()] }]);
+export function deleteConversation(cveId: unknown): void {
+  changedLocally.add(String(Number(cveId)));
+  runTransaction([{ sql: "DELETE FROM conversations WHERE cve_id = ?", params: [Number(cveId)] }]);
 }
 
 export function openClosedConversation(cveId: unknown): void {

@@ -1,5 +1,5 @@
 // The local tables. Cache columns spell the record field names in lower case with underscores.
-import { declaredFields } from "./records.ts";
+import { declaredFields } from "../records/records.ts";
 
 export const dbName = "ostrelPatientPortalDatabase";
 export const dbVersion = "1.0";
