@@ -576,3 +576,23 @@ test("an opened thread marks where the unread begins and counts as read; a messa
   await expect(page.locator(".messages .message").last()).toContainText("Thank you for logging.");
   await expect(divider).toHaveCount(0);
 });
+
+test("offline, a thread read before shows its kept messages to read, with the bar off; back online it carries on", async ({
+  page,
+  context,
+}) => {
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  await page.locator("#messagesHome").click();
+  await context.setOffline(true);
+  await openConversation(page, "Blood test results");
+  const note = page.getByRole("status").filter({ hasText: "You are offline." });
+  await expect(note).toBeVisible({ timeout: 8000 });
+  await expect(bubbles(page)).toHaveCount(3);
+  await expect(page.locator("#message")).toBeDisabled();
+  await page.screenshot({ path: "e2e/screens/thread-offline.png" });
+  await context.setOffline(false);
+  await expect(note).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator("#message")).toBeEnabled();
+  await expect(bubbles(page)).toHaveCount(3);
+});

@@ -14,7 +14,7 @@ import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
-import { insertConversationMessages, retrieveConversationsSubject } from "../store/database.ts";
+import { insertConversationMessages, retrieveConversationsSubject, retrieveStoredMessages } from "../store/database.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
 import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
@@ -53,6 +53,7 @@ export function emptyThread(): void {
   setShown(byId("purposeCveMessage"), true);
   setShown(byId("appointmentCveMessage"), false);
   setShown(byId("newMessagesButton"), false);
+  showOffline(false);
   setMessagesTap(undefined);
 }
 
@@ -218,14 +219,40 @@ function applyRowRules(row: Record<string, unknown>): void {
 /** The answer the thread shown last took in full. */
 let lastTaken: { answer: unknown; thread: number } | undefined;
 
+/** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
+let showingKept = false;
+
+function showOffline(offline: boolean): void {
+  showingKept = offline;
+  setShown(byId("offlineThreadNote"), offline);
+  const field = messageBarElement()?.querySelector("textarea");
+  if (field) field.disabled = offline;
+  const send = byId<HTMLButtonElement>("send");
+  if (send) send.disabled = offline;
+}
+
+/** The web service cannot be reached: a thread opened with nothing shown shows the messages kept of it, to read. */
+function showKeptMessages(asked: number): void {
+  if (asked !== threadsOpened || Number(state.lastMsgNum) > 0 || showingKept) return;
+  showOffline(true);
+  retrieveStoredMessages(state.selectedConversation, (items) =>
+    post(async () => {
+      if (asked !== threadsOpened || Number(state.lastMsgNum) > 0) return;
+      await displayMessages(items, asked);
+    }),
+  );
+}
+
 export async function loadMessagesService(): Promise<void> {
   const asked = threadsOpened;
   await callAsync(
     "loadMessages",
     { cveId: state.selectedConversation },
     {
+      onFailure: () => showKeptMessages(asked),
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        if (showingKept && asked === threadsOpened) showOffline(false);
         // The same answer again (the request layer hands back one answer for one text) brings nothing
         // new to a thread that still shows it.
         if (lastTaken?.answer === answer && lastTaken.thread === asked && Number(state.lastMsgNum) > 0) return;
@@ -255,10 +282,12 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
     typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
   const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
   // The author's state is said in words too, not by its colours alone.
-  const name = sent
-    ? ""
-    : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? "online" : "offline"}</span>`
-        .text;
+  // Messages kept on the phone carry no author's name: the bubble then shows none.
+  const name =
+    sent || sendersName === undefined || sendersName === null || sendersName === ""
+      ? ""
+      : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? "online" : "offline"}</span>`
+          .text;
   // The patient's own messages are said to be theirs.
   const own = sent ? html`<span class="visually-hidden">You: </span>`.text : "";
   const content =
@@ -317,7 +346,8 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
       if (asked !== threadsOpened) return;
     }
     // An opened thread marks where what the patient has not read begins.
-    if (opening && !dividerPlaced && !sent && isZeroFlag(m.cmeRead)) {
+    // What is kept on the phone says nothing of what was read since.
+    if (opening && !showingKept && !dividerPlaced && !sent && isZeroFlag(m.cmeRead)) {
       dividerPlaced = true;
       ready.push(
         () =>

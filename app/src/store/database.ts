@@ -8,6 +8,7 @@ import { type conversationGroupParticipants, fillRecord } from "../records/recor
 import { post } from "../shell/appThread.ts";
 import { keys } from "./keys.ts";
 import {
+  columnOf,
   conversationFields,
   createCredentialsTrigger,
   createStatements,
@@ -109,6 +110,23 @@ export function insertConversationMessages(cme: readonly Record<string, unknown>
       return { sql: statement, params: rowValues(message, messageFields) };
     }),
   );
+}
+
+/** The messages kept of a conversation, as the thread's items (without their authors' names), oldest first. */
+export function retrieveStoredMessages(cveId: unknown, onItems: (items: Record<string, unknown>[]) => void): void {
+  runTransaction([
+    {
+      sql: "SELECT * FROM conversation_messages WHERE cme_cve_id = ? ORDER BY cme_order",
+      params: [Number(cveId)],
+      onRows: (rows) =>
+        onItems(
+          rows.map((row) => ({
+            conversationMessages: Object.fromEntries(messageFields.map((field) => [field, row[columnOf(field)]])),
+          })),
+        ),
+      onFailed: () => onItems([]),
+    },
+  ]);
 }
 
 export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void | Promise<void>;
