@@ -302,3 +302,22 @@ export async function tallPicture(page: Page): Promise<Buffer> {
   });
   return Buffer.from(data, "base64");
 }
+
+/** Every file the app keeps in its private storage, as its bytes read (latin1), and the key-value store's values. */
+export async function storedOnDevice(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else {
+          // The database's own files cannot be read while the running app holds them.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => undefined);
+          if (file) texts.push(new TextDecoder("latin1").decode(await file.arrayBuffer()));
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return [...texts, ...Object.values(localStorage)].join("\n");
+  });
+}

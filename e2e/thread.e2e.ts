@@ -13,6 +13,7 @@ import {
   retype,
   signInUnlocked,
   siteRequests,
+  storedOnDevice,
   systemAddresses,
   tallPicture,
   toast,
@@ -500,17 +501,7 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   // The app goes to the background, where the phone ends it once it has written what it keeps;
   // the patient opens it again.
   await pauseAndResume(page);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const names: string[] = [];
-        for await (const [, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>)
-          if (handle.kind === "file") names.push(await (await (handle as FileSystemFileHandle).getFile()).text());
-        return names.join("\n").includes("See you Tuesday");
-      }),
-    )
-    .toBe(true);
+  await expect.poll(async () => (await storedOnDevice(page)).includes("See you Tuesday")).toBe(true);
   await page.reload();
   await unlock();
   await openConversation(page, "Blood test results");
@@ -532,17 +523,7 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   await page.locator("#menuLogout").tap();
   await expect(currentPage(page, "index")).toBeVisible();
   await page.goto("/images/ostrel_log.png");
-  const stored = await page.evaluate(async () => {
-    const texts: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle) => {
-      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
-        else texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return texts.join("\n") + Object.values(localStorage).join("\n");
-  });
+  const stored = await storedOnDevice(page);
   expect(stored).not.toContain("See you Tuesday");
 });
 
