@@ -189,6 +189,12 @@ test("a picture message is sent as mode m and shows as sent; the return from the
   await pauseAndResume(page);
   await picker.setFiles({ name: "rash.png", mimeType: "image/png", buffer: png });
   const sends = async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/addMessage");
+  // Shown first, full width: only Send sends it.
+  const preview = page.getByRole("dialog", { name: "Send this picture?" });
+  await expect(preview.getByRole("img", { name: "What you chose to send" })).toBeVisible();
+  await page.screenshot({ path: "e2e/screens/picture-preview.png" });
+  expect(await sends()).toHaveLength(0);
+  await preview.getByRole("button", { name: "Send" }).tap();
   await expect.poll(async () => (await sends()).length).toBe(1);
   expect(new URLSearchParams((await sends())[0].body).get("mode")).toBe("m");
   await expect(page.locator(".messages .message").last()).toHaveClass(/message-sent/);

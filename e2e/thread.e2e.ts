@@ -260,6 +260,7 @@ test("a long thread opens at its newest message, and a picture sent lands above 
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#msgGallery").tap();
   await (await chooser).setFiles({ name: "wound.png", mimeType: "image/png", buffer: await tallPicture(page) });
+  await page.getByRole("dialog", { name: "Send this picture?" }).getByRole("button", { name: "Send" }).tap();
   await expect(bubbles(page)).toHaveCount(31);
   await expectNewestMessageShown(page);
 
@@ -575,5 +576,18 @@ test("offline, a thread read before shows its kept messages to read, with the ba
   await context.setOffline(false);
   await expect(note).toBeHidden({ timeout: 10_000 });
   await expect(page.locator("#message")).toBeEnabled();
+  await expect(bubbles(page)).toHaveCount(3);
+});
+
+test("a picture chosen and then cancelled is not sent", async ({ page, request }) => {
+  await openConversation(page, "Blood test results");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#msgGallery").tap();
+  await (await chooser).setFiles({ name: "rash.png", mimeType: "image/png", buffer: await tallPicture(page) });
+  const preview = page.getByRole("dialog", { name: "Send this picture?" });
+  await preview.getByRole("button", { name: "Cancel" }).tap();
+  await expect(preview).toBeHidden();
+  await requestsSeen(request, "loadMessages");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(0);
   await expect(bubbles(page)).toHaveCount(3);
 });

@@ -14,7 +14,7 @@ import { messagingPages } from "./messaging/pages.ts";
 import messagingPanel from "./messaging/panel.html?raw";
 import { bindThreadReturns } from "./messaging/participants.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
-import { addMediaMessage, addTextMessage } from "./messaging/send.ts";
+import { addMediaMessage, addTextMessage, bindChosenPicture } from "./messaging/send.ts";
 import { displayConversation, resetThreadForAppointments } from "./messaging/thread.ts";
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
@@ -205,6 +205,7 @@ if (root) {
     bindPictures();
     bindNotificationsOffer();
     bindScreenLock();
+    bindChosenPicture();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

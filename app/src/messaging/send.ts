@@ -4,7 +4,8 @@ import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
 import { byId } from "../shell/dom.ts";
-import { navigateTo } from "../shell/navigation.ts";
+import * as kit from "../shell/kit.ts";
+import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, hideProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { draftOf, keepDraft } from "../store/drafts.ts";
@@ -81,13 +82,44 @@ export async function addTextMessage(): Promise<void> {
   await addMessageService("t", encoded, typed);
 }
 
-/** `notSent` runs when the picture is stopped, refused or lost on the way. */
-export async function addMediaMessage(picture: string, notSent?: () => void): Promise<void> {
+/** The picture chosen, shown full width until the patient sends it or does not. */
+let chosen: { picture: string; notSent?: () => void } | undefined;
+
+/**
+ * A picture from the camera or the gallery is shown first: only "Send" sends it. `notSent` runs
+ * when the patient cancels it, or it is refused or lost on the way.
+ */
+export function addMediaMessage(picture: string, notSent?: () => void): void {
+  hideProgressBar();
+  chosen?.notSent?.();
+  chosen = { picture, notSent };
+  const image = byId<HTMLImageElement>("picturePreviewImage");
+  if (image) image.src = `data:image/png;base64,${picture}`;
+  kit.openPopup("popup-picturePreview");
+}
+
+export async function sendChosenPicture(): Promise<void> {
+  const picture = chosen;
+  chosen = undefined;
+  kit.closePopup("popup-picturePreview");
+  if (!picture) return;
   if (!(await participantsAllowSending())) {
-    notSent?.();
+    picture.notSent?.();
     return;
   }
-  await addMessageService("m", picture, undefined, notSent);
+  await addMessageService("m", picture.picture, undefined, picture.notSent);
+}
+
+export function bindChosenPicture(): void {
+  tapTask("#picturePreviewSend", sendChosenPicture);
+  tapTask("#picturePreviewCancel", cancelChosenPicture);
+}
+
+export function cancelChosenPicture(): void {
+  const picture = chosen;
+  chosen = undefined;
+  kit.closePopup("popup-picturePreview");
+  picture?.notSent?.();
 }
 
 /** Sends one message. A send that fails or is refused gives the typed text back when the bar is still empty. */
