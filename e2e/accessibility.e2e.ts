@@ -173,6 +173,7 @@ test("in the phone's dark theme the app is dark too, and its text keeps AA contr
   await signInUnlocked(page);
   await expect(page.locator("html")).toHaveClass(/\bdark\b/);
   await expect(page.locator(".row-subject").first()).toBeVisible();
+  await expect(page.locator(".notifications-offer p")).toBeVisible();
   const home = await contrasts(page, [
     ".row-subject",
     ".row-preview",

@@ -41,6 +41,7 @@ test("turned on from the home page's offer, the screen lock unlocks without the 
   await offer.getByRole("button", { name: "Turn on" }).tap();
   await expect(offer).toHaveCount(0);
   await expect.poll(async () => (await phone.credentials()).length).toBe(1);
+  await expect.poll(() => kept(page)).not.toBeNull();
   const credential = JSON.parse((await kept(page)) ?? "{}");
   expect(Object.keys(credential).sort()).toEqual(["algorithm", "id", "publicKey"]);
 
