@@ -5,6 +5,7 @@ import {
   openLoginPage,
   openMenu,
   popup,
+  requestsSeen,
   resetSite,
   signInUnlocked,
   typePin,
@@ -32,6 +33,7 @@ const focusInside = (page: Page, selector: string) =>
 
 test("the PIN lock is modal for assistive technology: nothing behind it can be read, reached or activated", async ({
   page,
+  request,
 }) => {
   await signInUnlocked(page);
   await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
@@ -45,7 +47,8 @@ test("the PIN lock is modal for assistive technology: nothing behind it can be r
   await page.evaluate(() => {
     for (const row of document.querySelectorAll<HTMLElement>(".conversation-row")) row.click();
   });
-  await page.waitForTimeout(300);
+  // A tick after the clicks has run after anything they set going.
+  await requestsSeen(request, "customconversationdisplay", 1);
   await expect(currentPage(page, "home")).toBeVisible();
   await expect(lock).toBeVisible();
   const tree = await readable(page);

@@ -63,13 +63,12 @@ test("messages from another origin or a sandboxed frame change nothing; the port
   await page.waitForTimeout(300);
   expect(await screenState(page)).toEqual(before);
 
-  // The portal's origin, but not the frame the app made for it.
+  // The portal's origin, but not the frame the app made for it; then the portal's own frame,
+  // whose message is heard after the others have been dealt with.
   await postFromFrame(page, `${demoSite}/console`, generated);
-  await page.waitForTimeout(300);
-  expect(await screenState(page)).toEqual(before);
-
   await postFromPortal(page, [json({ type: "titleBarRedirectionChange", pageName: "Heard" })]);
   await expect(page.locator("#paetientWebScreen")).toHaveText("Heard");
+  expect(await screenState(page)).toEqual({ ...before, title: "Heard" });
   expect(errors).toEqual([]);
 });
 
@@ -279,7 +278,12 @@ test("a portal page cannot take the app's window: no navigation of the top, what
     return outcomes;
   });
   expect(tried?.length).toBe(3);
-  await page.waitForTimeout(500);
+  // A navigation of the app's window would come within moments; none comes.
+  const navigated = await page
+    .waitForURL((url) => url.href !== app, { timeout: 1000 })
+    .then(() => true)
+    .catch(() => false);
+  expect(navigated).toBe(false);
   expect(page.url()).toBe(app);
   await expect(currentPage(page, "patWeb")).toBeVisible();
 });

@@ -6,11 +6,10 @@ import {
   popup,
   resetSite,
   retype,
-  signIn,
+  signInFromLoginPage,
   signInUnlocked,
   siteRequests,
-  tapAndType,
-  typePin,
+  unlockWithPin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -19,18 +18,6 @@ test.beforeEach(async ({ request }) => resetSite(request));
 test.use({ serviceWorkers: "block" });
 
 const bubbles = (page: Page) => page.locator(".messages .message");
-
-/** The sign-in of the patient with PIN and question, from a login page already shown. */
-async function signInFromLoginPage(page: Page): Promise<void> {
-  await signIn(page, "both@demo.test");
-  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await tapAndType(page.locator("#answerLogin"), "Rex");
-  await page.locator("#verifySecurityAnswerButtonLogin").tap();
-  await expect(page.locator("#pinVerify1")).toBeFocused();
-  await typePin(page, "1234");
-  await page.locator("#pinDoneVerifyButton").tap();
-  await expect(popup(page, "popup-pinVerify")).toBeHidden();
-}
 
 for (const [what, files] of [
   ["the database engine's wasm", /\.wasm$/],
@@ -52,9 +39,7 @@ for (const [what, files] of [
     await expect(page.locator("#splash")).toBeHidden({ timeout: 8000 });
     await expect(popup(page, "popup-pinVerify")).toBeVisible();
     expect(refused.length, "the files were asked for, and refused").toBeGreaterThan(0);
-    await typePin(page, "1234");
-    await page.locator("#pinDoneVerifyButton").tap();
-    await expect(popup(page, "popup-pinVerify")).toBeHidden();
+    await unlockWithPin(page);
     await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
     await openConversation(page, "Blood test results");
     await expect(bubbles(page)).toHaveCount(3);

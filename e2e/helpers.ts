@@ -172,10 +172,21 @@ export async function pauseAndResume(page: Page): Promise<void> {
 /** Signs in as the patient with PIN and question, answers both and lands on the unlocked home page. */
 export async function signInUnlocked(page: Page, email = "both@demo.test", site = "DEMO", pin = "1234"): Promise<void> {
   await openLoginPage(page);
+  await signInFromLoginPage(page, email, site, pin);
+}
+
+/** As `signInUnlocked`, from the login page already on screen. */
+export async function signInFromLoginPage(page: Page, email = "both@demo.test", site = "DEMO", pin = "1234") {
   await signIn(page, email, site);
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
   await tapAndType(page.locator("#answerLogin"), "Rex");
   await page.locator("#verifySecurityAnswerButtonLogin").tap();
+  await unlockWithPin(page, pin);
+}
+
+/** The PIN popup is up, its first box waiting: the patient types the PIN and taps Done. */
+export async function unlockWithPin(page: Page, pin = "1234"): Promise<void> {
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
   await expect(page.locator("#pinVerify1")).toBeFocused();
   await typePin(page, pin);
   await page.locator("#pinDoneVerifyButton").tap();

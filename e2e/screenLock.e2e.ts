@@ -1,6 +1,15 @@
 // Unlock with the phone's screen lock, through a virtual platform authenticator of the browser's.
 // The app runs at localhost: a browser takes no IP address as a WebAuthn relying party.
-import { currentPage, openMenu, pauseAndResume, popup, resetSite, signInUnlocked, typePin } from "./helpers.ts";
+import {
+  currentPage,
+  openMenu,
+  pauseAndResume,
+  popup,
+  resetSite,
+  signInUnlocked,
+  typePin,
+  unlockWithPin,
+} from "./helpers.ts";
 import { type BrowserContext, expect, type Page, test } from "./test.ts";
 
 test.use({ baseURL: async ({ site }, use) => use(site.app.replace("127.0.0.1", "localhost")) });
@@ -75,11 +84,7 @@ test("Not now is remembered", async ({ context, page }) => {
   await offer.getByRole("button", { name: "Not now" }).tap();
   await expect(offer).toHaveCount(0);
   await page.reload();
-  await expect(lock(page)).toBeVisible();
-  await expect(page.locator("#pinVerify1")).toBeFocused();
-  await typePin(page, "1234");
-  await page.locator("#pinDoneVerifyButton").tap();
-  await expect(lock(page)).toBeHidden();
+  await unlockWithPin(page);
   await expect(page.locator(".conversation-row").first()).toBeVisible();
   await expect(page.getByRole("region", { name: "Notifications" })).toBeVisible();
   await expect(offer).toHaveCount(0);

@@ -18,6 +18,7 @@ import {
   tallPicture,
   toast,
   typePin,
+  unlockWithPin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -425,9 +426,7 @@ test("message markup cannot open the app's pages or conversations; its links ope
 }) => {
   await recordSystemAddresses(page);
   await page.reload();
-  await expect(popup(page, "popup-pinVerify")).toBeVisible();
-  await typePin(page, "1234");
-  await page.locator("#pinDoneVerifyButton").tap();
+  await unlockWithPin(page);
   await openConversation(page, "Blood test results");
   await request.post(`${demoSite}/console/conversation/1012`, {
     form: {
@@ -488,12 +487,6 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   page,
   request,
 }) => {
-  const unlock = async () => {
-    await expect(popup(page, "popup-pinVerify")).toBeVisible();
-    await typePin(page, "1234");
-    await page.locator("#pinDoneVerifyButton").tap();
-    await expect(popup(page, "popup-pinVerify")).toBeHidden();
-  };
   await openConversation(page, "Blood test results");
   await retype(page.locator("#message"), "Could I have a copy");
   await page.locator("#messagesHome").click();
@@ -504,7 +497,7 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   await pauseAndResume(page);
   await expect.poll(async () => (await storedOnDevice(page)).includes("See you Tuesday")).toBe(true);
   await page.reload();
-  await unlock();
+  await unlockWithPin(page);
   await openConversation(page, "Blood test results");
   await expect(page.locator("#message")).toHaveValue("Could I have a copy");
   await page.locator("#send").click();
@@ -513,7 +506,7 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   await openConversation(page, "Physiotherapy follow-up");
   await expect(page.locator("#message")).toHaveValue("See you Tuesday");
   await page.reload();
-  await unlock();
+  await unlockWithPin(page);
   await openConversation(page, "Blood test results");
   await expect(page.locator("#message")).toHaveValue("");
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);

@@ -22,6 +22,7 @@ import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
+import { withTimeout } from "./platform/timeLimit.ts";
 import { bindMenu } from "./portal/menu.ts";
 import { bridgeTypes } from "./portal/messages.ts";
 import portalMarkup from "./portal/pages.html?raw";
@@ -176,7 +177,7 @@ function engineForStart(): Promise<void> {
         return undefined;
       }
       // An engine slow to start holds the first page only so long; what needs it waits on.
-      return Promise.race([startEngine(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
+      return withTimeout(startEngine(), 3000).catch(() => undefined);
     }
     holdEngineUntil(device.splashHidden());
     return undefined;

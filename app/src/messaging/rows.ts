@@ -70,10 +70,11 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
   const unread = hasUnread(row);
   const icon = source === "app" ? "images/icons/cme_source_app.png" : "images/icons/cme_source_web.png";
   const subject = row.cveSubject ?? "";
+  const time = timeLabel(row.cmeTime, now);
   return {
     cveId: String(row.cveId ?? ""),
     subject: html`${subject}${isAssigned(row.cveAssigned) ? star : ""}`,
-    time: timeLabel(row.cmeTime, now),
+    time,
     text: html`${hasSource ? html`<img class="cme-source" src="${icon}" width="13" height="13" alt="" /> ` : ""}${preview(row.lastMessage)}${
       unread ? html`<span class="badge unread-badge">${count}</span>` : ""
     }`,
@@ -82,7 +83,7 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
     label: [
       `${String(subject)}${isAssigned(row.cveAssigned) ? " (assigned)" : ""}`,
       unreadWords(unread ? count : 0),
-      timeLabel(row.cmeTime, now).replaceAll("- - : - -", "no time"),
+      time.replaceAll("- - : - -", "no time"),
     ].join(", "),
   };
 }

@@ -6,6 +6,8 @@
 // the open app (received) and what is tapped to the app (opened). Where the browser cannot
 // subscribe, notifications come by Server-Sent Events while the app runs, and the page shows them
 // while it is in the background.
+import { fromBase64url, sameBytes } from "./bytes.ts";
+import { withTimeout } from "./timeLimit.ts";
 
 export interface PushIds {
   userId: string;
@@ -107,28 +109,11 @@ export async function requestNotifications(): Promise<NotificationPermission> {
   return answer;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), ms)),
-  ]);
-}
-
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64url.replace(/-/g, "+").replace(/_/g, "/"));
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-const sameBytes = (a: ArrayBuffer | null, b: Uint8Array) =>
-  a !== null && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
-
 /** The worker's Web Push subscription for the site's key, made where the patient allowed it; else nothing. */
 async function webPushSubscription(): Promise<PushSubscriptionJSON | undefined> {
   if (!setup?.vapidPublicKey || notificationPermission() !== "granted") return undefined;
   try {
-    const key = keyBytes(setup.vapidPublicKey);
+    const key = fromBase64url(setup.vapidPublicKey);
     const registration = await withTimeout(navigator.serviceWorker.ready, 5000);
     let subscription = await registration.pushManager.getSubscription();
     // Made for another key (the site changed its keys): it cannot carry the site's messages.

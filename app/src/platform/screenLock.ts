@@ -2,6 +2,7 @@
 // authenticator and user verification required. The app keeps a credential's id and public key
 // and checks each assertion's signature itself, over a fresh random challenge: the site's protocol
 // has no place for it, so nothing of it is sent anywhere.
+import { fromBase64url, sameBytes, toBase64url } from "./bytes.ts";
 
 export interface ScreenLockCredential {
   /** The credential's id, Base64url. */
@@ -11,18 +12,6 @@ export interface ScreenLockCredential {
   /** Its COSE algorithm: -7 (ES256) or -257 (RS256). */
   algorithm: number;
 }
-
-const toBase64url = (bytes: ArrayBuffer | Uint8Array) => {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let text = "";
-  for (const byte of view) text += String.fromCharCode(byte);
-  return btoa(text).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
-};
-
-const fromBase64url = (text: string) => {
-  const plain = atob(text.replaceAll("-", "+").replaceAll("_", "/"));
-  return Uint8Array.from(plain, (c) => c.charCodeAt(0));
-};
 
 /** A browser refuses an address such as 127.0.0.1 as a relying party; a name (localhost too) it takes. */
 function relyingPartyAllowed(host: string): boolean {
@@ -103,8 +92,6 @@ export function derToRaw(der: Uint8Array): Uint8Array<ArrayBuffer> | undefined {
 async function sha256(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await crypto.subtle.digest("SHA-256", data));
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((value, i) => value === b[i]);
 
 /**
  * Asks the phone to verify its user for the credential, and checks the answer here: the

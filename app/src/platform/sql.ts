@@ -9,6 +9,7 @@ import {
   type Statement,
   type StatementResult,
 } from "./sqlProtocol.ts";
+import { withTimeout } from "./timeLimit.ts";
 import { workerCalls, workerName } from "./workerCalls.ts";
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
@@ -52,22 +53,6 @@ export function databaseGeneration(): number {
   return generation;
 }
 
-function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("no answer in time")), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** The worker whose engine answers now. */
 let workerInUse: Worker | undefined;
 
@@ -86,7 +71,7 @@ async function workerEngine(): Promise<SqlTransport> {
       log("the database worker ended");
     },
   });
-  await withLimit(call({ kind: "start" }), engineStartLimitMs);
+  await withTimeout(call({ kind: "start" }), engineStartLimitMs);
   if (opening) await call({ kind: "open", ...opening });
   generation += 1;
   return { send: call };
@@ -122,7 +107,7 @@ async function memoryEngine(): Promise<SqlTransport> {
   keptInFiles = false;
   try {
     const { inProcessTransport } = await import("./sqlInProcess.ts");
-    const memory = await withLimit(inProcessTransport(), engineStartLimitMs);
+    const memory = await withTimeout(inProcessTransport(), engineStartLimitMs);
     if (opening) await memory.send({ kind: "open", ...opening });
     generation += 1;
     return memory;

@@ -4,8 +4,8 @@
 import * as kv from "../platform/kv.ts";
 import { notificationPermission, requestNotifications } from "../platform/push.ts";
 import { byId } from "../shell/dom.ts";
-import { html, setMarkup } from "../shell/html.ts";
 import { tapTask } from "../shell/navigation.ts";
+import { showHomeOffer } from "../shell/offer.ts";
 import { keys } from "../store/keys.ts";
 
 const offerId = "notificationsOffer";
@@ -31,17 +31,11 @@ export function offerNotifications(): void {
   const list = byId("tabStandard");
   if (!list || byId(offerId) || kv.getItem(keys.notificationsDeclined) === "true") return;
   if (notificationPermission() !== "default") return;
-  const offer = document.createElement("section");
-  offer.id = offerId;
-  offer.className = "notifications-offer";
-  offer.setAttribute("aria-label", "Notifications");
-  setMarkup(
-    offer,
-    html`<p>Turn on notifications to hear of answers from your care team, your appointments and deliveries while the app is closed.</p>
-    <div class="notifications-offer-answers">
-      <button type="button" class="button" id="notificationsLater">Not now</button>
-      <button type="button" class="button button-fill" id="notificationsAllow">Turn on</button>
-    </div>`,
-  );
-  list.prepend(offer);
+  showHomeOffer({
+    id: offerId,
+    label: "Notifications",
+    text: "Turn on notifications to hear of answers from your care team, your appointments and deliveries while the app is closed.",
+    laterId: "notificationsLater",
+    acceptId: "notificationsAllow",
+  });
 }

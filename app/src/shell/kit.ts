@@ -187,7 +187,6 @@ function layerEvents(): Record<string, (layered: Layered) => void> {
     events[`${kind}Open`] = (layered) => layerOpened(elementOf(layered), focusIntoLayer);
     // A closing layer is no longer in front: what is behind it is usable while it fades.
     events[`${kind}Close`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
-    events[`${kind}Closed`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
   }
   return events;
 }

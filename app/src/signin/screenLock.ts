@@ -10,9 +10,9 @@ import {
   verifyScreenLock,
 } from "../platform/screenLock.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
-import { html, setMarkup } from "../shell/html.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
+import { showHomeOffer } from "../shell/offer.ts";
 import { state } from "../shell/state.ts";
 import { keys } from "../store/keys.ts";
 
@@ -81,20 +81,14 @@ export async function offerScreenLock(): Promise<void> {
   const list = byId("tabStandard");
   if (!list || byId(offerId) || storedCredential()) return;
   if (kv.getItem(keys.screenLockDeclined) === "true" || kv.getItem(keys.patientAppPinExists) !== "true") return;
-  if (!(await isAvailable()) || byId(offerId)) return;
-  const offer = document.createElement("section");
-  offer.id = offerId;
-  offer.className = "notifications-offer screen-lock-offer";
-  offer.setAttribute("aria-label", "Screen lock");
-  setMarkup(
-    offer,
-    html`<p>Unlock the app with your phone's screen lock (fingerprint, face or the phone's own PIN) instead of typing your PIN. Your PIN always works too.</p>
-    <div class="notifications-offer-answers">
-      <button type="button" class="button" id="screenLockLater">Not now</button>
-      <button type="button" class="button button-fill" id="screenLockAllow">Turn on</button>
-    </div>`,
-  );
-  list.prepend(offer);
+  if (!(await isAvailable())) return;
+  showHomeOffer({
+    id: offerId,
+    label: "Screen lock",
+    text: "Unlock the app with your phone's screen lock (fingerprint, face or the phone's own PIN) instead of typing your PIN. Your PIN always works too.",
+    laterId: "screenLockLater",
+    acceptId: "screenLockAllow",
+  });
   showSetting();
 }
 

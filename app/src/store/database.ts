@@ -353,26 +353,20 @@ export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[], read
   void sql.keptFromEarlierStart().then((kept) => {
     // Nothing was ever stored here: the answer needs no engine (which a first start loads later).
     if (!kept) return post(() => onRows([], true));
-    const statement = "SELECT email, siteCode, app_version, question FROM patient_data";
     runTransaction([
       {
-        sql: statement,
-        // An engine that keeps nothing in files this run (storage refused) knows nothing of earlier runs.
-        onRows: (rows) => onRows(rows as unknown as RememberedSignIn[], sql.dataKeptInFiles()),
-        onFailed: () => onRows([], false),
-      },
-    ]);
-    // The key-value store's copy follows what the database holds (a database kept from before
-    // there was a copy, say); a database that cannot be read leaves it as it is.
-    runTransaction([
-      {
-        sql: statement,
-        onRows: (rows) => {
-          if (!sql.dataKeptInFiles()) return;
-          const [row] = rows as unknown as RememberedSignIn[];
-          if (row) keepHint(row.email, row.siteCode, row.app_version);
-          else kv.removeItem(keys.rememberedSignIn);
+        sql: "SELECT email, siteCode, app_version, question FROM patient_data",
+        onRows: (found) => {
+          const rows = found as unknown as RememberedSignIn[];
+          // An engine that keeps nothing in files this run (storage refused) knows nothing of earlier runs.
+          const read = sql.dataKeptInFiles();
+          // The key-value store's copy follows what the database holds (a database kept from
+          // before there was a copy, say).
+          if (read && rows[0]) keepHint(rows[0].email, rows[0].siteCode, rows[0].app_version);
+          else if (read) kv.removeItem(keys.rememberedSignIn);
+          onRows(rows, read);
         },
+        onFailed: () => onRows([], false),
       },
     ]);
   });
