@@ -95,7 +95,8 @@ test("a pharmacy has no booking; a place without road, or without coordinates", 
 
   await page.locator("#mapBack").click();
   await tapInPortal(page, "Map: New Annex (no coordinates yet)");
-  await expect(toast(page, "Coordinate details are not set for this location")).toBeVisible();
+  // Notices show one after another, each for its whole time: this one waits behind the map's.
+  await expect(toast(page, "Coordinate details are not set for this location")).toBeVisible({ timeout: 15_000 });
   await expect(currentPage(page, "patWeb")).toBeVisible();
 });
 
