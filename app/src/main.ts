@@ -19,6 +19,7 @@ import { displayConversation, resetThreadForAppointments } from "./messaging/thr
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
+import * as kv from "./platform/kv.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
@@ -64,6 +65,7 @@ import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import { createWelcomeSlider, hideSplashSoon, loadWelcomeScreen } from "./start/welcome.ts";
 import { intializeDatabase, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
+import { keys } from "./store/keys.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
@@ -184,12 +186,20 @@ function engineForStart(): Promise<void> {
   });
 }
 
+/**
+ * What is likely to be the first page goes under the splash at once: a first start's tutorial
+ * picture is then painted as soon as the kit is up, not after the start has decided.
+ */
+function firstPainted(): "index" | "welcomePage" {
+  return kv.getItem(keys.welcomeTutorial) !== "shown" && !rememberedSignInHint() ? "welcomePage" : "index";
+}
+
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
 if (root) {
   device.onDeviceReady(engineForStart(), () => post(onDeviceReady));
   buildDocument(root);
-  kit.createScreenKit(root, pageInitWiring);
+  kit.createScreenKit(root, pageInitWiring, firstPainted());
   registerActions(actions);
   registerPages([...signinPages, ...messagingPages, ...portalPages, ...mapsPages, ...profilePages]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });

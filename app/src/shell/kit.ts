@@ -57,16 +57,18 @@ export function app(): Framework7 {
  * Creates the application and its main view. Every page but the first leaves the view first, so
  * that the router makes each ready once, the first time it is shown, and never removes it.
  */
-export function createScreenKit(root: HTMLElement, onPageInit: (name: string) => void): void {
+/** `firstPage` is the page painted under the splash while the start decides which to show. */
+export function createScreenKit(root: HTMLElement, onPageInit: (name: string) => void, firstPage = "index"): void {
   const view = root.querySelector<HTMLElement>(".view-main");
   if (!view) throw new Error("no main view");
-  const [first, ...rest] = [...view.querySelectorAll<HTMLElement>(":scope > .page")];
-  for (const page of [first, ...rest]) pages.set(page.dataset.name ?? "", page);
+  const all = [...view.querySelectorAll<HTMLElement>(":scope > .page")];
+  for (const page of all) pages.set(page.dataset.name ?? "", page);
+  const first = pages.get(firstPage) ?? all[0];
   // Kept in the document, out of the view, so that features can fill a page before it is first shown.
   const store = document.createElement("div");
   store.className = "page-store";
   store.hidden = true;
-  store.append(...rest);
+  store.append(...all.filter((page) => page !== first));
   root.append(store);
   myApp = new Framework7({
     // The kit's types say selector, its code takes the element as well.
