@@ -572,6 +572,31 @@ test("offline, a thread read before shows its kept messages to read, with the ba
   await expect(bubbles(page)).toHaveCount(3);
 });
 
+test("a start that cannot reach the lists shows the conversations kept on the phone, with a line saying so; reachable again, they refresh", async ({
+  page,
+}) => {
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page)).toHaveCount(3);
+  await page.locator("#messagesHome").click();
+  await page.route(/customconversationdisplay/, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await unlockWithPin(page);
+  const note = page.locator("#tabStandard .home-offline-note");
+  await expect(note).toHaveText(/^You are offline\./);
+  await expect(note).toBeVisible({ timeout: 8000 });
+  // Its preview is the last message kept of it; a conversation never opened has its subject alone.
+  const kept = page.locator("#tabStandard .conversation-row", { hasText: "Blood test results" });
+  await expect(kept.locator(".row-preview")).toHaveText("We will discuss them at y...");
+  await expect(page.locator("#tabStandard .conversation-row", { hasText: "Physiotherapy follow-up" })).toBeVisible();
+  await page.screenshot({ path: "e2e/screens/home-offline.png" });
+  await kept.click();
+  await expect(bubbles(page)).toHaveCount(3);
+  await page.locator("#messagesHome").click();
+  await page.unroute(/customconversationdisplay/);
+  await expect(note).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator("#tabStandard .conversation-row .unread-badge").first()).toBeVisible();
+});
+
 test("a picture chosen and then cancelled is not sent", async ({ page, request }) => {
   await openConversation(page, "Blood test results");
   const chooser = page.waitForEvent("filechooser");

@@ -3,7 +3,8 @@
 import { type conversations, type conversationsCustom, fillRecord } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
-import { byId } from "../shell/dom.ts";
+import { post } from "../shell/appThread.ts";
+import { byId, setShown } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { state } from "../shell/state.ts";
@@ -13,6 +14,7 @@ import {
   conversationWrittenAgain,
   databaseGeneration,
   insertConversations,
+  retrieveStoredConversations,
 } from "../store/database.ts";
 import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
@@ -102,9 +104,13 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
 /** What each list shows: the answer it was drawn from, and the day its time labels were made for. */
 const shownAnswer = new Map<ListKind, { day: string; version: number | string; rows: conversationsCustom[] }>();
 
+/** Lists that show what the phone keeps, the web service being out of reach. */
+const keptShown = new Set<ListKind>();
+
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
   shownAnswer.clear();
+  keptShown.clear();
   // A new sign-in may follow a dropped database: its lists are stored again.
   storedAnswer.clear();
 }
@@ -143,13 +149,38 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
   entry.list.replaceAllItems(rows);
 }
 
+function showHomeOffline(offline: boolean): void {
+  for (const note of document.querySelectorAll<HTMLElement>(".home-offline-note")) setShown(note, offline);
+}
+
+/**
+ * The web service cannot be reached: the lists say so, and one that shows nothing yet shows the
+ * conversations kept on the phone, to open and read.
+ */
+function listUnreachable(type: ListKind): void {
+  showHomeOffline(true);
+  if (shownAnswer.has(type) || keptShown.has(type)) return;
+  keptShown.add(type);
+  retrieveStoredConversations(type === "appointment", (rows) =>
+    post(() => {
+      if (shownAnswer.has(type) || !keptShown.has(type)) return;
+      const now = new Date();
+      const records = rows.map((row) => fillRecord("conversationsCustom", row));
+      displayCustomConversation(type, itemsFor(records, now, now.toDateString()));
+    }),
+  );
+}
+
 export async function loadCustomConversationService(type: ListKind): Promise<void> {
   await callAsync(
     "customconversationdisplay",
     { mepId: state.mep?.mepId, type },
     {
+      onFailure: () => listUnreachable(type),
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
+        showHomeOffline(false);
+        keptShown.delete(type);
         const now = new Date();
         // Most ticks bring the same rows again: then only a new day can change what the list shows.
         const day = now.toDateString();

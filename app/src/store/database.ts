@@ -129,6 +129,41 @@ export function retrieveStoredMessages(cveId: unknown, onItems: (items: Record<s
   ]);
 }
 
+/**
+ * The conversations kept of one list, as that list's rows: the subject and star kept with the
+ * conversation, the last message kept of it as the preview, newest first. No unread counts: the
+ * phone keeps none.
+ */
+export function retrieveStoredConversations(
+  appointment: boolean,
+  onRows: (rows: Record<string, unknown>[]) => void,
+): void {
+  runTransaction([
+    {
+      sql: `SELECT c.cve_id, c.cve_subject, c.cve_is_assigned, m.cme_message, m.cme_created, m.cme_is_image, m.cme_source
+        FROM conversations c
+        LEFT JOIN conversation_messages m ON m.cme_id = (
+          SELECT cme_id FROM conversation_messages WHERE cme_cve_id = c.cve_id ORDER BY cme_order DESC LIMIT 1)
+        WHERE (CAST(c.cve_appointment AS INTEGER) <> 0) = ?
+        ORDER BY m.cme_created IS NULL, m.cme_created DESC, c.cve_id DESC`,
+      params: [appointment ? 1 : 0],
+      onRows: (rows) =>
+        onRows(
+          rows.map((row) => ({
+            cveId: row.cve_id,
+            cveSubject: row.cve_subject,
+            cveAssigned: row.cve_is_assigned ?? 0,
+            cmeTime: row.cme_created ?? "no messages",
+            lastMessage: String(row.cme_is_image) === "1" ? "" : (row.cme_message ?? ""),
+            lastCmeSource: row.cme_source ?? "null",
+            unreadMessageCount: 0,
+          })),
+        ),
+      onFailed: () => onRows([]),
+    },
+  ]);
+}
+
 export type ParticipantsHandler = (participants: conversationGroupParticipants[]) => void | Promise<void>;
 
 /** Stores a conversation's participants, then reads back those of the conversation `cveId`. */
