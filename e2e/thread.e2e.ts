@@ -193,6 +193,53 @@ test("an author who is offline is named in grey; a picture message shows as PNG 
   await expect(page.locator(".message-received .sender-offline").last()).toHaveCSS("color", "rgb(184, 184, 184)");
 });
 
+test("a picture in a thread opens full screen, says who sent it and when, grows with a pinch and closes", async ({
+  page,
+}) => {
+  await openConversation(page, "Physiotherapy follow-up");
+  const picture = page.locator(".messages img.message-picture").first();
+  await expect(picture).toHaveAttribute("alt", /^Picture from Ms Aisha Khan, [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d\d$/);
+  const words = (await picture.getAttribute("alt")) ?? "";
+  await picture.tap();
+  const viewer = page.getByRole("dialog", { name: words });
+  await expect(viewer).toBeVisible();
+  const shown = viewer.getByRole("img", { name: words });
+  const before = await shown.boundingBox();
+  if (!before) throw new Error("the picture is not on screen");
+
+  // Two fingers move apart over the picture.
+  const cdp = await page.context().newCDPSession(page);
+  const x = before.x + before.width / 2;
+  const y = before.y + before.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart, y, id: 1 },
+    { x: x + apart, y, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (const apart of [40, 60, 80, 100])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(async () => (await shown.boundingBox())?.width ?? 0).toBeGreaterThan(before.width * 3);
+  await expect(viewer.getByRole("button", { name: "Zoom in" })).toBeDisabled();
+  await page.screenshot({ path: "e2e/screens/picture-viewer.png" });
+  await viewer.getByRole("button", { name: "Zoom out" }).tap();
+  await viewer.getByRole("button", { name: "Zoom out" }).tap();
+  await expect(viewer.getByRole("button", { name: "Zoom out" })).toBeDisabled();
+  await expect.poll(async () => Math.round((await shown.boundingBox())?.width ?? 0)).toBe(Math.round(before.width));
+
+  await viewer.getByRole("button", { name: "Close" }).tap();
+  await expect(viewer).toBeHidden();
+  await expect(currentPage(page, "messages")).toBeVisible();
+
+  // From the keyboard: Enter opens it, Escape closes it and the focus is back on the picture.
+  await picture.focus();
+  await page.keyboard.press("Enter");
+  await expect(viewer).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(viewer).toBeHidden();
+  await expect(picture).toBeFocused();
+});
+
 test("an assignment that has expired is forgotten and the participants are asked for again", async ({
   page,
   request,

@@ -13,6 +13,7 @@ import messagingMarkup from "./messaging/pages.html?raw";
 import { messagingPages } from "./messaging/pages.ts";
 import messagingPanel from "./messaging/panel.html?raw";
 import { bindThreadReturns } from "./messaging/participants.ts";
+import { bindPictureViewer } from "./messaging/pictureViewer.ts";
 import { findMessagingProfileNoAsync } from "./messaging/profiles.ts";
 import { addMediaMessage, addTextMessage, bindChosenPicture } from "./messaging/send.ts";
 import { displayConversation, resetThreadForAppointments } from "./messaging/thread.ts";
@@ -217,6 +218,7 @@ if (root) {
     bindNotificationsOffer();
     bindScreenLock();
     bindChosenPicture();
+    bindPictureViewer();
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

@@ -276,6 +276,13 @@ function orderOf(item: Record<string, unknown>): number {
     : Number.NaN;
 }
 
+/** A picture said in words: who sent it, and when. A tap opens it full screen. */
+function pictureWords(m: Record<string, unknown>, sent: boolean, sendersName: unknown): string {
+  const who = sent ? "Your picture" : `Picture from ${String(sendersName || "your care team")}`;
+  const when = dateTag(m.cmeCreated);
+  return when ? `${who}, ${when}` : who;
+}
+
 /** A message as the thread shows it: its tag, its author's name in their state, its body sanitised. */
 function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, sendersName: unknown): Bubble {
   const source =
@@ -295,7 +302,7 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
       ? {
           text: own,
           image: isBase64(m.cmeMessage)
-            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${sent ? "Your picture" : `Picture from ${String(sendersName ?? "your care team")}`}" />`
+            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${pictureWords(m, sent, sendersName)}" role="button" tabindex="0" />`
                 .text
             : "",
         }
