@@ -2,6 +2,7 @@
 // can break the app.
 
 import {
+  appIdle,
   currentPage,
   demoSite,
   dialog,
@@ -14,6 +15,7 @@ import {
   resetSite,
   signInUnlocked,
   toast,
+  whenStill,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -60,7 +62,7 @@ test("messages from another origin or a sandboxed frame change nothing; the port
   const generated = [...steering, ...fuzzMessages(200)];
   await postFromFrame(page, `${northSite}/console`, generated);
   await postFromFrame(page, `${demoSite}/console`, generated, true);
-  await page.waitForTimeout(300);
+  await appIdle(page);
   expect(await screenState(page)).toEqual(before);
 
   // The portal's origin, but not the frame the app made for it; then the portal's own frame,
@@ -243,7 +245,9 @@ test("an oversized message is not read; a long notice is cut to a screen; a repe
   await dialog(page)
     .locator(".dialog-button", { hasText: /^Cancel$/ })
     .tap();
-  await page.waitForTimeout(600);
+  // The kit would open a queued dialog once this one has faded out.
+  await whenStill(page);
+  await appIdle(page);
   await expect(dialog(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -76,12 +76,27 @@ export async function whenStill(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the app has nothing left to do: no task queued, no request or database statement
+ * under way. A test that checks that nothing happened waits for this after the event, then checks.
+ */
+export async function appIdle(page: Page): Promise<void> {
+  // A page that has only begun to load has no app yet to ask.
+  await page.waitForFunction(() => "appIdle" in window, undefined, { timeout: 10_000 });
+  await page.evaluate(() => (window as unknown as { appIdle: () => Promise<void> }).appIdle());
+}
+
+/** One painted frame from now. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** No serious or critical WCAG 2 A/AA violation on what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Dialogs fading in or out are not what a patient reads.
   await whenStill(page);
   // One painted frame after the last animation.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await nextFrame(page);
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(

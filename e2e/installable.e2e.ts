@@ -2,6 +2,7 @@
 // a network, and updates at the next start.
 import {
   appAddress,
+  appIdle,
   currentPage,
   leaveTutorial,
   openApp,
@@ -171,7 +172,7 @@ test("an update published while the app runs is taken at the next start", async 
   await expect
     .poll(() => running.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null)))
     .toBe(true);
-  await running.waitForTimeout(500);
+  await appIdle(running);
   await expect(toast(running, "done")).toHaveCount(0);
 
   running = await startAgain(context, running, "/release/");

@@ -2,6 +2,7 @@
 // delivery followed live, against the reference site and its directions service.
 
 import {
+  appIdle,
   currentPage,
   demoSite,
   embeddedAddress,
@@ -90,7 +91,7 @@ test("a pharmacy has no booking; a place without road, or without coordinates", 
   await tapInPortal(page, "Map: Island Clinic");
   await expect(markers(page)).toHaveCount(2);
   await expect(page.locator("#locationType")).toHaveText("Clinic Location");
-  await page.waitForTimeout(500);
+  await appIdle(page);
   await expect(route(page)).toHaveCount(0);
 
   await page.locator("#mapBack").click();
@@ -139,7 +140,7 @@ test("arriving at an appointment's place stops the watch; the check-in opens on 
     .toContain("mepId=101&latitude=53.8001&longitude=-1.5501");
   const reported = (await arrivalReports(request)).length;
   await context.setGeolocation(nearTheClinics);
-  await page.waitForTimeout(1000);
+  await appIdle(page);
   expect((await arrivalReports(request)).length).toBe(reported);
 
   await pushTo(request, { type: "appointmentsWithReaId" });
@@ -203,7 +204,7 @@ test.describe("before any position is known", () => {
     await tapInPortal(page, "Map: City Clinic");
     await expect(page.locator('#map .leaflet-marker-icon[title="City Clinic"]')).toBeVisible();
     await expect(markers(page)).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     await expect(route(page)).toHaveCount(0);
   });
 });
@@ -229,6 +230,6 @@ test("places sent in a burst rebuild the map one after another, without errors",
   await postFromPortal(page, places, 250);
   await expect(page.locator('#map .leaflet-marker-icon[title="Place 7"]')).toBeVisible();
   await expect(markers(page)).toHaveCount(2);
-  await page.waitForTimeout(1000);
+  await appIdle(page);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // The profile as the records system holds it, its edit page, the profile photo and picture messages.
 import { readFileSync } from "node:fs";
 import {
+  appIdle,
   currentPage,
   demoSite,
   expectAccessible,
@@ -151,7 +152,7 @@ test("a profile photo from the gallery shows at once everywhere, reaches the sit
   await expect.poll(() => savedPhotos(page)).toHaveLength(1);
   expect((await savedPhotos(page))[0]).toMatch(/^profile_qvo_\d{13}\.png$/);
 
-  await page.waitForTimeout(1100);
+  await appIdle(page);
   await page.locator("#menuPhoto").click();
   await pickInGallery(page, { name: "me.png", mimeType: "image/png", buffer: png });
   await expect.poll(() => savedPhotos(page)).toHaveLength(2);
@@ -172,7 +173,7 @@ test("a file that is no picture is refused with a notice and nothing is sent", a
   await page.locator("#menuPhoto").click();
   await page.locator("#menuPhoto").click();
   await pickInGallery(page, { name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not really a png") });
-  await page.waitForTimeout(500);
+  await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path === "/demo/ws/uploadProfile")).toEqual([]);
   await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", "images/icons/picture_of_user.png");
 });
@@ -270,6 +271,6 @@ test("a photo answer that is not Base64 leaves the current photo", async ({ page
   await expect
     .poll(async () => (await siteRequests(request)).filter((r) => r.path === "/demo/ws/downloadProfile").length)
     .toBe(1);
-  await page.waitForTimeout(300);
+  await appIdle(page);
   await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", "images/icons/picture_of_user.png");
 });

@@ -1,6 +1,6 @@
 // Notifications from the site's push service: opened ones lead to a screen, received ones act in place.
 
-import { currentPage, demoSite, resetSite, signInUnlocked } from "./helpers.ts";
+import { appIdle, currentPage, demoSite, resetSite, signInUnlocked } from "./helpers.ts";
 import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
@@ -29,7 +29,7 @@ test.beforeEach(async ({ request, page }) => {
 async function signInAndWait(page: Page): Promise<void> {
   await signInUnlocked(page);
   await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
-  await page.waitForTimeout(1500);
+  await appIdle(page);
 }
 
 async function send(request: APIRequestContext, additionalData?: unknown): Promise<void> {
@@ -80,7 +80,7 @@ test("an opened notification leads to its conversation, its section or nowhere",
 
   for (const data of [JSON.stringify({ type: "" }), undefined, { type: "medications" }, "not json", "[1]"]) {
     await openNotification(page, request, data);
-    await page.waitForTimeout(200);
+    await appIdle(page);
     await expect(currentPage(page, "home")).toBeVisible();
   }
 });
@@ -91,7 +91,8 @@ test("a notification in the foreground is not shown by the system; staff answers
 }) => {
   await signInAndWait(page);
   await send(request, JSON.stringify({ notificationCveId: 1012 }));
-  await page.waitForTimeout(300);
+  // The relay keeps order: were this one shown, it would be first of those counted below.
+  await appIdle(page);
   expect(await shownCount(page)).toBe(0);
   await expect(currentPage(page, "home")).toBeVisible();
 
@@ -149,7 +150,7 @@ test("many generated payloads raise no error and lead only to the screens notifi
         (window as unknown as { shownNotifications: { onclick(): void }[] }).shownNotifications[index].onclick(),
       i,
     );
-  await page.waitForTimeout(500);
+  await appIdle(page);
   const shownPage = await page.evaluate(() =>
     document.querySelector(".view-main > .page-current")?.getAttribute("data-name"),
   );

@@ -6,6 +6,7 @@ import { findChromium } from "./chromium.mjs";
 import {
   answerDialog,
   appAddress,
+  appIdle,
   currentPage,
   openConversation,
   openLoginPage,
@@ -39,7 +40,7 @@ test("the password, the PIN and the security answer are kept neither in the key-
     await page.locator("#pinDoneButton").click();
   }
   await expect(toast(page, "Pin has been set Successfully.")).toBeVisible();
-  await page.waitForTimeout(500);
+  await appIdle(page);
 
   const stored = await page.evaluate(() => Object.entries(localStorage).flat().join("\n"));
   expect(stored).toContain("previousSiteName");

@@ -1,5 +1,6 @@
 import {
   answerDialog,
+  appIdle,
   currentPage,
   dialog,
   expectAccessible,
@@ -179,7 +180,7 @@ test("LOGIN does nothing while a field is in error; Enter in the site code signs
   await expect(page.locator("#password")).toHaveValue("");
   const before = (await siteRequests(request)).filter((r) => r.path.endsWith("/applogin")).length;
   await page.locator("#login").click();
-  await page.waitForTimeout(500);
+  await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/applogin")).length).toBe(before);
   await expect(page.locator(".ostrel-toast")).toHaveCount(0);
 
@@ -262,6 +263,6 @@ test("a start after an app update keeps e-mail and site code, records the new ve
   // The stored version is now the update's: the same build starts without dropping anything.
   await page.reload();
   await expect(currentPage(page, "index")).toBeVisible();
-  await page.waitForTimeout(500);
+  await appIdle(page);
   await expect(toast(page, "done")).toHaveCount(0);
 });

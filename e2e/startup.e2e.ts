@@ -1,4 +1,5 @@
 import {
+  appIdle,
   currentPage,
   demoSite,
   dialog,
@@ -13,7 +14,7 @@ import {
   signInUnlocked,
   whenStill,
 } from "./helpers.ts";
-import { expect, test } from "./test.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
 
@@ -63,12 +64,12 @@ test("leaving the app during the tutorial and coming back shows the tutorial, wi
   await openApp(page);
   await expect(currentPage(page, "welcomePage")).toBeVisible();
   await pauseAndResume(page);
-  await page.waitForTimeout(300);
+  await appIdle(page);
   await expect(dialog(page)).toHaveCount(0);
   await expect(currentPage(page, "welcomePage")).toBeVisible();
   await leaveTutorial(page);
   await pauseAndResume(page);
-  await page.waitForTimeout(300);
+  await appIdle(page);
   await expect(dialog(page)).toHaveCount(0);
   await expect(popup(page, "popup-pinVerify")).toHaveCount(0);
 });
@@ -104,14 +105,22 @@ test("a reload at any moment of the start opens the app again; a second window i
   context,
 }) => {
   await openLoginPage(page);
-  // The database starts once the first page is shown; a reload lands anywhere in that start.
-  for (const wait of [0, 150, 250, 300, 350, 450, 700]) {
-    await page.waitForTimeout(wait);
-    await page.reload();
-    await expect(page.locator("#splash")).toBeHidden();
-    await expect(currentPage(page, "index")).toBeVisible();
-    await expect(dialog(page)).toHaveCount(0);
+  // The database starts once the first page is shown; each reload lands at another moment of a start.
+  const moments: ((page: Page) => Promise<unknown>)[] = [
+    async () => {},
+    (start) => start.waitForLoadState("domcontentloaded"),
+    (start) => start.waitForLoadState("load"),
+    (start) => start.locator(".view-main > .page-current").waitFor({ state: "attached" }),
+    (start) => expect(start.locator("#splash")).toBeHidden(),
+    appIdle,
+  ];
+  for (const reached of moments) {
+    await reached(page);
+    await page.reload({ waitUntil: "commit" });
   }
+  await expect(page.locator("#splash")).toBeHidden();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
   const second = await context.newPage();
   await second.goto("/");
   await expect(dialog(second)).toContainText("The app is already open in another tab or window.");

@@ -1,8 +1,10 @@
 import {
+  appIdle,
   currentPage,
   demoSite,
   expectAccessible,
   expectNewestMessageShown,
+  nextFrame,
   openConversation,
   pauseAndResume,
   popup,
@@ -63,7 +65,7 @@ test("an answer that arrives after the patient left its thread adds nothing, the
   await expect(bubbles(page)).toContainText("Safe link text");
   // The first thread's answer comes now, into the second thread.
   await late.response();
-  await page.waitForTimeout(300);
+  await appIdle(page);
   await expect(bubbles(page)).toHaveCount(1);
 });
 
@@ -108,7 +110,7 @@ test("sending trims the text, keeps what one byte cannot hold, and gives refused
 
   await retype(page.locator("#message"), "Thanks 😀");
   await page.locator("#send").click();
-  await page.waitForTimeout(500);
+  await appIdle(page);
   await expect(page.locator("#message")).toHaveValue("Thanks 😀");
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(1);
 
@@ -333,7 +335,7 @@ test("a thread of 200 messages opens at its newest ones, and scrolling up brings
   await scroller.hover();
   for (let i = 0; i < 40 && (await bubbles(page).count()) < 200; i++) {
     await page.mouse.wheel(0, -3000);
-    await page.waitForTimeout(50);
+    await nextFrame(page);
   }
   await expect(bubbles(page)).toHaveCount(200);
   const texts = await page.locator(".messages .message .message-text").allTextContents();

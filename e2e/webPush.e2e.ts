@@ -1,7 +1,17 @@
 // Notifications by Web Push, delivered to the app's service worker as a push service would (through
 // the browser's protocol): shown while the app is closed, leading to their screen when tapped, and
 // handed to the open app without being shown while it is in front.
-import { appAddress, currentPage, expectAccessible, popup, resetSite, signInUnlocked, typePin } from "./helpers.ts";
+import {
+  appAddress,
+  appIdle,
+  currentPage,
+  expectAccessible,
+  popup,
+  requestsSeen,
+  resetSite,
+  signInUnlocked,
+  typePin,
+} from "./helpers.ts";
 import { type BrowserContext, expect, type Page, test } from "./test.ts";
 
 type ShownNotification = { title: string; body: string };
@@ -10,7 +20,10 @@ test.beforeEach(async ({ request }) => {
   await resetSite(request);
 });
 
-test("after sign-in the home page offers notifications once, saying why; Not now is remembered", async ({ page }) => {
+test("after sign-in the home page offers notifications once, saying why; Not now is remembered", async ({
+  page,
+  request,
+}) => {
   await signInUnlocked(page);
   const offer = page.getByRole("region", { name: "Notifications" });
   await expect(offer).toContainText("Turn on notifications to hear of answers from your care team");
@@ -19,14 +32,16 @@ test("after sign-in the home page offers notifications once, saying why; Not now
   await offer.getByRole("button", { name: "Not now" }).tap();
   await expect(offer).toHaveCount(0);
   // Still gone at the next refresh and the next start.
-  await page.waitForTimeout(2500);
+  await requestsSeen(request, "loadConversations");
+  await appIdle(page);
   await expect(offer).toHaveCount(0);
   await page.reload();
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
   await typePin(page, "1234");
   await page.locator("#pinDoneVerifyButton").tap();
   await expect(page.locator(".conversation-row").first()).toBeVisible();
-  await page.waitForTimeout(2500);
+  await requestsSeen(request, "loadConversations");
+  await appIdle(page);
   await expect(offer).toHaveCount(0);
 });
 
@@ -48,8 +63,15 @@ async function appWorker(context: BrowserContext) {
   return context.serviceWorkers().at(-1) ?? (await context.waitForEvent("serviceworker"));
 }
 
-/** Delivers one push message with `data` to the app's worker, through a page of the browser's. */
+const handledCount = () => (self as unknown as { pushesHandled?: number }).pushesHandled ?? 0;
+
+/**
+ * Delivers one push message with `data` to the app's worker, through a page of the browser's, and
+ * waits until the worker has dealt with it.
+ */
 async function deliverPush(context: BrowserContext, page: Page, data: string): Promise<void> {
+  const worker = await appWorker(context);
+  const before = await worker.evaluate(handledCount);
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
@@ -65,6 +87,7 @@ async function deliverPush(context: BrowserContext, page: Page, data: string): P
     data,
   });
   await cdp.detach();
+  await expect.poll(() => worker.evaluate(handledCount)).toBe(before + 1);
 }
 
 /**
@@ -203,7 +226,6 @@ test("with the app closed, a driver's position shows nothing", async ({ context,
       additionalData: { type: "driverLocation", latitude: 53.8, longitude: -1.5 },
     }),
   );
-  await blank.waitForTimeout(500);
   expect(await shown(context)).toEqual([]);
 });
 
@@ -216,7 +238,7 @@ test("with the app in front, nothing is shown and the open app acts on what arri
     page,
     JSON.stringify({ title: "New message", body: "x", additionalData: JSON.stringify({ notificationCveId: 1012 }) }),
   );
-  await page.waitForTimeout(500);
+  await appIdle(page);
   expect(await shown(context)).toEqual([]);
   await expect(currentPage(page, "home")).toBeVisible();
 
@@ -267,7 +289,7 @@ test("generated push messages raise no error in the worker or the app", async ({
     ]);
     await deliverPush(context, page, data);
   }
-  await page.waitForTimeout(1000);
+  await appIdle(page);
   expect(await worker.evaluate(() => (self as unknown as { caught: string[] }).caught)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

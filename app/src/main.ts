@@ -43,7 +43,7 @@ import { checkConnection } from "./service/connectivity.ts";
 import { downloadSiteListing } from "./service/sites.ts";
 import { settings } from "./settings.ts";
 import { type FeatureActions, registerActions } from "./shell/actions.ts";
-import { asTask, post, postCoalesced } from "./shell/appThread.ts";
+import { asTask, idle, post, postCoalesced } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { setMarkup, trusted } from "./shell/html.ts";
 import * as kit from "./shell/kit.ts";
@@ -194,6 +194,10 @@ function engineForStart(): Promise<void> {
 function firstPainted(): "index" | "welcomePage" {
   return kv.getItem(keys.welcomeTutorial) !== "shown" && !rememberedSignInHint() ? "welcomePage" : "index";
 }
+
+// Under the browser tests the app tells when it has nothing left to do, so that a test waits for
+// that rather than for a time.
+if (settings.testHooks === "on") Object.defineProperty(window, "appIdle", { value: idle });
 
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");

@@ -21,6 +21,8 @@ const built = {
   mapTileUrl: setting("VITE_MAP_TILE_URL", "http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png"),
   mapApiKey: setting("VITE_MAP_API_KEY", ""),
   directionsUrl: setting("VITE_DIRECTIONS_URL", "http://127.0.0.1:8787/directions/"),
+  // "on" where the app runs under the browser tests: it then says when it has nothing left to do.
+  testHooks: setting("VITE_TEST_HOOKS", ""),
 };
 
 export type Settings = Readonly<typeof built>;

@@ -57,9 +57,18 @@ function keepUpFor(event: ExtendableEvent, work: Promise<unknown>): void {
 
 const appWindows = () => self.clients.matchAll({ type: "window", includeUncontrolled: true });
 
+/** Push messages dealt with so far, to the end of what each started: what a test waits for. */
+const handled = () => {
+  const scope = self as unknown as { pushesHandled?: number };
+  scope.pushesHandled = (scope.pushesHandled ?? 0) + 1;
+};
+
 self.addEventListener("push", (event) => {
   const delivered = deliveredOf(event);
-  if (!delivered) return;
+  if (!delivered) {
+    handled();
+    return;
+  }
   const { additionalData } = delivered;
   keepUpFor(
     event,
@@ -85,7 +94,7 @@ self.addEventListener("push", (event) => {
           ...tag,
         },
       );
-    })(),
+    })().finally(handled),
   );
 });
 

@@ -74,9 +74,10 @@ export function portsTaken(ports: { demo?: number; north?: number; app?: number 
 }
 
 /** The app's settings for this site, served beside the app so that one build serves any ports. */
-export function appSettings(): Record<string, string> {
+export function appSettings(test = false): Record<string, string> {
   const demo = `http://${config.host}:${config.demoPort}`;
   return {
+    ...(test ? { testHooks: "on" } : {}),
     siteListingUrl: `${demo}/listing/sites.json`,
     pushServiceUrl: `${demo}/push/`,
     mapTileUrl: `http://${config.host}:${config.appPort}/tiles/{z}/{x}/{y}.png`,

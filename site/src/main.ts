@@ -53,7 +53,9 @@ if (serveApp) {
   });
   // Read by the app at start: the addresses of this site, whatever ports it was given.
   registerTiles(app);
-  app.get("/settings.json", async (_request, reply) => reply.header("Cache-Control", "no-cache").send(appSettings()));
+  app.get("/settings.json", async (_request, reply) =>
+    reply.header("Cache-Control", "no-cache").send(appSettings(test)),
+  );
   // Compressed as a phone on a weak network needs it; brotli at a quality that keeps serving quick.
   await app.register(compress, {
     encodings: ["br", "gzip"],
@@ -71,6 +73,9 @@ if (serveApp) {
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.
     await app.register(fastifyStatic, { root: next, prefix: "/next/", decorateReply: false });
+    app.get("/next/settings.json", async (_request, reply) =>
+      reply.header("Cache-Control", "no-cache").send(appSettings(test)),
+    );
     // And at one address whose build a test switches, as a deployment's release would.
     let release = root;
     app.post("/__test/release", async (request) => {
@@ -78,7 +83,7 @@ if (serveApp) {
       return { release: release === next ? "next" : "current" };
     });
     app.get("/release/settings.json", async (_request, reply) =>
-      reply.header("Cache-Control", "no-cache").send(appSettings()),
+      reply.header("Cache-Control", "no-cache").send(appSettings(test)),
     );
     app.get("/release/*", async (request, reply) => {
       const file = (request.params as { "*": string })["*"] || "index.html";

@@ -1,4 +1,6 @@
 // Driving routes from an OSRM-compatible service, answered as a status and legs with a duration text.
+import { whileBusy } from "./busy.ts";
+
 export interface Point {
   lat: number;
   lng: number;
@@ -50,7 +52,7 @@ export function readDirections(body: unknown): DirectionsAnswer {
 export async function drivingRoute(serviceUrl: string, from: Point, to: Point): Promise<DirectionsAnswer> {
   const url = `${serviceUrl}route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full&geometries=geojson`;
   try {
-    const response = await fetch(url, { cache: "no-store" });
+    const response = await whileBusy(fetch(url, { cache: "no-store" }));
     return readDirections(await response.json());
   } catch {
     return { status: "NoResponse", routes: [] };

@@ -1,4 +1,6 @@
 // HTTP for the service layer: one exchange, judged by the caller.
+import { whileBusy } from "./busy.ts";
+
 export interface HttpResponse {
   status: number;
   ok: boolean;
@@ -17,7 +19,11 @@ export interface HttpOptions {
  * Never answered from the browser's cache, nor kept in it: the answers hold the patient's
  * messages, PIN and answer, whatever headers a site sends.
  */
-export async function httpExchange(url: string, options: HttpOptions): Promise<HttpResponse | undefined> {
+export function httpExchange(url: string, options: HttpOptions): Promise<HttpResponse | undefined> {
+  return whileBusy(exchangeOnce(url, options));
+}
+
+async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResponse | undefined> {
   const controller = options.timeoutMs === undefined ? undefined : new AbortController();
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
   try {

@@ -6,6 +6,7 @@
 // the open app (received) and what is tapped to the app (opened). Where the browser cannot
 // subscribe, notifications come by Server-Sent Events while the app runs, and the page shows them
 // while it is in the background.
+import { whileBusy } from "./busy.ts";
 import { fromBase64url, sameBytes } from "./bytes.ts";
 import { withTimeout } from "./timeLimit.ts";
 
@@ -176,11 +177,13 @@ function listen(ids: PushIds): void {
 function register(subscription: PushSubscriptionJSON | undefined): Promise<PushIds | undefined> {
   if (!setup) return Promise.resolve(undefined);
   const { appId, senderId, serviceUrl } = setup;
-  return fetch(`${serviceUrl}register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ appId, senderId, ...stored(), ...(subscription ? { subscription } : {}) }),
-  })
+  return whileBusy(
+    fetch(`${serviceUrl}register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ appId, senderId, ...stored(), ...(subscription ? { subscription } : {}) }),
+    }),
+  )
     .then((response) => (response.ok ? response.json() : undefined))
     .then((ids: unknown) => {
       const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;

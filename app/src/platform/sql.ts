@@ -1,5 +1,6 @@
 // The local SQL database as the app sees it: ordered transactions over a transport.
 
+import { whileBusy } from "./busy.ts";
 import { log } from "./log.ts";
 import {
   poolName,
@@ -196,7 +197,7 @@ export async function openDatabase(
 }
 
 export async function transaction(_db: DatabaseHandle, statements: readonly Statement[]): Promise<StatementResult[]> {
-  const reply = await send({ kind: "transaction", statements });
+  const reply = await whileBusy(send({ kind: "transaction", statements }));
   return reply.kind === "results" ? reply.results : [];
 }
 

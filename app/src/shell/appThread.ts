@@ -2,6 +2,7 @@
 // another, each to its end. A task may await a synchronous request: until it answers no other
 // task runs, while the page itself keeps painting. A task never awaits anything else; results of
 // asynchronous work come back as tasks of their own.
+import { workUnderWay } from "../platform/busy.ts";
 import { log } from "../platform/log.ts";
 
 export type Task = () => void | Promise<void>;
@@ -43,10 +44,19 @@ async function drain(): Promise<void> {
   running = false;
 }
 
-/** Resolves once every task queued so far, and every task they queue, has run. For tests and benchmarks. */
+/**
+ * Resolves once every task queued so far, every task they queue, and every request and statement
+ * whose result would be a task, has run; the app found so twice, a turn of the event loop apart,
+ * so that an event already on its way is counted. For tests and benchmarks.
+ */
 export function idle(): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => (running || queue.length > 0 ? setTimeout(check, 0) : resolve());
+    let quiet = 0;
+    const check = () => {
+      quiet = running || queue.length > 0 || workUnderWay() > 0 ? 0 : quiet + 1;
+      if (quiet >= 2) resolve();
+      else setTimeout(check, 0);
+    };
     check();
   });
 }
