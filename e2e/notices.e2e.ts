@@ -79,6 +79,19 @@ test("an alert and a confirm asked for together show one after the other", async
   expect(await page.evaluate("window.fixture.answers")).toEqual(["ok:First notice", "cancel:Second question?"]);
 });
 
+test("a notice whose leaving is never drawn still gives way to the next", async ({ page }) => {
+  const toasts = page.locator(".ostrel-toast");
+  await call(page, (f) => f.toast("First notice"));
+  await expect(toasts).toHaveText(["First notice"]);
+  // Not drawn, its closing animation never runs, and the kit never hears that it ended.
+  await toasts.evaluate((el) => {
+    el.style.display = "none";
+  });
+  await call(page, (f) => f.toast("Second notice"));
+  await page.clock.runFor(2000 + 1600);
+  await expect(toasts).toHaveText(["Second notice"]);
+});
+
 test("a notice already shown or waiting is not queued again; others follow one after another", async ({ page }) => {
   const toasts = page.locator(".ostrel-toast");
   await call(page, (f) => {

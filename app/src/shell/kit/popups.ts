@@ -1,0 +1,124 @@
+// What comes in front of the pages: panels, popups and popovers, each taking the focus in and
+// giving it back.
+import Panel from "framework7/components/panel";
+import Popover from "framework7/components/popover";
+import Popup from "framework7/components/popup";
+import Framework7 from "framework7/lite";
+import "framework7/components/panel/css";
+import "framework7/components/popover/css";
+import "framework7/components/popup/css";
+import { frontLayer, layerClosed, layerOpened, tabStops } from "../layers.ts";
+import { app } from "./core.ts";
+
+Framework7.use([Panel, Popover, Popup]);
+
+// Panels
+
+export type PanelSide = "left" | "right";
+
+export function openPanel(side: PanelSide): void {
+  app().panel.open(side === "left" ? "#leftPanel" : "#rightPanel");
+}
+
+export function closePanel(side?: PanelSide): void {
+  if (side) app().panel.close(side === "left" ? "#leftPanel" : "#rightPanel");
+  else for (const panel of ["#leftPanel", "#rightPanel"]) app().panel.close(panel);
+}
+
+export function isPanelOpen(side: PanelSide): boolean {
+  return app().panel.get(side === "left" ? "#leftPanel" : "#rightPanel")?.opened ?? false;
+}
+
+export function enableLeftPanelSwipe(): void {
+  app().panel.get("#leftPanel")?.enableSwipe();
+}
+
+// Popups and popovers
+
+export function openPopup(name: string): void {
+  app().popup.open(`.${name}`, false);
+}
+
+export function closePopup(name: string): void {
+  app().popup.close(`.${name}`, false);
+}
+
+export function isPopupOpen(name: string): boolean {
+  return document.querySelector(`.${name}.modal-in`) !== null;
+}
+
+type Layered = { el?: HTMLElement | ArrayLike<HTMLElement> };
+
+const elementOf = (layered: Layered): HTMLElement | undefined => {
+  const el = layered?.el;
+  return el instanceof HTMLElement ? el : el?.[0];
+};
+
+/** The kit's events for each kind of layer: it opens in front, it closes and gives the focus back. */
+export function layerEvents(): Record<string, (layered: Layered) => void> {
+  const events: Record<string, (layered: Layered) => void> = {};
+  for (const kind of ["popup", "dialog", "popover", "panel"]) {
+    events[`${kind}Open`] = (layered) => layerOpened(elementOf(layered), focusIntoLayer);
+    // A closing layer is no longer in front: what is behind it is usable while it fades.
+    events[`${kind}Close`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
+  }
+  return events;
+}
+
+/**
+ * Escape closes what is in front where the patient may simply dismiss it: a popover, a panel, a
+ * dialog with one button (its button is pressed). A lock or a question must be answered.
+ */
+export function escapeCloses(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  const front = frontLayer();
+  if (!front) return;
+  if (front.classList.contains("popover")) app().popover.close(front);
+  else if (front.classList.contains("panel")) app().panel.close(front);
+  else if (front.classList.contains("dialog")) {
+    const buttons = front.querySelectorAll<HTMLElement>(".dialog-button");
+    if (buttons.length !== 1) return;
+    buttons[0].click();
+  } else return;
+  event.preventDefault();
+}
+
+function focusIntoLayer(layer: HTMLElement): void {
+  const first = firstField(layer);
+  if (first) {
+    first.focus({ preventScroll: true });
+    return;
+  }
+  if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
+  layer.focus({ preventScroll: true });
+}
+
+/** The popup in front, where a popup is what is in front. */
+function frontPopup(): HTMLElement | undefined {
+  const front = frontLayer();
+  return front?.classList.contains("popup") ? front : undefined;
+}
+
+/** Puts the focus on the element, or the popup's first field, only while that popup is the one in front. */
+export function focusInPopup(name: string, preferred?: HTMLElement | null): void {
+  const front = frontPopup();
+  if (!front?.classList.contains(name)) return;
+  (preferred && front.contains(preferred) ? preferred : firstField(front))?.focus();
+}
+
+function firstField(popup: HTMLElement): HTMLElement | undefined {
+  const all = tabStops(popup);
+  return all.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) ?? all[0];
+}
+
+export function openPopover(name: string, target: Element): void {
+  app().popover.open(`.${name}`, target as HTMLElement);
+}
+
+export function closePopover(name: string): void {
+  app().popover.close(`.${name}`);
+}
+
+export function isPopoverOpen(elementId: string): boolean {
+  return document.getElementById(elementId)?.classList.contains("modal-in") ?? false;
+}

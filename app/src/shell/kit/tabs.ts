@@ -1,0 +1,46 @@
+// Tabs, and the slider that lets tabs and the tutorial follow a swipe.
+import Tabs from "framework7/components/tabs";
+import Framework7 from "framework7/lite";
+import "framework7/components/tabs/css";
+import { asTask } from "../appThread.ts";
+import { app } from "./core.ts";
+
+Framework7.use([Tabs]);
+
+/** A tab list says which tab is shown, as a screen reader reads it. */
+export function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void {
+  const shown = tab instanceof HTMLElement ? tab : tab[0];
+  if (!shown?.id) return;
+  for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
+    if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`)))
+      link.setAttribute("aria-selected", String(link.getAttribute("aria-controls") === shown.id));
+}
+
+export function showTab(tabId: string): void {
+  app().tab.show(`#${tabId}`);
+}
+
+/** A horizontal slider with pagination dots. Only a first start shows one, so its code loads apart. */
+export async function createSlider(el: HTMLElement): Promise<void> {
+  const { mountSlider } = await import("../slider.ts");
+  mountSlider(el);
+}
+
+/** The tabs inside the wrapper follow a swipe once the slider code has loaded; a tap works meanwhile. */
+export async function makeTabsSwipeable(wrap: HTMLElement): Promise<void> {
+  const { mountSwipeableTabs } = await import("../slider.ts");
+  if (!wrap.isConnected) return;
+  mountSwipeableTabs(
+    wrap,
+    asTask((tab: HTMLElement) => void app().tab.show(`#${tab.id}`)),
+  );
+}
+
+/** Runs the handler each time the tab is shown, by a tap on its link or a swipe. */
+export function onTabShow(tabId: string, handler: () => void): void {
+  document.getElementById(tabId)?.addEventListener("tab:show", asTask(handler));
+}
+
+export function hideTabHighlight(): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".home-tabs .tab-link-highlight")) el.hidden = true;
+}
