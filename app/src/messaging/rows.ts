@@ -2,6 +2,7 @@
 
 import { base64Decode, isBase64 } from "../service/base64.ts";
 import { html, type SafeHtml } from "../shell/html.ts";
+import { listShowsAssigned } from "../store/values.ts";
 import { assignedStar } from "./star.ts";
 
 export interface DisplayRow {
@@ -40,10 +41,6 @@ export function preview(lastMessage: unknown): string {
   return text.length > 33 ? `${text.slice(0, 25)}...` : text;
 }
 
-export function isAssigned(value: unknown): boolean {
-  return !(value === 0 || value === "0");
-}
-
 const fixedPictures: Record<string, string> = {
   G: "images/icons/group_conversation.png",
   DP: "images/icons/doctor_patient.png",
@@ -73,7 +70,7 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
   const time = timeLabel(row.cmeTime, now);
   return {
     cveId: String(row.cveId ?? ""),
-    subject: html`${subject}${isAssigned(row.cveAssigned) ? star : ""}`,
+    subject: html`${subject}${listShowsAssigned(row.cveAssigned) ? star : ""}`,
     time,
     text: html`${hasSource ? html`<img class="cme-source" src="${icon}" width="13" height="13" alt="" /> ` : ""}${preview(row.lastMessage)}${
       unread ? html`<span class="badge unread-badge">${count}</span>` : ""
@@ -81,7 +78,7 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
     picture: pictureOf(row.participantPicture),
     unread,
     label: [
-      `${String(subject)}${isAssigned(row.cveAssigned) ? " (assigned)" : ""}`,
+      `${String(subject)}${listShowsAssigned(row.cveAssigned) ? " (assigned)" : ""}`,
       unreadWords(unread ? count : 0),
       time.replaceAll("- - : - -", "no time"),
     ].join(", "),

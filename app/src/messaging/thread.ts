@@ -21,6 +21,7 @@ import { loadConversationParticpants, removeExpiredAssignments } from "./partici
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
+import { threadRules } from "./threadRules.ts";
 import { appendMessages, type Bubble, forgetOlderMessages } from "./threadWindow.ts";
 
 /** The items of the last messages answer. */
@@ -185,33 +186,24 @@ export function conversationsStored(): void {
   openStoredRow(id);
 }
 
+/** Writes what the stored row decides (see threadRules.ts) into the thread's page. */
 function applyRowRules(row: Record<string, unknown>): void {
-  if (String(row.cve_is_communication_request) === "1") state.currentCveServiceComm = 1;
-  const appointment = String(row.cve_appointment) === "1";
-  if (appointment) {
-    setShown(messageBarElement(), false);
-    setShown(byId("purposeCveMessage"), false);
-    setShown(byId("appointmentCveMessage"), true);
-  }
-  const subject = String(row.cve_subject ?? "");
-  kit.nameScreen(subject);
-  const header = byId("cveSubjectHeader");
+  const rules = threadRules(row);
+  if (rules.serviceCommunication) state.currentCveServiceComm = 1;
+  const { bar, purpose, appointmentNote } = rules.shown;
+  if (bar !== undefined) setShown(messageBarElement(), bar);
+  if (purpose !== undefined) setShown(byId("purposeCveMessage"), purpose);
+  if (appointmentNote !== undefined) setShown(byId("appointmentCveMessage"), appointmentNote);
+  kit.nameScreen(rules.subject);
   const label = document.createElement("span");
   label.id = "cveSubjectLabel";
-  const assigned = !(isZeroFlag(row.cve_is_assigned) || row.cve_is_assigned === null);
-  setMarkup(label, html`${subject}${assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
+  setMarkup(label, html`${rules.subject}${rules.assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
   // A long subject wraps onto a second line rather than moving: it can be read whole, and still.
-  header?.replaceChildren(label);
-  if (!isZeroFlag(row.cve_closed)) {
-    setShown(messageBarElement(), false);
-    setShown(byId("appointmentCveMessage"), false);
-    if (subject.startsWith("Welcome to")) notice("Welcome To Patient App.", "note");
-    else notice("This conversation has been Closed. You can not send messges in this conversation.", "longNote");
-  }
+  byId("cveSubjectHeader")?.replaceChildren(label);
+  if (rules.notice) notice(rules.notice.text, rules.notice.kind);
   setMessagesTap(() =>
     post(() => {
-      if (pageName() === "messages" && !isZeroFlag(row.cve_appointment))
-        return runAction("openPatientWeb", "appointments");
+      if (pageName() === "messages" && rules.tapOpensAppointments) return runAction("openPatientWeb", "appointments");
     }),
   );
 }
@@ -302,7 +294,7 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
       ? {
           text: own,
           image: isBase64(m.cmeMessage)
-            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${pictureWords(m, sent, sendersName)}" role="button" tabindex="0" />`
+            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${pictureWords(m, sent, sendersName)}" tabindex="0" />`
                 .text
             : "",
         }

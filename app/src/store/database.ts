@@ -19,6 +19,7 @@ import {
   messagingProfileFields,
   participantFields,
 } from "./schema.ts";
+import { assignmentCanEnd } from "./values.ts";
 
 interface QueuedStatement {
   sql: string;
@@ -219,7 +220,7 @@ export function retrieveConversationParticipants(cveId: unknown, onParticipants:
 
 /** An assignment whose end lies in the past; an absent end counts as long past. */
 export function assignmentExpired(isAssigned: unknown, expires: unknown, now: number): boolean {
-  if (String(isAssigned) !== "1") return false;
+  if (!assignmentCanEnd(isAssigned)) return false;
   const end = expires === null || expires === undefined ? 0 : new Date(expires as string | number).getTime();
   return end < now;
 }

@@ -26,6 +26,26 @@ export function isZeroFlag(value: unknown): boolean {
   return value === 0 || value === "0";
 }
 
+// "Assigned" is read three ways, each as the screen that reads it has always read it, on purpose:
+// the list's answer says what it knows (only 0 means no one), the stored row may hold a null where
+// the site sent nothing (no star then), and only an assignment the site marked 1 has an end date
+// to forget it by.
+
+/** The conversation list's star: any value but 0. */
+export function listShowsAssigned(cveAssigned: unknown): boolean {
+  return !isZeroFlag(cveAssigned);
+}
+
+/** The thread's star, from the stored row: any value but 0 and none. */
+export function threadShowsAssigned(cveIsAssigned: unknown): boolean {
+  return !(isZeroFlag(cveIsAssigned) || cveIsAssigned === null);
+}
+
+/** An assignment that ends: marked 1, no other value. */
+export function assignmentCanEnd(cveIsAssigned: unknown): boolean {
+  return String(cveIsAssigned) === "1";
+}
+
 /** "Mar": the month's short English name, in the device's time zone. */
 // The short English month names, as the date formatter gives them: asking the formatter costs far
 // more, and a thread names a month per message. The month is read in the device's zone of the moment.
