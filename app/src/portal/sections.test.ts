@@ -1,21 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetState, state } from "../shell/state.ts";
+import { forgetKitCalls, kitCalls } from "../testing/fakeKit.ts";
 
 /** The few elements the portal's rules touch: hidden or shown, with a text. */
 const elements = new Map<string, { hidden: boolean; textContent: string }>();
-const confirmations: { text: string; onOk: () => void; onCancel?: () => void }[] = [];
 const embedded: string[] = [];
-vi.mock("../shell/kit.ts", () => ({
-  showToast: () => {},
-  showPage: () => {},
-  closePanel: () => {},
-  hideProgressBar: () => {},
-  progressBarPresent: () => false,
-  showProgressBar: () => {},
-  pageElement: () => undefined,
-  confirmDialog: (text: string, _title: string, onOk: () => void, onCancel?: () => void) =>
-    confirmations.push({ text, onOk, onCancel }),
-}));
+vi.mock("../shell/kit.ts", () => import("../testing/fakeKit.ts"));
+const confirmations = kitCalls.confirmations;
 vi.mock("../platform/embedded.ts", () => ({ embedDocument: (_area: unknown, url: string) => embedded.push(url) }));
 
 const { addCategories, openPatientWeb, portal, sectionTitle } = await import("./sections.ts");
@@ -26,7 +17,7 @@ beforeEach(() => {
   resetState();
   elements.clear();
   embedded.length = 0;
-  confirmations.length = 0;
+  forgetKitCalls();
   Object.assign(portal, { dietDate: undefined, subscription: undefined, orderIds: "", orderDate: "" });
   Object.defineProperty(globalThis, "document", {
     value: {

@@ -2,13 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetState, state } from "../shell/state.ts";
+import { forgetKitCalls, kitCalls } from "../testing/fakeKit.ts";
 
-const toasts: { text: string; at: number }[] = [];
-vi.mock("../shell/kit.ts", () => ({
-  hideProgressBar: () => {},
-  showToast: (text: string, position: string, colour: string, duration: string) =>
-    toasts.push({ text: `${text}|${position}|${colour}|${duration}`, at: Date.now() }),
-}));
+vi.mock("../shell/kit.ts", () => import("../testing/fakeKit.ts"));
+const toasts = kitCalls.toasts;
 
 const { checkConnection, checkEncryption, networkAndServerCheck } = await import("./connectivity.ts");
 const connectivity = await import("./connectivity.ts");
@@ -45,7 +42,7 @@ afterAll(() => {
 
 beforeEach(() => {
   resetState();
-  toasts.length = 0;
+  forgetKitCalls();
   probes.length = 0;
   Object.defineProperty(globalThis, "navigator", { value: { onLine: true }, configurable: true });
 });
@@ -66,7 +63,9 @@ describe("the connectivity check", () => {
     const started = Date.now();
     await networkAndServerCheck();
     expect(connectivity.serverConnect).toBe(false);
-    expect(toasts.map((t) => t.text)).toEqual(["Connection Error|top|#F53737|short"]);
+    expect(toasts.map((t) => `${t.text}|${t.position}|${t.colour}|${t.duration}`)).toEqual([
+      "Connection Error|top|#F53737|short",
+    ]);
     const after = toasts[0].at - started;
     expect(after).toBeGreaterThanOrEqual(950);
     expect(after).toBeLessThan(5000);

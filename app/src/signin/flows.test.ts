@@ -4,25 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { useSqlTransport } from "../platform/sql.ts";
 import { inProcessTransport } from "../platform/sqlInProcess.ts";
 import { resetState, state } from "../shell/state.ts";
+import { forgetKitCalls, kitCalls } from "../testing/fakeKit.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
 import { settle } from "../testing/settle.ts";
 
-const toasts: string[] = [];
-const shown: string[] = [];
 const ended = vi.fn();
-vi.mock("../shell/kit.ts", () => ({
-  showToast: (text: string) => toasts.push(text),
-  showPage: (name: string) => shown.push(name),
-  closePanel: () => {},
-  hideProgressBar: () => {},
-  progressBarPresent: () => false,
-  showProgressBar: () => {},
-  pageElement: () => undefined,
-  openPopup: () => {},
-  closePopup: () => {},
-  alertDialog: () => {},
-  onTabShow: () => {},
-}));
+vi.mock("../shell/kit.ts", () => import("../testing/fakeKit.ts"));
+const toasts = () => kitCalls.toasts.map((toast) => toast.text);
+const shown = kitCalls.pages;
 vi.mock("../platform/browser.ts", () => ({ openHidden: () => ({}), postHidden: () => ({}) }));
 vi.mock("../platform/device.ts", async (original) => ({
   ...(await original<typeof import("../platform/device.ts")>()),
@@ -78,8 +67,7 @@ beforeEach(async () => {
     value: { getElementById: () => null, querySelector: () => null, querySelectorAll: () => [] },
     configurable: true,
   });
-  toasts.length = 0;
-  shown.length = 0;
+  forgetKitCalls();
   received.length = 0;
   ended.mockClear();
   const transport = await inProcessTransport();
@@ -117,7 +105,7 @@ describe("signing out", () => {
     expect(tables()).toEqual(["_db_version", "patient_data"]);
     expect(query("SELECT email, siteCode FROM patient_data")).toEqual([{ email: "ann@example.org", siteCode: "DEMO" }]);
     expect(shown).toContain("index");
-    expect(toasts).toContain("done");
+    expect(toasts()).toContain("done");
     expect(received.some((url) => url.includes("logout?mepId=7&deviceId=&deviceToken=&logoutMode="))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 550));
     expect(ended).toHaveBeenCalledTimes(1);
@@ -151,7 +139,7 @@ describe("the remembered sign-in at start-up", () => {
     ]);
     expect(query("SELECT * FROM conversations")).toEqual([]);
     expect(tables()).toHaveLength(6);
-    expect(toasts).toEqual(["done"]);
+    expect(toasts()).toEqual(["done"]);
     // A site is remembered: the device auto-login goes out, and no page is shown meanwhile.
     expect(
       received.some((url) => url.includes("loadMessagingProfileDevices?mpdDeviceId=&deviceToken=&mpdTokenExpired=0")),
@@ -163,10 +151,10 @@ describe("the remembered sign-in at start-up", () => {
     const { setAppVersion } = await import("../shell/appVersion.ts");
     loadPatientCredentials();
     await settle();
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     setAppVersion("1.0.0");
     await settle();
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     expect(query("SELECT app_version FROM patient_data")).toEqual([{ app_version: "1.0.0" }]);
   });
 
@@ -194,7 +182,7 @@ describe("answers of the wrong shape to a sign-in", () => {
     state.formError = 0;
     await login();
     await settle();
-    expect(toasts).toEqual(expected);
+    expect(toasts()).toEqual(expected);
     expect(state.mep).toEqual({ mepId: 7 });
     expect(shown).toEqual([]);
   });
