@@ -218,9 +218,9 @@ try {
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
   const startRow = (key) => ({
-    value: `${results[`${key}AppShownMs`]} / ${results[`${key}AppUsableMs`]} / ${results[`${key}BlankUsableMs`]} (${(
-      results[`${key}AppUsableMs`] / results[`${key}BlankUsableMs`]
-    ).toFixed(2)} x)`,
+    value: `${results[`${key}AppShownMs`]} / ${results[`${key}AppUsableMs`]} / ${results[`${key}BlankUsableMs`]} (shown ${
+      results[`${key}ShownToBlank`]
+    } x, usable ${results[`${key}UsableToBlank`]} x the blank); engine load ${results[`${key}EngineLoadMs`]}`,
   });
   console.table({
     "start, first visit: shown / usable / blank usable (ms)": startRow("first"),
@@ -233,8 +233,11 @@ try {
     "  of it JS+CSS / worker / wasm / other, brotli (KB)": {
       value: `${results.firstScreenScriptKB} / ${results.firstScreenWorkerKB} / ${results.firstScreenWasmKB} / ${results.firstScreenOtherKB}`,
     },
+    "  repeat shown targets at most 2 x blank; repeat usable at most 2 x blank + 300 ms": {
+      value: `${2 * results.repeatBlankUsableMs + 300} / ${2 * results.repeatThrottledBlankUsableMs + 300} (unthrottled / throttled)`,
+    },
     "main bundle JS+CSS the first page loads, gzip KB (target at most 150)": { value: results.firstLoadGzipKB },
-    "Lighthouse, mobile, first visit: performance / accessibility (targets 95 / 100)": {
+    "Lighthouse, mobile, first visit: performance / accessibility (targets 98 / 100)": {
       value: `${results.lighthousePerformance} / ${results.lighthouseAccessibility}`,
     },
     "  first / largest contentful paint, total blocking time (ms); unused JS (KB)": {

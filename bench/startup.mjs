@@ -49,7 +49,14 @@ async function visit(page, url, isApp) {
   await page.focus("#email");
   await page.keyboard.type("a");
   await wait(() => document.getElementById("email")?.value.endsWith("a"));
-  return { shown, usable: await page.evaluate(() => performance.now()) };
+  const usable = await page.evaluate(() => performance.now());
+  // How long the engine's wasm took to load in its worker (a first start loads it after the splash).
+  const engineLoad = isApp
+    ? await (
+        await wait(() => performance.getEntriesByName("database-engine-loaded")[0]?.detail?.loadMs ?? false)
+      ).jsonValue()
+    : undefined;
+  return { shown, usable, engineLoad };
 }
 
 async function pair(browser, throttled, repeat) {
@@ -75,17 +82,23 @@ export async function startUp(browser, runs) {
     for (const repeat of [false, true]) {
       const app = [];
       const appShown = [];
+      const engineLoad = [];
       const blank = [];
       for (let i = 0; i < runs; i++) {
         const result = await pair(browser, throttled, repeat);
         app.push(result.app.usable);
         appShown.push(result.app.shown);
+        engineLoad.push(result.app.engineLoad);
         blank.push(result.blank.usable);
       }
       const key = `${repeat ? "repeat" : "first"}${throttled ? "Throttled" : ""}`;
       figures[`${key}AppUsableMs`] = Math.round(median(app));
       figures[`${key}AppShownMs`] = Math.round(median(appShown));
       figures[`${key}BlankUsableMs`] = Math.round(median(blank));
+      figures[`${key}EngineLoadMs`] = Math.round(median(engineLoad));
+      // As ratios to the blank page of the same run: what the start costs beyond any page's own.
+      figures[`${key}ShownToBlank`] = Number((median(appShown) / median(blank)).toFixed(2));
+      figures[`${key}UsableToBlank`] = Number((median(app) / median(blank)).toFixed(2));
     }
   }
   return { ...figures, ...(await firstScreenBytes(browser)) };

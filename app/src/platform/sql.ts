@@ -170,7 +170,11 @@ let starting: Promise<void> | undefined;
 
 /** Starts the engine, once however often asked; resolves once it is up. */
 export function startEngine(): Promise<void> {
-  starting ??= send({ kind: "start" }).then(() => undefined);
+  starting ??= send({ kind: "start" }).then((reply) => {
+    // In the page's timeline: a start that found the compiled wasm kept by the browser loads faster.
+    if (reply.kind === "started" && reply.loadMs !== undefined)
+      performance.mark("database-engine-loaded", { detail: { loadMs: reply.loadMs } });
+  });
   return starting;
 }
 

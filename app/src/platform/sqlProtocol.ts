@@ -21,7 +21,8 @@ export type SqlRequest =
   | { kind: "changeVersion"; from: string; to: string };
 
 export type SqlReply =
-  | { kind: "started" }
+  /** `loadMs`: how long the worker took to fetch, compile and set up the engine's wasm. */
+  | { kind: "started"; loadMs?: number }
   | { kind: "opened"; persistent: boolean }
   | { kind: "busy" }
   | { kind: "results"; results: StatementResult[] }

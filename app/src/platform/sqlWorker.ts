@@ -35,10 +35,14 @@ async function installPool(sqlite3: Sqlite): Promise<Pool | undefined> {
 }
 
 /** Loads the engine and its file pool; the app starts this while its page is still loading. */
+let loadMs: number | undefined;
+
 function start() {
   engine ??= (async () => {
     const locked = await holdTabLock();
+    const loading = performance.now();
     const sqlite3 = await sqlite3InitModule();
+    loadMs = performance.now() - loading;
     const pool = locked ? await installPool(sqlite3) : undefined;
     return { sqlite3, pool, locked };
   })();
@@ -94,7 +98,7 @@ async function open(name: string, version: string): Promise<SqlReply> {
 answerEach<SqlRequest, SqlReply>(async (request) => {
   if (request.kind === "start") {
     await start();
-    return { reply: { kind: "started" } };
+    return { reply: { kind: "started", loadMs } };
   }
   if (request.kind === "open")
     return { reply: connection ? { kind: "opened", persistent: true } : await open(request.name, request.version) };
