@@ -52,9 +52,14 @@ async function visit(page, url, isApp) {
   const usable = await page.evaluate(() => performance.now());
   // How long the engine's wasm took to load in its worker (a first start loads it after the splash).
   const engineLoad = isApp
-    ? await (
-        await wait(() => performance.getEntriesByName("database-engine-loaded")[0]?.detail?.loadMs ?? false)
-      ).jsonValue()
+    ? await page
+        .waitForFunction(
+          () => performance.getEntriesByName("database-engine-loaded")[0]?.detail?.loadMs ?? false,
+          undefined,
+          { polling: 100, timeout: 20_000 },
+        )
+        .then((handle) => handle.jsonValue())
+        .catch(() => Number.NaN)
     : undefined;
   return { shown, usable, engineLoad };
 }

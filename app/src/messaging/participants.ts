@@ -1,11 +1,6 @@
 // The open conversation's participants: loaded, stored, read back and listed in the right panel.
 
-import {
-  type conversationGroupParticipants,
-  type conversations,
-  fillRecords,
-  participantName,
-} from "../records/records.ts";
+import { type conversationGroupParticipants, type conversations, fillRecords } from "../records/records.ts";
 import { isBase64 } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
@@ -17,6 +12,7 @@ import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
 import { knownConversations } from "./known.ts";
+import { participantLine } from "./participantLines.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { messageBarElement, threadLists } from "./threadPage.ts";
@@ -88,16 +84,9 @@ export async function displayConversationGroupParticipants(rows: conversationGro
   for (const row of rows) {
     if (row.cgp_record_status !== "approved") continue;
     void downloadParticipantProfilePicture(row.cgp_mep_id);
-    const you = String(row.cgp_mep_id) === String(state.mep?.mepId);
-    const name = you ? "You" : participantName(row.cgp_title, row.cgp_firstname, row.cgp_surname);
-    const assigned = !(row.cgp_is_assigned === 0 || row.cgp_is_assigned === "0" || row.cgp_is_assigned === null);
-    const role =
-      row.cgp_type === "p"
-        ? html`Patient`
-        : row.cgp_type === "u"
-          ? html`User${assigned ? html` ${assignedStar}` : ""}`
-          : html``;
-    const online = isOnline(await lookups.profileOf(row.cgp_mep_id));
+    const line = participantLine(row, state.mep?.mepId, isOnline(await lookups.profileOf(row.cgp_mep_id)));
+    const { name, online } = line;
+    const role = html`${line.role}${line.assigned ? html` ${assignedStar}` : ""}`;
     items.push(
       html`<li class="item-content participant">
         <div class="item-media"><img class="participantsImage" data-mep-id="${String(row.cgp_mep_id)}" src="images/icons/picture_of_user.png" width="44" alt="" /></div>

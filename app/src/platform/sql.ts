@@ -195,6 +195,8 @@ export async function openDatabase(
   name: string,
   version: string,
 ): Promise<{ handle: DatabaseHandle; outcome: OpenOutcome }> {
+  // The engine is started by its own request first, so that its load is timed on every start.
+  void startEngine();
   const reply = await send({ kind: "open", name, version });
   if (reply.kind === "opened") keptInFiles = reply.persistent;
   return { handle: { name }, outcome: reply.kind === "busy" ? "busy" : "opened" };

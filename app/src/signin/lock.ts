@@ -46,32 +46,61 @@ export function securityRow(secDetail: unknown): SecurityRow | undefined {
   return { row: row as SecurityRow["row"], data: isObject(secDetail.data) ? secDetail.data : {} };
 }
 
-export function setSecurityDetails(secDetail: unknown): void {
+/** What the site's security details lead to, apart from doing it. */
+export interface SecurityOutcome extends SecurityRow {
+  /** The PIN the site holds is taken. */
+  takesPin: boolean;
+  /** The question, its answer and its id are taken. */
+  takesQuestion: boolean;
+  /** Whether a PIN and a question exist, as the key-value store keeps it. */
+  known?: { pin: "true" | "false"; question: "true" | "false" };
+  /** The details are written to the local database. */
+  stored: boolean;
+  notice?: string;
+  /** The patient is asked to set the question ("q") or the PIN ("p"). */
+  ask?: "q" | "p";
+}
+
+export function securityOutcome(secDetail: unknown): SecurityOutcome | undefined {
   const found = securityRow(secDetail);
-  if (!found) return;
-  const { row, data } = found;
-  switch (row) {
+  if (!found) return undefined;
+  const none = { takesPin: false, takesQuestion: false, stored: false };
+  switch (found.row) {
     case 0:
-      pin = data.pin;
-      takeQuestion(data);
-      setKnown("true", "true");
-      updateSecurityDetail("ws", row, data);
-      return;
+      return {
+        ...found,
+        ...none,
+        takesPin: true,
+        takesQuestion: true,
+        known: { pin: "true", question: "true" },
+        stored: true,
+      };
     case 1:
-      takeQuestion(data);
-      setKnown("false", "true");
-      updateSecurityDetail("ws", row, data);
-      return;
+      return { ...found, ...none, takesQuestion: true, known: { pin: "false", question: "true" }, stored: true };
     case 2:
-      pin = data.pin;
-      setKnown("true", "false");
-      notice("Security Question is not Set. Please set Security Question and Answer.", "error");
-      alertHandler("q");
-      return;
+      return {
+        ...found,
+        ...none,
+        takesPin: true,
+        known: { pin: "true", question: "false" },
+        notice: "Security Question is not Set. Please set Security Question and Answer.",
+        ask: "q",
+      };
     case 3:
-      alertHandler("p");
-      return;
+      return { ...found, ...none, ask: "p" };
   }
+}
+
+export function setSecurityDetails(secDetail: unknown): void {
+  const outcome = securityOutcome(secDetail);
+  if (!outcome) return;
+  const { row, data } = outcome;
+  if (outcome.takesPin) pin = data.pin;
+  if (outcome.takesQuestion) takeQuestion(data);
+  if (outcome.known) setKnown(outcome.known.pin, outcome.known.question);
+  if (outcome.stored) updateSecurityDetail("ws", row, data);
+  if (outcome.notice) notice(outcome.notice, "error");
+  if (outcome.ask) alertHandler(outcome.ask);
 }
 
 function takeQuestion(data: Record<string, unknown>): void {

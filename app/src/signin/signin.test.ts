@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerMatches, securityRow } from "./lock.ts";
+import { answerMatches, securityOutcome, securityRow } from "./lock.ts";
 import { emailRule, passwordRule } from "./loginForm.ts";
 import { encryptSignIn } from "./signin.ts";
 
@@ -57,6 +57,34 @@ describe("the security details", () => {
 
   it("hands on data only when it is an object", () => {
     expect(securityRow({ respCode: 3, data: [1] })?.data).toEqual({});
+  });
+
+  it.each([
+    // code, takes the PIN, takes the question, kept as known (PIN, question), stored, asks for
+    [0, true, true, ["true", "true"], true, undefined],
+    [1, false, true, ["false", "true"], true, undefined],
+    [2, true, false, ["true", "false"], false, "q"],
+    [3, false, false, undefined, false, "p"],
+  ])(
+    "code %i: PIN %s, question %s, known %j, stored %s, asks for %s",
+    (code, takesPin, takesQuestion, known, stored, ask) => {
+      const outcome = securityOutcome({ respCode: code, data: {} });
+      expect(outcome).toMatchObject({ takesPin, takesQuestion, stored });
+      expect(outcome?.ask).toBe(ask);
+      expect(outcome?.known && [outcome.known.pin, outcome.known.question]).toEqual(known);
+    },
+  );
+
+  it("warns of a missing question only where the question is asked for", () => {
+    expect(securityOutcome({ respCode: 2 })?.notice).toBe(
+      "Security Question is not Set. Please set Security Question and Answer.",
+    );
+    expect([0, 1, 3].map((code) => securityOutcome({ respCode: code })?.notice)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(securityOutcome({ respCode: 9 })).toBeUndefined();
   });
 });
 
