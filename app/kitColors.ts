@@ -15,10 +15,26 @@ export const kitColors = {
 
 const id = "virtual:kit-colors.css";
 
+/** What the kit would work its palettes out with in the page: never called there, so not shipped. */
+const paletteMaker = "virtual:kit-palette-maker";
+
 export function kitColorsPlugin(): Plugin {
   return {
     name: "kit-colors",
-    resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (source) => (source === `\0${id}` ? colorThemeCSSStyles(kitColors, "default") : undefined),
+    enforce: "pre",
+    resolveId: (source, importer) => {
+      if (source === id) return `\0${id}`;
+      // The kit's colour setter is replaced by the prebuilt sheet (see the kit's creation); only it
+      // reaches the palette maker, whose colour science is most of the kit's first script.
+      if (source === "./material-colors.js" && importer?.replace(/\\/g, "/").endsWith("framework7/shared/utils.js"))
+        return `\0${paletteMaker}`;
+      return undefined;
+    },
+    load: (source) => {
+      if (source === `\0${id}`) return colorThemeCSSStyles(kitColors, "default");
+      if (source === `\0${paletteMaker}`)
+        return 'export function materialColors() { throw new Error("The colour theme comes prebuilt with the style sheets."); }';
+      return undefined;
+    },
   };
 }

@@ -40,15 +40,18 @@ export function hideSplashSoon(): void {
   setTimeout(hideSplash, 300);
 }
 
+/** The tutorial's first picture loads at once, first of all (a returning start, which skips it, never loads it). */
+export function loadFirstTutorialPicture(): void {
+  const first = document.querySelector<HTMLImageElement>(".welcome-first");
+  if (!first) return;
+  first.loading = "eager";
+  first.fetchPriority = "high";
+}
+
 export function loadWelcomeScreen(): void {
   const tutorial = kv.getItem(keys.welcomeTutorial) !== "shown";
   if (tutorial) {
-    // Its first picture loads at once, first of all (a returning start, which skips it, never loads it).
-    const first = document.querySelector<HTMLImageElement>(".welcome-first");
-    if (first) {
-      first.loading = "eager";
-      first.fetchPriority = "high";
-    }
+    loadFirstTutorialPicture();
     makeSlider();
   }
   showSignedOutPage(tutorial ? "welcomePage" : "index");
