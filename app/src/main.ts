@@ -64,7 +64,7 @@ import { bindScreenLock, offerScreenLock } from "./signin/screenLock.ts";
 import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
-import { createWelcomeSlider, hideSplashSoon, loadWelcomeScreen } from "./start/welcome.ts";
+import { createWelcomeSlider, hideSplashSoon, loadFirstTutorialPicture, loadWelcomeScreen } from "./start/welcome.ts";
 import { intializeDatabase, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
 import { keys } from "./store/keys.ts";
 
@@ -204,7 +204,9 @@ const root = document.getElementById("app");
 if (root) {
   device.onDeviceReady(engineForStart(), () => post(onDeviceReady));
   buildDocument(root);
-  kit.createScreenKit(root, pageInitWiring, firstPainted());
+  const firstPage = firstPainted();
+  if (firstPage === "welcomePage") loadFirstTutorialPicture();
+  kit.createScreenKit(root, pageInitWiring, firstPage);
   registerActions(actions);
   registerPages([...signinPages, ...messagingPages, ...portalPages, ...mapsPages, ...profilePages]);
   registerBridgeTypes({ ...bridgeTypes, ...securityBridgeTypes });

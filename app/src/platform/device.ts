@@ -4,9 +4,28 @@ declare const __APP_VERSION__: string;
 
 type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none";
 
-/** Device ready: the document has loaded and the database engine is up. */
+/**
+ * Device ready: the document has loaded, its first page has been painted under the splash, and
+ * the database engine is up. The start's work waits for that paint, so that the first screen is on
+ * the way before the start's requests are; a page that is not drawn (a tab in the background) goes
+ * on without it.
+ */
 export function onDeviceReady(engineUp: Promise<void>, handler: () => void): void {
-  onDocumentReady(() => void engineUp.then(handler, handler));
+  onDocumentReady(() => void Promise.all([engineUp, afterFirstPaint()]).then(handler, handler));
+}
+
+const longestPaintWait = 100;
+
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, longestPaintWait);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** Runs the handler once the document has loaded, always later than the caller, like the event itself. */
