@@ -1,24 +1,25 @@
 // Lighthouse on a first visit, mobile (its default: a mid-range phone, simulated slow 4G), as
 // `npm start` serves the app: the scores and the paint times it reports.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
 import { findChromium } from "../e2e/chromium.mjs";
+import { median } from "./figures.ts";
 
 const freePort = () =>
-  new Promise((resolve) => {
+  new Promise<number>((resolve) => {
     const server = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
+      const { port } = server.address() as AddressInfo;
       server.close(() => resolve(port));
     });
   });
 
-async function browserOn(port, profile) {
-  const chrome = spawn(
-    findChromium(),
+async function browserOn(port: number, profile: string): Promise<ChildProcess> {
+  const chrome: ChildProcess = spawn(
+    findChromium() ?? "chromium",
     [
       "--headless=new",
       // As Playwright runs it: a root user on a CI machine has no sandbox.
@@ -46,8 +47,17 @@ async function browserOn(port, profile) {
 }
 
 /** Medians over `runs` first visits of performance and accessibility, and the paints behind them. */
-export async function lighthouseScores(url, runs) {
-  const reports = [];
+interface Report {
+  performance: number;
+  accessibility: number;
+  firstContentfulPaintMs: number;
+  largestContentfulPaintMs: number;
+  totalBlockingTimeMs: number;
+  unusedJavaScriptKB: number;
+}
+
+export async function lighthouseScores(url: string, runs: number): Promise<Record<string, number>> {
+  const reports: Report[] = [];
   for (let i = 0; i < runs; i++) {
     const port = await freePort();
     const profile = mkdtempSync(join(tmpdir(), "lighthouse-"));
@@ -59,14 +69,17 @@ export async function lighthouseScores(url, runs) {
         logLevel: "error",
         onlyCategories: ["performance", "accessibility"],
       });
+      if (!result) throw new Error("Lighthouse gave no result");
       const { categories, audits } = result.lhr;
+      const value = (audit: string) => Math.round(audits[audit]?.numericValue ?? Number.NaN);
+      const unused = audits["unused-javascript"]?.details as { overallSavingsBytes?: number } | undefined;
       reports.push({
-        performance: Math.round(categories.performance.score * 100),
-        accessibility: Math.round(categories.accessibility.score * 100),
-        firstContentfulPaintMs: Math.round(audits["first-contentful-paint"].numericValue),
-        largestContentfulPaintMs: Math.round(audits["largest-contentful-paint"].numericValue),
-        totalBlockingTimeMs: Math.round(audits["total-blocking-time"].numericValue),
-        unusedJavaScriptKB: Math.round((audits["unused-javascript"].details?.overallSavingsBytes ?? 0) / 1024),
+        performance: Math.round((categories.performance?.score ?? 0) * 100),
+        accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+        firstContentfulPaintMs: value("first-contentful-paint"),
+        largestContentfulPaintMs: value("largest-contentful-paint"),
+        totalBlockingTimeMs: value("total-blocking-time"),
+        unusedJavaScriptKB: Math.round((unused?.overallSavingsBytes ?? 0) / 1024),
       });
     } finally {
       const exited = new Promise((resolve) => chrome.once("exit", resolve));
@@ -75,8 +88,11 @@ export async function lighthouseScores(url, runs) {
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  const median = (key) => [...reports.map((r) => r[key])].sort((a, b) => a - b)[Math.floor(reports.length / 2)];
+  const medianOf = (key: keyof Report) => median(reports.map((r) => r[key]));
   return Object.fromEntries(
-    Object.keys(reports[0]).map((key) => [`lighthouse${key[0].toUpperCase()}${key.slice(1)}`, median(key)]),
+    (Object.keys(reports[0]) as (keyof Report)[]).map((key) => [
+      `lighthouse${key[0].toUpperCase()}${key.slice(1)}`,
+      medianOf(key),
+    ]),
   );
 }

@@ -1,7 +1,10 @@
 // Messaging benchmarks: a long thread against a slow site, and the home tick over two long lists.
-import { at } from "./addresses.mjs";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
+import { signInUnlocked as signInFromLoginPage } from "../e2e/patient.ts";
+import { at } from "./addresses.ts";
+import { type BenchWindow, median, timeWhen } from "./figures.ts";
 
-export async function post(path, data) {
+export async function post(path: string, data?: unknown): Promise<void> {
   const response = await fetch(`${at.demo}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -10,28 +13,22 @@ export async function post(path, data) {
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
 }
 
-export async function signInUnlocked(browser, contextOptions = {}) {
+/** A patient signed in from the login page, at the unlocked home page, in a context of its own. */
+export async function signInUnlocked(
+  browser: Browser,
+  contextOptions: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...contextOptions });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
   await page.goto(at.app);
   await page.waitForSelector('.page-current[data-name="index"]');
-  await page.locator("#email").pressSequentially("both@demo.test");
-  await page.locator("#password").pressSequentially("Password1!");
-  await page.locator("#siteCode").pressSequentially("DEMO");
-  await page.click("#login");
-  await page.waitForSelector(".popup-verifySecurityQuestionLogin.modal-in");
-  await page.locator("#answerLogin").pressSequentially("Rex");
-  await page.click("#verifySecurityAnswerButtonLogin");
-  await page.waitForSelector(".popup-pinVerify.modal-in #pinVerify1:focus");
-  await page.keyboard.type("1234");
-  await page.click("#pinDoneVerifyButton");
-  await page.waitForSelector(".popup-pinVerify", { state: "hidden" });
+  await signInFromLoginPage(page);
   return { context, page };
 }
 
 /** Signed in, with the long thread's row on screen, ready for a tap. */
-async function signInAtLongThread(browser) {
+async function signInAtLongThread(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await signInUnlocked(browser);
   await page.waitForSelector("#cveS70000", { state: "attached", timeout: 20_000 }).catch(async () => {
     await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -42,7 +39,7 @@ async function signInAtLongThread(browser) {
 }
 
 /** Time from the tap on a 300-message thread to its last message, beside the round trips it needs. */
-export async function threadLoad(browser) {
+export async function threadLoad(browser: Browser): Promise<Record<string, number>> {
   await post("/__test/reset");
   await post("/__test/long-thread", { mepId: 101, count: 300 });
   await post("/__test/delay", { ms: 50 });
@@ -51,8 +48,8 @@ export async function threadLoad(browser) {
     document.getElementById("cveS70000")?.click();
     return performance.now();
   });
-  const done = await (
-    await page.waitForFunction(
+  const done = await timeWhen(
+    page.waitForFunction(
       () =>
         document.querySelector(".messages .message:last-child .message-text")?.textContent === "Message number 300" &&
         performance.now(),
@@ -61,8 +58,8 @@ export async function threadLoad(browser) {
         polling: "raf",
         timeout: 60_000,
       },
-    )
-  ).jsonValue();
+    ),
+  );
   // The corrected flow's floor: the thread, one connectivity check and one lookup per author, one after another.
   const floor = await page.evaluate(async (base) => {
     let total = 0;
@@ -86,19 +83,19 @@ export async function threadLoad(browser) {
  * Opening threads of 50 to 3,000 messages (site delay 0): time from the tap to the newest message
  * shown, the longest main-thread task meanwhile, and the document's nodes with the thread open.
  */
-export async function threadCurve(browser, runs = 3) {
-  const curve = {};
+export async function threadCurve(browser: Browser, runs = 3): Promise<Record<string, number>> {
+  const curve: Record<string, number> = {};
   for (const count of [50, 300, 1000, 3000]) {
-    const shown = [];
-    const longest = [];
-    const nodes = [];
+    const shown: number[] = [];
+    const longest: number[] = [];
+    const nodes: number[] = [];
     for (let run = 0; run < runs; run++) {
       await post("/__test/reset");
       await post("/__test/long-thread", { mepId: 101, count });
       const { context, page } = await signInAtLongThread(browser);
       const tapped = await page.evaluate(() => {
-        const tasks = [];
-        window.benchTasks = tasks;
+        const tasks: number[] = [];
+        (window as BenchWindow).benchTasks = tasks;
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) tasks.push(entry.duration);
         }).observe({ type: "longtask" });
@@ -106,22 +103,21 @@ export async function threadCurve(browser, runs = 3) {
         return performance.now();
       });
       const last = `Message number ${count}`;
-      const done = await (
-        await page.waitForFunction(
+      const done = await timeWhen(
+        page.waitForFunction(
           (text) =>
             document.querySelector(".messages .message:last-child .message-text")?.textContent === text &&
             performance.now(),
           last,
           { polling: "raf", timeout: 60_000 },
-        )
-      ).jsonValue();
+        ),
+      );
       await page.waitForTimeout(500);
       shown.push(done - tapped);
-      longest.push(await page.evaluate(() => Math.max(0, ...window.benchTasks)));
+      longest.push(await page.evaluate(() => Math.max(0, ...((window as BenchWindow).benchTasks ?? []))));
       nodes.push(await page.evaluate(() => document.getElementsByTagName("*").length));
       await context.close();
     }
-    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     curve[`thread${count}ShownMs`] = Math.round(median(shown));
     curve[`thread${count}LongestTaskMs`] = Math.round(median(longest));
     curve[`thread${count}Nodes`] = median(nodes);
@@ -130,7 +126,7 @@ export async function threadCurve(browser, runs = 3) {
 }
 
 /** Signed in on the home page over two lists of `count` rows, settled; and the main thread's task time so far. */
-async function homeWithLists(browser, count, settleMs) {
+async function homeWithLists(browser: Browser, count: number, settleMs: number) {
   await post("/__test/reset");
   await post("/__test/bulk", { mepId: 101, count });
   await post("/__test/bulk", { mepId: 101, count, appointment: true });
@@ -142,12 +138,12 @@ async function homeWithLists(browser, count, settleMs) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const taskTime = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
   return { context, page, taskTime };
 }
 
 /** Main-thread time per list refresh with two lists of 500, and the rows the document holds. */
-export async function homeTick(browser) {
+export async function homeTick(browser: Browser): Promise<Record<string, number>> {
   const { context, page, taskTime } = await homeWithLists(browser, 500, 2500);
   const before = await taskTime();
   const ticks = 5;
@@ -163,7 +159,7 @@ export async function homeTick(browser) {
  * staff write every 30 ticks: growth of the document and of the heap, and duplicated messages.
  * `large`: the patient has two lists of 5,000 conversations, and the thread is one of 3,000 messages.
  */
-export async function soak(browser, ticks = 1800, large = false) {
+export async function soak(browser: Browser, ticks = 1800, large = false): Promise<Record<string, number>> {
   await post("/__test/reset");
   if (large) {
     await post("/__test/bulk", { mepId: 101, count: 5000 });
@@ -177,7 +173,7 @@ export async function soak(browser, ticks = 1800, large = false) {
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
   await page.clock.install();
-  const run = (ms) => page.clock.runFor(ms);
+  const run = (ms: number) => page.clock.runFor(ms);
   await page.goto(at.app);
   for (let i = 0; i < 20 && !(await page.locator('.page-current[data-name="index"]').count()); i++) {
     await run(200);
@@ -213,7 +209,7 @@ export async function soak(browser, ticks = 1800, large = false) {
     }));
     return { ...counts, heap: usedSize };
   };
-  const tickMany = async (count, onTick) => {
+  const tickMany = async (count: number, onTick?: (tick: number) => Promise<void>) => {
     for (let i = 1; i <= count; i++) {
       await run(2000);
       if (onTick) await onTick(i);
@@ -232,7 +228,7 @@ export async function soak(browser, ticks = 1800, large = false) {
   if (large) {
     // The long thread's row is wherever the lists put it: the list is scrolled until it is drawn.
     for (let i = 0; i < 400 && !(await page.locator(thread.row).count()); i++) {
-      await page.locator("#tabStandard").evaluate((el, step) => el.scrollTo(0, step * 1500), i);
+      await page.locator("#tabStandard").evaluate((el, step: number) => el.scrollTo(0, step * 1500), i);
       await run(50);
       await page.waitForTimeout(20);
     }
@@ -284,7 +280,7 @@ export async function soak(browser, ticks = 1800, large = false) {
  * The reference: the same controlled clock driven as often on a blank page. The test clock keeps
  * a little of every step it takes, and that is no growth of the app's.
  */
-async function harnessHeapGrowth(browser, ticks) {
+async function harnessHeapGrowth(browser: Browser, ticks: number): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.clock.install();
@@ -308,31 +304,33 @@ async function harnessHeapGrowth(browser, ticks) {
  * The home page's refresh with two lists of 500, 2,000 and 5,000 rows: the main thread's time per
  * refresh and its longest frame, when nothing changed and when both lists change at every tick.
  */
-export async function listRefreshCurve(browser) {
-  const curve = {};
+export async function listRefreshCurve(browser: Browser): Promise<Record<string, number>> {
+  const curve: Record<string, number> = {};
   for (const count of [500, 2000, 5000]) {
     const { context, page, taskTime } = await homeWithLists(browser, count, 4000);
     // The main thread's time and the longest frame are taken over separate runs of five ticks: a
     // frame counter of its own would add its frames to the time.
-    const measure = async (during) => {
+    const measure = async (during: () => Promise<unknown>) => {
       const before = await taskTime();
       await during();
       const busyMs = ((await taskTime()) - before) * 1000;
       await page.evaluate(() => {
-        const gaps = [];
-        window.benchGaps = gaps;
+        const gaps: number[] = [];
+        const bench = window as BenchWindow;
+        bench.benchGaps = gaps;
         let last = performance.now();
-        const frame = (now) => {
+        const frame = (now: number) => {
           gaps.push(now - last);
           last = now;
-          if (window.benchGaps === gaps) requestAnimationFrame(frame);
+          if (bench.benchGaps === gaps) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
       await during();
       const longestFrame = await page.evaluate(() => {
-        const gaps = window.benchGaps;
-        window.benchGaps = undefined;
+        const bench = window as BenchWindow;
+        const gaps = bench.benchGaps ?? [];
+        bench.benchGaps = undefined;
         return Math.max(...gaps.slice(1));
       });
       return { perRefreshMs: busyMs / 5, longestFrame };

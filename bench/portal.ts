@@ -1,17 +1,18 @@
 // Portal and map benchmarks: a section from the tap on its menu entry to its page's stop-loading
 // signal, beside the same page loaded alone; and a place from the `maps` message to both markers.
-import { at } from "./addresses.mjs";
-import { post, signInUnlocked } from "./messaging.mjs";
+import type { Browser, Page } from "@playwright/test";
+import { at } from "./addresses.ts";
+import { median, timeWhen } from "./figures.ts";
+import { post, signInUnlocked } from "./messaging.ts";
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const portal = () => `${at.demo}/demo/ostrelWEB/`;
 
 /** Resolves with the absolute time the app's window hears the next stop-loading signal. */
-const nextStopLoading = (page) =>
+const nextStopLoading = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const heard = (event) => {
+      new Promise<number>((resolve) => {
+        const heard = (event: MessageEvent) => {
           if (typeof event.data === "string" && event.data.includes('"stopLoading"')) {
             window.removeEventListener("message", heard);
             resolve(performance.timeOrigin + performance.now());
@@ -21,11 +22,11 @@ const nextStopLoading = (page) =>
       }),
   );
 
-export async function sectionLoad(browser, runs) {
+export async function sectionLoad(browser: Browser, runs: number): Promise<Record<string, number>> {
   await post("/__test/reset");
   const { context, page } = await signInUnlocked(browser);
-  const viaMenu = [];
-  const alone = [];
+  const viaMenu: number[] = [];
+  const alone: number[] = [];
   for (let i = 0; i < runs; i++) {
     // The first opening builds the menu; each entry's tap closes it again.
     await page.click(".page-current .open-left-menu");
@@ -59,7 +60,7 @@ export async function sectionLoad(browser, runs) {
   return { sectionViaMenuMs: Math.round(median(viaMenu)), sectionAloneMs: Math.round(median(alone)) };
 }
 
-export async function mapShown(browser, runs) {
+export async function mapShown(browser: Browser, runs: number): Promise<Record<string, number>> {
   await post("/__test/reset");
   const { context, page } = await signInUnlocked(browser, {
     permissions: ["geolocation"],
@@ -76,6 +77,7 @@ export async function mapShown(browser, runs) {
   );
   await page.waitForSelector('.page-current[data-name="patWeb"] #browserPage iframe');
   const frame = await (await page.$("#browserPage iframe"))?.contentFrame();
+  if (!frame) throw new Error("the section has no portal frame");
   await frame.waitForLoadState();
   const message = JSON.stringify({
     type: "maps",
@@ -91,21 +93,21 @@ export async function mapShown(browser, runs) {
       cSection: "cliniclocation",
     },
   });
-  const times = [];
+  const times: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     const sent = await frame.evaluate((m) => {
       parent.postMessage(m, "*");
       return performance.timeOrigin + performance.now();
     }, message);
-    const shown = await (
-      await page.waitForFunction(
+    const shown = await timeWhen(
+      page.waitForFunction(
         () =>
           document.querySelectorAll("#map .leaflet-marker-icon:not([data-old])").length === 2 &&
           performance.timeOrigin + performance.now(),
         undefined,
         { polling: "raf" },
-      )
-    ).jsonValue();
+      ),
+    );
     times.push(shown - sent);
     await page.evaluate(() => {
       for (const marker of document.querySelectorAll("#map .leaflet-marker-icon")) marker.setAttribute("data-old", "");

@@ -1,9 +1,9 @@
 // Profile photo benchmark: a 4000 x 3000 JPEG from the gallery to the photo shown in the side menu.
-import { post, signInUnlocked } from "./messaging.mjs";
+import type { Browser } from "@playwright/test";
+import { type BenchWindow, median, timeWhen } from "./figures.ts";
+import { post, signInUnlocked } from "./messaging.ts";
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export async function photoShown(browser, runs) {
+export async function photoShown(browser: Browser, runs: number): Promise<Record<string, number>> {
   await post("/__test/reset");
   const { context, page } = await signInUnlocked(browser);
   const jpeg = Buffer.from(
@@ -12,6 +12,7 @@ export async function photoShown(browser, runs) {
       canvas.width = 4000;
       canvas.height = 3000;
       const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2D canvas");
       for (let i = 0; i < 400; i++) {
         context.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
         context.fillRect((i * 97) % 4000, (i * 61) % 3000, 300, 200);
@@ -22,7 +23,7 @@ export async function photoShown(browser, runs) {
   );
   await page.click(".page-current .open-left-menu");
   await page.waitForSelector("#leftPanel.panel-in");
-  const times = [];
+  const times: number[] = [];
   let sentLength = 0;
   for (let i = 0; i < runs; i++) {
     await page.click("#menuPhoto");
@@ -33,31 +34,31 @@ export async function photoShown(browser, runs) {
     // The gallery's answer is the moment the chosen file reaches the page.
     await page.evaluate(() => {
       // Each run shows the same picture: start every run from the placeholder.
-      for (const img of document.querySelectorAll(".userPhotoImage")) img.src = "images/icons/picture_of_user.png";
-      window.benchPhoto = { before: document.querySelector("#leftPanel .userPhotoImage").src };
-      document.addEventListener("change", () => (window.benchPhoto.answered = performance.now()), {
+      for (const img of document.querySelectorAll<HTMLImageElement>(".userPhotoImage"))
+        img.src = "images/icons/picture_of_user.png";
+      const bench = window as BenchWindow;
+      const photo = { before: document.querySelector<HTMLImageElement>("#leftPanel .userPhotoImage")?.src ?? "" };
+      bench.benchPhoto = photo;
+      document.addEventListener("change", () => Object.assign(photo, { answered: performance.now() }), {
         capture: true,
         once: true,
       });
     });
     await picker.setFiles({ name: "big.jpg", mimeType: "image/jpeg", buffer: jpeg });
-    const ms = await (
-      await page.waitForFunction(
+    const ms = await timeWhen(
+      page.waitForFunction(
         () => {
-          const src = document.querySelector("#leftPanel .userPhotoImage").src;
-          return (
-            src !== window.benchPhoto.before &&
-            window.benchPhoto.answered &&
-            performance.now() - window.benchPhoto.answered
-          );
+          const src = document.querySelector<HTMLImageElement>("#leftPanel .userPhotoImage")?.src;
+          const photo = (window as BenchWindow).benchPhoto;
+          return src !== photo?.before && photo?.answered !== undefined && performance.now() - photo.answered;
         },
         undefined,
         { polling: "raf" },
-      )
-    ).jsonValue();
+      ),
+    );
     times.push(ms);
     sentLength = await page.evaluate(
-      () => document.querySelector("#leftPanel .userPhotoImage").src.split(",")[1].length,
+      () => document.querySelector<HTMLImageElement>("#leftPanel .userPhotoImage")?.src.split(",")[1]?.length ?? 0,
     );
     await page.waitForTimeout(50);
   }

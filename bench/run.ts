@@ -1,40 +1,41 @@
 // Benchmarks: time to the login page against a blank page of the same toolchain, and first-load size.
 import { spawnSync } from "node:child_process";
-import { createCipheriv } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
+import { demoPatient, typeInto } from "../e2e/patient.ts";
 import { startSite } from "../e2e/siteProcess.mjs";
-import { at } from "./addresses.mjs";
-import { lighthouseScores } from "./lighthouse.mjs";
-import { homeTick, listRefreshCurve, soak, threadCurve, threadLoad } from "./messaging.mjs";
-import { mapShown, sectionLoad } from "./portal.mjs";
-import { photoShown } from "./profile.mjs";
-import { signInLoad } from "./signinLoad.mjs";
-import { startUp } from "./startup.mjs";
+import { at } from "./addresses.ts";
+import { median, timeWhen } from "./figures.ts";
+import { lighthouseScores } from "./lighthouse.ts";
+import { homeTick, listRefreshCurve, soak, threadCurve, threadLoad } from "./messaging.ts";
+import { mapShown, sectionLoad } from "./portal.ts";
+import { photoShown } from "./profile.ts";
+import { signInBody } from "./signInBody.ts";
+import { signInLoad } from "./signinLoad.ts";
+import { startUp } from "./startup.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 
 /** The local database's write of one list, in Node with the worker's engine (see databaseWrite.ts). */
-function databaseWrites() {
+function databaseWrites(): Record<string, number> {
   const result = spawnSync("npx", ["tsx", "bench/databaseWrite.ts"], { encoding: "utf8" });
   if (result.status !== 0) throw new Error(`database write benchmark: ${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split("\n").at(-1));
+  return JSON.parse(result.stdout.trim().split("\n").at(-1) ?? "{}");
 }
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function build(config) {
+function build(config: string): void {
   const result = spawnSync("npx", ["vite", "build", "--config", config, "--logLevel", "warn"], { stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 /** First-load JS and CSS of the built page, gzip; the database worker and wasm load apart. */
-function firstLoadSizes(dir) {
+function firstLoadSizes(dir: string): Record<string, number> {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   const referenced = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const gz = (file) => gzipSync(readFileSync(join(dir, file))).length;
+  const gz = (file: string) => gzipSync(readFileSync(join(dir, file))).length;
   const assets = readdirSync(join(dir, "assets"));
   const map = assets.filter((f) => /^mapView/.test(f));
   const worker = assets.filter((f) => /^(sqlWorker|sqlite3-opfs)/.test(f) && f.endsWith(".js"));
@@ -48,34 +49,40 @@ function firstLoadSizes(dir) {
   };
 }
 
-async function timeTo(browser, url, readyScript, initScript) {
-  const times = [];
+async function timeTo(
+  browser: Browser,
+  url: string,
+  readyScript: () => unknown,
+  initScript?: () => void,
+): Promise<number> {
+  const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext();
     if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(readyScript, undefined, { polling: "raf", timeout: 30_000 });
-    times.push(await handle.jsonValue());
+    times.push(Number(await handle.jsonValue()));
     await context.close();
   }
   return median(times);
 }
 
 const site = () => `${at.demo}/demo/ws/`;
-const signInBody = () => {
-  const cipher = createCipheriv("aes-256-ecb", Buffer.from("DemoSignInKey256DemoSignInKey256"), null);
-  const data = Buffer.concat([cipher.update("both@demo.test^@^Password1!"), cipher.final()]).toString("base64");
-  return new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString();
-};
 
 /** The round trips a flow needs, one after another, timed from the app's own origin. */
-async function roundTrips(page, requests) {
+interface Trip {
+  url: string;
+  method: "GET" | "POST";
+  body?: string;
+}
+
+async function roundTrips(page: Page, requests: Trip[]): Promise<number> {
   return page.evaluate(async (list) => {
     let total = 0;
     for (const { url, method, body } of list) {
       const started = performance.now();
-      const init = { method, cache: "no-store" };
+      const init: RequestInit = { method, cache: "no-store" };
       if (body)
         Object.assign(init, { body, headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" } });
       await (await fetch(url, init)).text();
@@ -85,20 +92,21 @@ async function roundTrips(page, requests) {
   }, requests);
 }
 
-async function typeSignIn(page) {
-  await page.locator("#email").pressSequentially("both@demo.test");
-  await page.locator("#password").pressSequentially("Password1!");
-  await page.locator("#siteCode").pressSequentially("DEMO");
+/** The three fields typed, LOGIN not yet tapped: the benchmark taps it itself, at a time it knows. */
+async function typeSignIn(page: Page): Promise<void> {
+  await typeInto(page.locator("#email"), demoPatient.email);
+  await typeInto(page.locator("#password"), demoPatient.password);
+  await typeInto(page.locator("#siteCode"), demoPatient.site);
 }
 
 const homeShown = () => document.querySelector('.page-current[data-name="home"]') && performance.now();
 
 /** From the tap on LOGIN to the home page, and from a start to the home page by device auto-login. */
-async function signInTimes(browser) {
-  const login = [];
-  const loginTrips = [];
-  const auto = [];
-  const autoTrips = [];
+async function signInTimes(browser: Browser) {
+  const login: number[] = [];
+  const loginTrips: number[] = [];
+  const auto: number[] = [];
+  const autoTrips: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
@@ -111,7 +119,7 @@ async function signInTimes(browser) {
       document.getElementById("login")?.click();
       return performance.now();
     });
-    const shown = await (await page.waitForFunction(homeShown, undefined, { polling: "raf" })).jsonValue();
+    const shown = await timeWhen(page.waitForFunction(homeShown, undefined, { polling: "raf" }));
     login.push(shown - tapped);
     loginTrips.push(
       await roundTrips(page, [
@@ -123,9 +131,7 @@ async function signInTimes(browser) {
     const mepId = 101;
     await page.waitForTimeout(300);
     await page.reload({ waitUntil: "commit" });
-    auto.push(
-      await (await page.waitForFunction(homeShown, undefined, { polling: "raf", timeout: 30_000 })).jsonValue(),
-    );
+    auto.push(await timeWhen(page.waitForFunction(homeShown, undefined, { polling: "raf", timeout: 30_000 })));
     const ids = await page.evaluate(() => JSON.parse(localStorage.getItem("pushInstallation") ?? "{}"));
     autoTrips.push(
       await roundTrips(page, [
@@ -187,7 +193,7 @@ try {
   const burst = await signInLoad();
 
   const sizes = firstLoadSizes("app/dist");
-  const results = {
+  const results: Record<string, number> = {
     runs,
     ...started,
     ...scored,
@@ -217,7 +223,7 @@ try {
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
-  const startRow = (key) => ({
+  const startRow = (key: string) => ({
     value: `${results[`${key}AppShownMs`]} / ${results[`${key}AppUsableMs`]} / ${results[`${key}BlankUsableMs`]} (shown ${
       results[`${key}ShownToBlank`]
     } x, usable ${results[`${key}UsableToBlank`]} x the blank); engine load ${results[`${key}EngineLoadMs`]}`,

@@ -1,21 +1,15 @@
 // The site under a burst of sign-ins: 200 at once (each hashed, for 200 different e-mails) while a
 // connection probe asks every 50 ms, as every open app does. The probe's slowest answer is what
 // an app sees as "Connection Error" beyond 1000 ms.
-import { createCipheriv } from "node:crypto";
 import { startSite } from "../e2e/siteProcess.mjs";
+import { signInBody } from "./signInBody.ts";
 
-function signInBody(email) {
-  const cipher = createCipheriv("aes-256-ecb", Buffer.from("DemoSignInKey256DemoSignInKey256"), null);
-  const data = Buffer.concat([cipher.update(`${email}^@^Wrong-password`), cipher.final()]).toString("base64");
-  return new URLSearchParams({ encryptedData: data, mode: "p", deviceId: "", deviceToken: "" }).toString();
-}
-
-export async function signInLoad(count = 200) {
+export async function signInLoad(count = 200): Promise<Record<string, number>> {
   // A site of its own, without the per-address limit: the burst comes from this one machine.
   const site = await startSite({ env: { SIGNINS_PER_MINUTE: String(count * 10) } });
   try {
     const ws = `${site.demo}/demo/ws/`;
-    const probes = [];
+    const probes: number[] = [];
     let done = false;
     const probing = (async () => {
       while (!done) {
@@ -31,7 +25,7 @@ export async function signInLoad(count = 200) {
         fetch(`${ws}applogin`, {
           method: "POST",
           headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-          body: signInBody(`load${i}@demo.test`),
+          body: signInBody(`load${i}@demo.test`, "Wrong-password"),
         }).then((answer) => answer.text()),
       ),
     );

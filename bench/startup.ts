@@ -4,10 +4,12 @@
 // as a cheap phone on a weak network (CPU 4x, 150 ms, 1.6 Mbit/s).
 import { readdirSync, readFileSync } from "node:fs";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { at } from "./addresses.mjs";
+import type { Browser, BrowserContext, Page, Request } from "@playwright/test";
+import { at } from "./addresses.ts";
+import { median } from "./figures.ts";
 
 /** The worker's own script is fetched out of the page's sight: its size as the site compresses it. */
-function workerBytes(encoding) {
+function workerBytes(encoding: string): number {
   const dir = "app/dist/assets";
   return readdirSync(dir)
     .filter((file) => /^sqlWorker.*\.js$/.test(file))
@@ -22,10 +24,9 @@ function workerBytes(encoding) {
     );
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const weakNetwork = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-async function throttle(context, page, throttled) {
+async function throttle(context: BrowserContext, page: Page, throttled: boolean) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   if (throttled) {
@@ -36,36 +37,44 @@ async function throttle(context, page, throttled) {
 }
 
 /** One visit: when the first page is shown (the app) and when its first field takes typed text. */
-async function visit(page, url, isApp) {
+interface Visit {
+  shown?: number;
+  usable: number;
+  engineLoad?: number;
+}
+
+async function visit(page: Page, url: string, isApp: boolean): Promise<Visit> {
   await page.goto(url, { waitUntil: "commit" });
-  const wait = (fn) => page.waitForFunction(fn, undefined, { polling: "raf", timeout: 60_000 });
+  const wait = <R>(fn: () => R) => page.waitForFunction(fn, undefined, { polling: "raf", timeout: 60_000 });
   const shown = isApp
     ? await (
-        await wait(() => document.querySelector('.page-current[data-name="index"]') && performance.now())
+        await wait(() => (document.querySelector('.page-current[data-name="index"]') ? performance.now() : 0))
       ).jsonValue()
     : undefined;
   if (isApp) await wait(() => document.getElementById("splash")?.classList.contains("splash-hidden"));
   else await wait(() => document.getElementById("email"));
   await page.focus("#email");
   await page.keyboard.type("a");
-  await wait(() => document.getElementById("email")?.value.endsWith("a"));
+  await wait(() => document.querySelector<HTMLInputElement>("#email")?.value.endsWith("a"));
   const usable = await page.evaluate(() => performance.now());
   // How long the engine's wasm took to load in its worker (a first start loads it after the splash).
   const engineLoad = isApp
     ? await page
         .waitForFunction(
-          () => performance.getEntriesByName("database-engine-loaded")[0]?.detail?.loadMs ?? false,
+          () =>
+            (performance.getEntriesByName("database-engine-loaded")[0] as PerformanceMark | undefined)?.detail
+              ?.loadMs ?? false,
           undefined,
           { polling: 100, timeout: 20_000 },
         )
-        .then((handle) => handle.jsonValue())
+        .then((handle) => handle.jsonValue() as Promise<number>)
         .catch(() => Number.NaN)
     : undefined;
   return { shown, usable, engineLoad };
 }
 
-async function pair(browser, throttled, repeat) {
-  const results = {};
+async function pair(browser: Browser, throttled: boolean, repeat: boolean): Promise<Record<"app" | "blank", Visit>> {
+  const results: Partial<Record<"app" | "blank", Visit>> = {};
   for (const [name, url] of [
     ["app", at.app],
     ["blank", at.blank],
@@ -75,25 +84,25 @@ async function pair(browser, throttled, repeat) {
     const page = await context.newPage();
     await throttle(context, page, throttled);
     if (repeat) await visit(page, url, name === "app");
-    results[name] = await visit(page, url, name === "app");
+    results[name as "app" | "blank"] = await visit(page, url, name === "app");
     await context.close();
   }
-  return results;
+  return results as Record<"app" | "blank", Visit>;
 }
 
-export async function startUp(browser, runs) {
-  const figures = {};
+export async function startUp(browser: Browser, runs: number): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
   for (const throttled of [false, true]) {
     for (const repeat of [false, true]) {
-      const app = [];
-      const appShown = [];
-      const engineLoad = [];
-      const blank = [];
+      const app: number[] = [];
+      const appShown: number[] = [];
+      const engineLoad: number[] = [];
+      const blank: number[] = [];
       for (let i = 0; i < runs; i++) {
         const result = await pair(browser, throttled, repeat);
         app.push(result.app.usable);
-        appShown.push(result.app.shown);
-        engineLoad.push(result.app.engineLoad);
+        appShown.push(result.app.shown ?? Number.NaN);
+        engineLoad.push(result.app.engineLoad ?? Number.NaN);
         blank.push(result.blank.usable);
       }
       const key = `${repeat ? "repeat" : "first"}${throttled ? "Throttled" : ""}`;
@@ -110,14 +119,15 @@ export async function startUp(browser, runs) {
 }
 
 /** What a first visit transfers until its first field takes typing (the database worker's too), as brotli and as gzip. */
-async function firstScreenBytes(browser) {
-  const figures = {};
+async function firstScreenBytes(browser: Browser): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
   for (const encoding of ["br", "gzip"]) {
     const context = await browser.newContext({ extraHTTPHeaders: { "Accept-Encoding": encoding } });
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
     const page = await context.newPage();
-    const finished = [];
-    const count = (request) => finished.push(request.sizes().then((sizes) => [request.url(), sizes.responseBodySize]));
+    const finished: Promise<[string, number]>[] = [];
+    const count = (request: Request) =>
+      finished.push(request.sizes().then((sizes) => [request.url(), sizes.responseBodySize]));
     page.on("requestfinished", count);
     await visit(page, at.app, true);
     const bytes = { script: 0, worker: 0, wasm: 0, other: 0 };

@@ -1,6 +1,13 @@
 // Shared steps of the browser tests: the reference site's test control, and what a patient sees.
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
+import {
+  demoPatient,
+  signInUnlocked as signInSteps,
+  submitSignIn,
+  typeInto,
+  unlockWithPin as unlockSteps,
+} from "./patient.ts";
 
 /** The addresses of this worker's reference site, known once it has started. */
 export let demoSite = "";
@@ -106,7 +113,7 @@ export async function expectAccessible(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
-export const password = "Password1!";
+export const password = demoPatient.password;
 
 /** A start that skips the tutorial, as every start after the first does. */
 export async function openLoginPage(page: Page): Promise<void> {
@@ -132,13 +139,7 @@ export async function tapAndType(field: Locator, text: string): Promise<void> {
 }
 
 /** As `tapAndType`, after deleting what the field held. */
-export async function retype(field: Locator, text: string): Promise<void> {
-  await field.tap();
-  await expect(field).toBeFocused();
-  await field.page().keyboard.press("ControlOrMeta+A");
-  await field.page().keyboard.press("Backspace");
-  if (text !== "") await field.page().keyboard.type(text);
-}
+export const retype = typeInto;
 
 /** Types the three fields as a patient does, so that every field rule runs. */
 export async function fillLogin(page: Page, email: string, site: string, secret = password): Promise<void> {
@@ -148,8 +149,7 @@ export async function fillLogin(page: Page, email: string, site: string, secret 
 }
 
 export async function signIn(page: Page, email: string, site = "DEMO", secret = password): Promise<void> {
-  await fillLogin(page, email, site, secret);
-  await page.locator("#login").click();
+  await submitSignIn(page, { email, site, password: secret });
 }
 
 export function toast(page: Page, text: string) {
@@ -192,20 +192,12 @@ export async function signInUnlocked(page: Page, email = "both@demo.test", site 
 
 /** As `signInUnlocked`, from the login page already on screen. */
 export async function signInFromLoginPage(page: Page, email = "both@demo.test", site = "DEMO", pin = "1234") {
-  await signIn(page, email, site);
-  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
-  await tapAndType(page.locator("#answerLogin"), "Rex");
-  await page.locator("#verifySecurityAnswerButtonLogin").tap();
-  await unlockWithPin(page, pin);
+  await signInSteps(page, { ...demoPatient, email, site, pin });
 }
 
 /** The PIN popup is up, its first box waiting: the patient types the PIN and taps Done. */
-export async function unlockWithPin(page: Page, pin = "1234"): Promise<void> {
-  await expect(popup(page, "popup-pinVerify")).toBeVisible();
-  await expect(page.locator("#pinVerify1")).toBeFocused();
-  await typePin(page, pin);
-  await page.locator("#pinDoneVerifyButton").tap();
-  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+export async function unlockWithPin(page: Page, pin = demoPatient.pin): Promise<void> {
+  await unlockSteps(page, pin);
 }
 
 export async function openConversation(page: Page, subject: string): Promise<void> {
