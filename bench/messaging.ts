@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "@playwright/test";
 import { signInUnlocked as signInFromLoginPage } from "../e2e/patient.ts";
 import { at } from "./addresses.ts";
-import { type BenchWindow, median, timeWhen } from "./figures.ts";
+import { type BenchWindow, benchContext, median, timeWhen } from "./figures.ts";
 
 export async function post(path: string, data?: unknown): Promise<void> {
   const response = await fetch(`${at.demo}${path}`, {
@@ -18,7 +18,7 @@ export async function signInUnlocked(
   browser: Browser,
   contextOptions: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...contextOptions });
+  const context = await benchContext(browser, { viewport: { width: 390, height: 800 }, ...contextOptions });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
   await page.goto(at.app);
@@ -169,7 +169,7 @@ export async function soak(browser: Browser, ticks = 1800, large = false): Promi
   const thread = large
     ? { row: "#cveS70000", id: 70_000 }
     : { row: ".conversation-row:has-text('Blood test results')", id: 1012 };
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const context = await benchContext(browser, { viewport: { width: 390, height: 800 } });
   await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
   const page = await context.newPage();
   await page.clock.install();
@@ -281,7 +281,7 @@ export async function soak(browser: Browser, ticks = 1800, large = false): Promi
  * a little of every step it takes, and that is no growth of the app's.
  */
 async function harnessHeapGrowth(browser: Browser, ticks: number): Promise<number> {
-  const context = await browser.newContext();
+  const context = await benchContext(browser);
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(at.blank);

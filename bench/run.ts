@@ -8,7 +8,7 @@ import { findChromium } from "../e2e/chromium.mjs";
 import { demoPatient, typeInto } from "../e2e/patient.ts";
 import { startSite } from "../e2e/siteProcess.mjs";
 import { at } from "./addresses.ts";
-import { median, timeWhen } from "./figures.ts";
+import { benchContext, median, timeWhen } from "./figures.ts";
 import { lighthouseScores } from "./lighthouse.ts";
 import { homeTick, listRefreshCurve, soak, threadCurve, threadLoad } from "./messaging.ts";
 import { mapShown, sectionLoad } from "./portal.ts";
@@ -57,7 +57,7 @@ async function timeTo(
 ): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext();
+    const context = await benchContext(browser);
     if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
@@ -108,7 +108,7 @@ async function signInTimes(browser: Browser) {
   const auto: number[] = [];
   const autoTrips: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext();
+    const context = await benchContext(browser);
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
     const page = await context.newPage();
     await page.goto(at.app);

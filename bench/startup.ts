@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page, Request } from "@playwright/test";
 import { at } from "./addresses.ts";
-import { median } from "./figures.ts";
+import { benchContext, median } from "./figures.ts";
 
 /** The worker's own script is fetched out of the page's sight: its size as the site compresses it. */
 function workerBytes(encoding: string): number {
@@ -79,7 +79,7 @@ async function pair(browser: Browser, throttled: boolean, repeat: boolean): Prom
     ["app", at.app],
     ["blank", at.blank],
   ]) {
-    const context = await browser.newContext();
+    const context = await benchContext(browser);
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
     const page = await context.newPage();
     await throttle(context, page, throttled);
@@ -122,7 +122,7 @@ export async function startUp(browser: Browser, runs: number): Promise<Record<st
 async function firstScreenBytes(browser: Browser): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   for (const encoding of ["br", "gzip"]) {
-    const context = await browser.newContext({ extraHTTPHeaders: { "Accept-Encoding": encoding } });
+    const context = await benchContext(browser, { extraHTTPHeaders: { "Accept-Encoding": encoding } });
     await context.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
     const page = await context.newPage();
     const finished: Promise<[string, number]>[] = [];
