@@ -43,7 +43,7 @@ interface Visit {
   engineLoad?: number;
 }
 
-async function visit(page: Page, url: string, isApp: boolean): Promise<Visit> {
+async function visit(page: Page, url: string, isApp: boolean, engine = isApp): Promise<Visit> {
   await page.goto(url, { waitUntil: "commit" });
   const wait = <R>(fn: () => R) => page.waitForFunction(fn, undefined, { polling: "raf", timeout: 60_000 });
   const shown = isApp
@@ -58,7 +58,7 @@ async function visit(page: Page, url: string, isApp: boolean): Promise<Visit> {
   await wait(() => document.querySelector<HTMLInputElement>("#email")?.value.endsWith("a"));
   const usable = await page.evaluate(() => performance.now());
   // How long the engine's wasm took to load in its worker (a first start loads it after the splash).
-  const engineLoad = isApp
+  const engineLoad = engine
     ? await page
         .waitForFunction(
           () =>
@@ -129,7 +129,8 @@ async function firstScreenBytes(browser: Browser): Promise<Record<string, number
     const count = (request: Request) =>
       finished.push(request.sizes().then((sizes) => [request.url(), sizes.responseBodySize]));
     page.on("requestfinished", count);
-    await visit(page, at.app, true);
+    // What went over the network until the first field took typing: not the engine that loads after.
+    await visit(page, at.app, true, false);
     const bytes = { script: 0, worker: 0, wasm: 0, other: 0 };
     for (const [url, size] of await Promise.all(finished)) {
       const kind = /\.wasm$/.test(url)

@@ -65,7 +65,7 @@ import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./s
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import { createWelcomeSlider, hideSplashSoon, loadFirstTutorialPicture, loadWelcomeScreen } from "./start/welcome.ts";
-import { intializeDatabase, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
+import { intializeDatabase, nothingRememberedKnown, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
 import { keys } from "./store/keys.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
@@ -173,9 +173,10 @@ const actions = {
 function engineForStart(): Promise<void> {
   return keptFromEarlierStart().then((kept) => {
     if (kept) {
-      // The key-value store's copy of the remembered sign-in decides the first page: the engine
-      // starts beside it, and what needs it (the lists, the device sign-in's look-ups) waits for it.
-      if (rememberedSignInHint()) {
+      // The key-value store's copy of the remembered sign-in (or its word that there is none)
+      // decides the first page: the engine starts beside it, and what needs it (the lists, the
+      // device sign-in's look-ups) waits for it.
+      if (rememberedSignInHint() || nothingRememberedKnown()) {
         void startEngine();
         return undefined;
       }

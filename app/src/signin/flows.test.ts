@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSqlTransport } from "../platform/sql.ts";
 import { inProcessTransport } from "../platform/sqlInProcess.ts";
+import { registerActions } from "../shell/actions.ts";
 import { resetState, state } from "../shell/state.ts";
 import { forgetKitCalls, kitCalls } from "../testing/fakeKit.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
@@ -129,6 +130,21 @@ describe("signing out", () => {
   });
 });
 
+/** The database as the worker keeps it, in the browser's files: what it holds is from earlier runs. */
+async function keptInFiles(): Promise<void> {
+  const transport = await inProcessTransport();
+  connection = transport.connection;
+  useSqlTransport({
+    send: async (request) => {
+      const reply = await transport.send(request);
+      return reply.kind === "opened" ? { ...reply, persistent: true } : reply;
+    },
+  });
+  db.intializeDatabase();
+  db.rememberSignIn("ann@example.org", "DEMO", "1.0.0");
+  await settle();
+}
+
 describe("the remembered sign-in at start-up", () => {
   it("after an app update keeps e-mail and site code, records the new version and drops the cache", async () => {
     state.appVersion = "2.0.0";
@@ -156,6 +172,32 @@ describe("the remembered sign-in at start-up", () => {
     await settle();
     expect(toasts()).toEqual([]);
     expect(query("SELECT app_version FROM patient_data")).toEqual([{ app_version: "1.0.0" }]);
+  });
+
+  it("where the key-value store knows that none is remembered, goes on at once, then follows the database", async () => {
+    await keptInFiles();
+    state.appVersion = "1.0.0";
+    storage.set("rememberedSignIn", "none");
+    const firstPages: string[] = [];
+    registerActions({ loadWelcomeScreen: () => void firstPages.push("welcome or login") });
+    loadPatientCredentials();
+    // The first page is asked for before the database has been asked anything.
+    expect(firstPages).toEqual(["welcome or login"]);
+    await settle();
+    // The database remembers Ann after all: her site's device auto-login goes out, and the copy is mended.
+    expect(received.some((url) => url.includes("loadMessagingProfileDevices"))).toBe(true);
+    expect(JSON.parse(storage.get("rememberedSignIn") ?? "")).toMatchObject({ email: "ann@example.org" });
+  });
+
+  it("writes down that none is remembered where the database holds none", async () => {
+    await keptInFiles();
+    state.appVersion = "1.0.0";
+    query("DELETE FROM patient_data");
+    storage.delete("rememberedSignIn");
+    loadPatientCredentials();
+    await settle();
+    expect(storage.get("rememberedSignIn")).toBe("none");
+    expect(received.some((url) => url.includes("loadMessagingProfileDevices"))).toBe(false);
   });
 
   it("shows the login page when no site is remembered", async () => {

@@ -18,6 +18,7 @@ import {
   dropDatabase,
   insertMessagingProfiles,
   intializeDatabase,
+  nothingRememberedKnown,
   type RememberedSignIn,
   rememberedSignInHint,
   rememberSignIn,
@@ -133,17 +134,20 @@ let startedWith: RememberedSignIn | undefined;
 export function loadPatientCredentials(): void {
   startedWith = undefined;
   const hint = rememberedSignInHint();
-  if (!hint) {
+  if (!hint && !nothingRememberedKnown()) {
     // A database that cannot be read leaves the start as a first start would go.
     retrieveRememberedSignIn((rows) => startWith(rows));
     return;
   }
-  startWith([hint]);
+  startWith(hint ? [hint] : []);
   retrieveRememberedSignIn((rows, read) => {
     const [row] = rows;
-    if (!read || (row && row.email === hint.email && row.siteCode === hint.siteCode)) return;
+    if (!read) return;
+    const agrees = hint ? row && row.email === hint.email && row.siteCode === hint.siteCode : row === undefined;
+    if (agrees) return;
     startedWith = undefined;
-    startWith(rows, hint);
+    // Only fields the patient has not typed in take the database's values.
+    startWith(rows, hint ?? { email: "", siteCode: "", app_version: null, question: null });
   });
 }
 

@@ -346,6 +346,14 @@ export interface RememberedSignIn {
   question: unknown;
 }
 
+/** The key-value store's word for "the database remembers no sign-in". */
+const nothingRemembered = "none";
+
+/** Whether the key-value store knows that no sign-in is remembered (not merely that it knows nothing). */
+export function nothingRememberedKnown(): boolean {
+  return kv.getItem(keys.rememberedSignIn) === nothingRemembered;
+}
+
 /** What the key-value store holds of the remembered sign-in, or undefined where it holds nothing. */
 export function rememberedSignInHint(): RememberedSignIn | undefined {
   try {
@@ -388,7 +396,10 @@ export function rememberSignIn(
 export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[], read: boolean) => void): void {
   void sql.keptFromEarlierStart().then((kept) => {
     // Nothing was ever stored here: the answer needs no engine (which a first start loads later).
-    if (!kept) return post(() => onRows([], true));
+    if (!kept) {
+      kv.setItem(keys.rememberedSignIn, nothingRemembered);
+      return post(() => onRows([], true));
+    }
     runTransaction([
       {
         sql: "SELECT email, siteCode, app_version, question FROM patient_data",
@@ -399,7 +410,7 @@ export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[], read
           // The key-value store's copy follows what the database holds (a database kept from
           // before there was a copy, say).
           if (read && rows[0]) keepHint(rows[0].email, rows[0].siteCode, rows[0].app_version);
-          else if (read) kv.removeItem(keys.rememberedSignIn);
+          else if (read) kv.setItem(keys.rememberedSignIn, nothingRemembered);
           onRows(rows, read);
         },
         onFailed: () => onRows([], false),
