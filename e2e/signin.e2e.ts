@@ -217,7 +217,14 @@ test("after the Forgot Question sign-out the app starts afresh with everything f
   await answerDialog(page, "OK");
   await expect(currentPage(page, "welcomePage")).toBeVisible();
   await expect(page.locator("#splash")).toBeHidden();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key !== "pushInstallation"))).toEqual([]);
+  // Nothing of before is left: only the new start's word that no sign-in is remembered, and the push ids.
+  expect(
+    await page.evaluate(() =>
+      Object.entries(localStorage).filter(
+        ([key, value]) => key !== "pushInstallation" && !(key === "rememberedSignIn" && value === "none"),
+      ),
+    ),
+  ).toEqual([]);
 });
 
 test("after signing out from the menu the app starts afresh at its login page, never a dead page", async ({ page }) => {
