@@ -16,8 +16,11 @@ const defaults = {
 const setting = (env: Env, name: keyof typeof defaults) => env[name] || defaults[name];
 const originOf = (address: string) => new URL(address.replace(/[{}]/g, "")).origin;
 
-/** The policy the page itself carries. The development server injects its style sheets inline. */
-export function pagePolicy(env: Env, development = false): string {
+/**
+ * The policy the page itself carries. The development server injects its style sheets inline;
+ * a built page's own inline styles (the splash's) are allowed by their hashes.
+ */
+export function pagePolicy(env: Env, development = false, styleHashes: readonly string[] = []): string {
   const sites = setting(env, "VITE_SITE_ORIGINS")
     .split(/[\s,]+/)
     .filter(Boolean);
@@ -29,7 +32,7 @@ export function pagePolicy(env: Env, development = false): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    development ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    development ? "style-src 'self' 'unsafe-inline'" : ["style-src 'self'", ...styleHashes].join(" "),
     `img-src ${list("'self'", "data:", "blob:", originOf(setting(env, "VITE_MAP_TILE_URL")))}`,
     "font-src 'self' data:",
     `connect-src ${list("'self'", ...services, ...sites)}`,

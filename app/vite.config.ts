@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,15 +13,24 @@ const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url),
 
 /** The page policy, from the build's settings, in the page (the servers send it as a header too). */
 function pagePolicyPlugin(): Plugin {
-  let policy = "";
+  let policy: (styleHashes: string[]) => string = () => "";
   let outDir = "";
   return {
     name: "page-policy",
     configResolved: (config) => {
-      policy = pagePolicy(config.env, config.command === "serve");
+      policy = (styleHashes) => pagePolicy(config.env, config.command === "serve", styleHashes);
       outDir = resolve(config.root, config.build.outDir);
     },
-    transformIndexHtml: (html) => html.replace("%PAGE_POLICY%", policy),
+    // Last, over the page as it is served: the hashes are of its inline styles as they stand.
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => {
+        const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+          ([, text]) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
+        );
+        return html.replace("%PAGE_POLICY%", policy(hashes));
+      },
+    },
     // `vite preview` serves a build: its headers carry that build's policy, whatever its own environment.
     configurePreviewServer: (server) => {
       const headers = appHeaders(builtPagePolicy(readFileSync(`${outDir}/index.html`, "utf8")));
@@ -28,6 +38,26 @@ function pagePolicyPlugin(): Plugin {
         for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
         next();
       });
+    },
+  };
+}
+
+/**
+ * The app's style sheet does not hold the first paint: the page asks for it at once, as a preload,
+ * and the first script adds it (platform/styles.ts); the splash is drawn meanwhile with its own few
+ * rules, and the app builds its pages once the sheet is in.
+ */
+function stylesAfterSplashPlugin(): Plugin {
+  return {
+    name: "styles-after-splash",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet" crossorigin href="(\.\/assets\/index-[^"]+\.css)">/,
+          '<link rel="preload" as="style" crossorigin href="$1" id="appStyles">',
+        ),
     },
   };
 }
@@ -65,6 +95,7 @@ export default defineConfig({
     kitColorsPlugin(),
     pagePolicyPlugin(),
     bootFirstPlugin(),
+    stylesAfterSplashPlugin(),
     sliderMarkupPlugin(),
     VitePWA({
       strategies: "injectManifest",

@@ -46,6 +46,24 @@ for (const [what, files] of [
   });
 }
 
+test("a start whose style sheet fails to load still opens the login page and takes typing", async ({
+  page,
+  context,
+}) => {
+  const refused: string[] = [];
+  await context.route(/\/assets\/index-[^/]*\.css$/, (route) => {
+    refused.push(route.request().url());
+    return route.abort();
+  });
+  await page.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+  await page.goto("/");
+  await expect(page.locator("#splash")).toBeHidden({ timeout: 8000 });
+  expect(refused.length, "the sheet was asked for, and refused").toBeGreaterThan(0);
+  await expect(currentPage(page, "index")).toBeAttached();
+  await retype(page.locator("#email"), "ann@example.org");
+  await expect(page.locator("#email")).toHaveValue("ann@example.org");
+});
+
 test("the database worker ending mid-session: staff answers still show, a send reaches the site once, rules hold", async ({
   page,
   request,

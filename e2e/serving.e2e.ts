@@ -40,11 +40,12 @@ test.describe("the page policy", () => {
       "frame-ancestors 'none'",
       "base-uri 'none'",
       "object-src 'none'",
-      "style-src 'self';",
       "require-trusted-types-for 'script'",
       "trusted-types app default",
     ])
       expect(policy).toContain(rule);
+    // Styles from the app's files, and inline only the splash's own rules, by their hash.
+    expect(policy).toMatch(/style-src 'self'( 'sha256-[\w+/]+=*')?;/);
     expect(policy).not.toContain("unsafe-inline");
     // The database worker's script is under the same policy.
     const worker = (await (await request.get(appAddress)).text()).match(/assets\/sql-[\w-]+\.js/)?.[0];

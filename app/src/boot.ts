@@ -5,7 +5,10 @@
 import "./platform/trustedTypes.ts";
 import * as kv from "./platform/kv.ts";
 import { keptFromEarlierStart, startEngine } from "./platform/sql.ts";
+import { appStyles } from "./platform/styles.ts";
 import { keys } from "./store/keys.ts";
+
+void appStyles();
 
 void keptFromEarlierStart().then((kept) => {
   if (kept) void startEngine();

@@ -24,6 +24,7 @@ import * as kv from "./platform/kv.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
+import { appStyles } from "./platform/styles.ts";
 import { withTimeout } from "./platform/timeLimit.ts";
 import { bindMenu } from "./portal/menu.ts";
 import { bridgeTypes } from "./portal/messages.ts";
@@ -199,6 +200,9 @@ function firstPainted(): "index" | "welcomePage" {
 // Under the browser tests the app tells when it has nothing left to do, so that a test waits for
 // that rather than for a time.
 if (settings.testHooks === "on") Object.defineProperty(window, "appIdle", { value: idle });
+
+// The pages are built once the style sheet is in: the kit measures them as they are drawn.
+await appStyles();
 
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
