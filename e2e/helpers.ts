@@ -170,9 +170,7 @@ export function popup(page: Page, name: string) {
   return page.locator(`.popup.${name}.modal-in`);
 }
 
-export async function typePin(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.keyboard.type(digit);
-}
+export { typePin } from "./patient.ts";
 
 /** The lifecycle events of the web build: the page hidden, then shown again. */
 export async function pauseAndResume(page: Page): Promise<void> {

@@ -48,11 +48,16 @@ export async function answerSecurityQuestion(page: Page, answer: string): Promis
   await press(page.locator("#verifySecurityAnswerButtonLogin"));
 }
 
+/** A digit at a time, each box moving the focus to the next. */
+export async function typePin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.keyboard.type(digit);
+}
+
 /** The PIN popup is up, its first box waiting: the patient types the PIN and taps Done. */
 export async function unlockWithPin(page: Page, pin: string): Promise<void> {
   await expect(page.locator(".popup.popup-pinVerify.modal-in")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator("#pinVerify1")).toBeFocused();
-  for (const digit of pin) await page.keyboard.type(digit);
+  await typePin(page, pin);
   await press(page.locator("#pinDoneVerifyButton"));
   await expect(page.locator(".popup.popup-pinVerify.modal-in")).toBeHidden();
 }

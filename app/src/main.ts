@@ -20,7 +20,6 @@ import { displayConversation, resetThreadForAppointments } from "./messaging/thr
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
-import * as kv from "./platform/kv.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
@@ -65,9 +64,14 @@ import { bindScreenLock, offerScreenLock } from "./signin/screenLock.ts";
 import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
-import { createWelcomeSlider, hideSplashSoon, loadFirstTutorialPicture, loadWelcomeScreen } from "./start/welcome.ts";
+import {
+  createWelcomeSlider,
+  hideSplashSoon,
+  loadFirstTutorialPicture,
+  loadWelcomeScreen,
+  tutorialToShow,
+} from "./start/welcome.ts";
 import { intializeDatabase, nothingRememberedKnown, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
-import { keys } from "./store/keys.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
@@ -194,7 +198,7 @@ function engineForStart(): Promise<void> {
  * picture is then painted as soon as the kit is up, not after the start has decided.
  */
 function firstPainted(): "index" | "welcomePage" {
-  return kv.getItem(keys.welcomeTutorial) !== "shown" && !rememberedSignInHint() ? "welcomePage" : "index";
+  return tutorialToShow() && !rememberedSignInHint() ? "welcomePage" : "index";
 }
 
 // Under the browser tests the app tells when it has nothing left to do, so that a test waits for

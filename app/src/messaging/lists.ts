@@ -3,7 +3,6 @@
 import { type conversations, type conversationsCustom, fillRecord } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
-import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
@@ -106,11 +105,14 @@ const shownAnswer = new Map<ListKind, { day: string; version: number | string; r
 
 /** Lists that show what the phone keeps, the web service being out of reach. */
 const keptShown = new Set<ListKind>();
+/** Whether home says it is offline: most ticks change nothing, and then touch nothing. */
+let saysOffline = false;
 
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
   shownAnswer.clear();
   keptShown.clear();
+  saysOffline = false;
   // A new sign-in may follow a dropped database: its lists are stored again.
   storedAnswer.clear();
 }
@@ -150,6 +152,8 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
 }
 
 function showHomeOffline(offline: boolean): void {
+  if (offline === saysOffline) return;
+  saysOffline = offline;
   for (const note of document.querySelectorAll<HTMLElement>(".home-offline-note")) setShown(note, offline);
 }
 
@@ -161,14 +165,13 @@ function listUnreachable(type: ListKind): void {
   showHomeOffline(true);
   if (shownAnswer.has(type) || keptShown.has(type)) return;
   keptShown.add(type);
-  retrieveStoredConversations(type === "appointment", (rows) =>
-    post(() => {
-      if (shownAnswer.has(type) || !keptShown.has(type)) return;
-      const now = new Date();
-      const records = rows.map((row) => fillRecord("conversationsCustom", row));
-      displayCustomConversation(type, itemsFor(records, now, now.toDateString()));
-    }),
-  );
+  // The rows come back as a task of their own.
+  retrieveStoredConversations(type === "appointment", (rows) => {
+    if (shownAnswer.has(type) || !keptShown.has(type)) return;
+    const now = new Date();
+    const records = rows.map((row) => fillRecord("conversationsCustom", row));
+    displayCustomConversation(type, itemsFor(records, now, now.toDateString()));
+  });
 }
 
 export async function loadCustomConversationService(type: ListKind): Promise<void> {

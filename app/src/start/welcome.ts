@@ -48,8 +48,13 @@ export function loadFirstTutorialPicture(): void {
   first.fetchPriority = "high";
 }
 
+/** The tutorial is shown until the patient has once gone on from it. */
+export function tutorialToShow(): boolean {
+  return kv.getItem(keys.welcomeTutorial) !== "shown";
+}
+
 export function loadWelcomeScreen(): void {
-  const tutorial = kv.getItem(keys.welcomeTutorial) !== "shown";
+  const tutorial = tutorialToShow();
   if (tutorial) {
     loadFirstTutorialPicture();
     makeSlider();
