@@ -124,3 +124,35 @@ test("a database file that cannot be read is dropped, and the app starts afresh"
   await signInFromLoginPage(page);
   await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
 });
+
+test.describe("a settings file that never answers", () => {
+  const holdSettings = async (page: Page) => {
+    const held: string[] = [];
+    await page.context().route(/\/settings\.json$/, (route) => {
+      held.push(route.request().url());
+      // never answered
+    });
+    return held;
+  };
+
+  test("a first start waits for it only so long, then opens the login page", async ({ page }) => {
+    test.slow();
+    const held = await holdSettings(page);
+    await page.addInitScript(() => localStorage.setItem("welcomeTutorial", "shown"));
+    await page.goto("/");
+    await expect(page.locator("#splash")).toBeHidden({ timeout: 20_000 });
+    expect(held.length, "the file was asked for").toBeGreaterThan(0);
+    await retype(page.locator("#email"), "ann@example.org");
+    await expect(page.locator("#email")).toHaveValue("ann@example.org");
+  });
+
+  test("a returning start opens with the file kept by the one before, and signs in by itself", async ({ page }) => {
+    await signInUnlocked(page);
+    const held = await holdSettings(page);
+    await page.reload();
+    await expect(popup(page, "popup-pinVerify")).toBeVisible();
+    expect(held.length, "the file was asked for").toBeGreaterThan(0);
+    await unlockWithPin(page);
+    await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
+  });
+});

@@ -217,11 +217,13 @@ test("after the Forgot Question sign-out the app starts afresh with everything f
   await answerDialog(page, "OK");
   await expect(currentPage(page, "welcomePage")).toBeVisible();
   await expect(page.locator("#splash")).toBeHidden();
-  // Nothing of before is left: only the new start's word that no sign-in is remembered, and the push ids.
+  // Nothing of before is left: only the new start's word that no sign-in is remembered, the
+  // settings file it read, and the push ids.
   expect(
     await page.evaluate(() =>
       Object.entries(localStorage).filter(
-        ([key, value]) => key !== "pushInstallation" && !(key === "rememberedSignIn" && value === "none"),
+        ([key, value]) =>
+          !["pushInstallation", "servedSettings"].includes(key) && !(key === "rememberedSignIn" && value === "none"),
       ),
     ),
   ).toEqual([]);

@@ -211,9 +211,11 @@ await appStyles();
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
 if (root) {
-  device.onDeviceReady(engineForStart(), () => post(onDeviceReady));
-  buildDocument(root);
   const firstPage = firstPainted();
+  // The tutorial is seen under the splash's fade as soon as it is painted; the login page is shown
+  // by the start itself, which should not wait for a paint that the splash hides.
+  device.onDeviceReady(engineForStart(), () => post(onDeviceReady), firstPage === "welcomePage");
+  buildDocument(root);
   if (firstPage === "welcomePage") loadFirstTutorialPicture();
   kit.createScreenKit(root, pageInitWiring, firstPage);
   registerActions(actions);

@@ -1,6 +1,7 @@
 // Deployment settings: fixed when the app is built, each one replaced by the settings file served
 // beside the app where that file sets it. The defaults serve the reference site.
-import { readSettingsFile } from "./platform/settingsFile.ts";
+import { keptSettingsFile, readSettingsFile } from "./platform/settingsFile.ts";
+import { withTimeout } from "./platform/timeLimit.ts";
 
 const env = import.meta.env ?? {};
 
@@ -37,4 +38,13 @@ export function withServed(base: Settings, served: Record<string, unknown>): Set
   return merged as Settings;
 }
 
-export const settings: Settings = withServed(built, await readSettingsFile());
+// A start that finds the file kept by the one before takes it at once and keeps today's for the next.
+// The first start waits for the file, but not for ever: a file that never comes leaves the build's
+// values (and is kept for the next start if it comes late).
+const firstReadLimit = 8000;
+const kept = keptSettingsFile();
+if (kept) void readSettingsFile();
+export const settings: Settings = withServed(
+  built,
+  kept ?? (await withTimeout(readSettingsFile(), firstReadLimit).catch(() => ({}))),
+);

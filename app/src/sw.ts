@@ -4,7 +4,7 @@
 // of the old one is left: a running app never finds its files swapped under it.
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
-import { StaleWhileRevalidate } from "workbox-strategies";
+import { NetworkFirst } from "workbox-strategies";
 import { openedCacheName } from "./platform/push.ts";
 import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
@@ -13,11 +13,15 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; r
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// The deployment's settings file is served beside the app, not built into it: the cached one opens
-// the app at once, and the one fetched meanwhile is used at the next start.
+// The deployment's settings file is served beside the app, not built into it. The page keeps its own
+// copy and never waits for this one but where it has none: the site's file then, or the cached one
+// where the site cannot be reached.
 const settingsCache = "settings";
 const settingsUrl = new URL("settings.json", self.registration.scope).href;
-registerRoute(({ url }) => url.href === settingsUrl, new StaleWhileRevalidate({ cacheName: settingsCache }));
+registerRoute(
+  ({ url }) => url.href === settingsUrl,
+  new NetworkFirst({ cacheName: settingsCache, networkTimeoutSeconds: 3 }),
+);
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches

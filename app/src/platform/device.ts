@@ -5,13 +5,15 @@ declare const __APP_VERSION__: string;
 type ConnectionType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none";
 
 /**
- * Device ready: the document has loaded, its first page has been painted under the splash, and
- * the database engine is up. The start's work waits for that paint, so that the first screen is on
- * the way before the start's requests are; a page that is not drawn (a tab in the background) goes
- * on without it.
+ * Device ready: the document has loaded and the database engine is up. Where the page under the
+ * splash is the one a patient sees first (`paintFirst`), the start's work also waits for its first
+ * paint, so that it is on the way before the start's requests are; a page that is not drawn (a tab
+ * in the background) goes on without it.
  */
-export function onDeviceReady(engineUp: Promise<void>, handler: () => void): void {
-  onDocumentReady(() => void Promise.all([engineUp, afterFirstPaint()]).then(handler, handler));
+export function onDeviceReady(engineUp: Promise<void>, handler: () => void, paintFirst = false): void {
+  onDocumentReady(
+    () => void Promise.all([engineUp, paintFirst ? afterFirstPaint() : undefined]).then(handler, handler),
+  );
 }
 
 const longestPaintWait = 100;

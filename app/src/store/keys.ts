@@ -1,4 +1,6 @@
 // The keys of the key-value store.
+import { keptSettingsKey } from "../platform/settingsFile.ts";
+
 export const keys = {
   welcomeTutorial: "welcomeTutorial",
   previousWebService: "previousWebService",
@@ -19,6 +21,8 @@ export const keys = {
   screenLockDeclined: "screenLockDeclined",
   /** Wrong PINs in a row and until when the PIN popup takes none: `{"failures":n,"until":ms}`. */
   pinFailures: "pinFailures",
+  /** The settings file as the last start read it (written and read by the settings alone). */
+  servedSettings: keptSettingsKey,
 } as const;
 
 /** The readers of stored site values treat these texts like no value. */
