@@ -174,23 +174,22 @@ const actions = {
 /**
  * The database engine for the start: up before the first page where an earlier start left data
  * to read; on a first start nothing is stored, and the engine loads once the first page is shown.
+ * What the start waits for: nothing where the key-value store already knows what the first page
+ * needs (the remembered sign-in, or its word that there is none); the engine starts beside it, and
+ * what needs it (the lists, the device sign-in's look-ups) waits for it.
  */
 function engineForStart(): Promise<void> {
-  return keptFromEarlierStart().then((kept) => {
-    if (kept) {
-      // The key-value store's copy of the remembered sign-in (or its word that there is none)
-      // decides the first page: the engine starts beside it, and what needs it (the lists, the
-      // device sign-in's look-ups) waits for it.
-      if (rememberedSignInHint() || nothingRememberedKnown()) {
-        void startEngine();
-        return undefined;
-      }
-      // An engine slow to start holds the first page only so long; what needs it waits on.
-      return withTimeout(startEngine(), 3000).catch(() => undefined);
+  const known = rememberedSignInHint() !== undefined || nothingRememberedKnown();
+  const decided = keptFromEarlierStart().then((kept) => {
+    if (!kept) {
+      holdEngineUntil(device.splashHidden());
+      return undefined;
     }
-    holdEngineUntil(device.splashHidden());
-    return undefined;
+    const up = startEngine();
+    // An engine slow to start holds the first page only so long; what needs it waits on.
+    return known ? undefined : withTimeout(up, 3000).catch(() => undefined);
   });
+  return known ? Promise.resolve() : decided;
 }
 
 /**

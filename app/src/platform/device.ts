@@ -30,9 +30,19 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-/** Runs the handler once the document has loaded, always later than the caller, like the event itself. */
+/** Whether the document's DOMContentLoaded has been dispatched (the page's scripts run before it). */
+function contentLoaded(): boolean {
+  const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+  return navigation ? navigation.domContentLoadedEventStart > 0 : document.readyState === "complete";
+}
+
+/**
+ * Runs the handler once the document has loaded, always later than the caller, like the event
+ * itself. The page's own scripts run before the event: they hear it as it comes, not a task later,
+ * which would come after the first frame is drawn.
+ */
 export function onDocumentReady(handler: () => void): void {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", handler, { once: true });
+  if (!contentLoaded()) document.addEventListener("DOMContentLoaded", handler, { once: true });
   else setTimeout(handler, 0);
 }
 
