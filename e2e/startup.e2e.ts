@@ -21,6 +21,10 @@ test.beforeEach(async ({ request }) => resetSite(request));
 test("a first start shows the tutorial, which leads to the login page for good", async ({ page }) => {
   await openApp(page);
   await expect(currentPage(page, "welcomePage")).toBeVisible();
+  // The picture drawn under the splash at load goes with it: the tutorial's own is what stays.
+  await expect(page.locator("#splash")).toBeHidden();
+  await expect(page.locator("#firstPicture")).toHaveCount(0);
+  await expect(page.getByRole("img", { name: "Welcome to the patient portal" })).toBeVisible();
   await expect(page.locator(".welcome-slider .swiper-pagination-bullet")).toHaveCount(5);
   await expect(page.locator(".hand-swipe")).toBeVisible();
 

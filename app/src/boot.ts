@@ -15,12 +15,15 @@ void keptFromEarlierStart().then((kept) => {
 });
 
 // A first start shows the tutorial, whose first picture is the largest thing the page paints: it
-// is asked for now, ahead of everything that can wait.
-if (kv.getItem(keys.welcomeTutorial) !== "shown") {
-  const first = document.createElement("link");
-  first.rel = "preload";
-  first.as = "image";
-  first.href = "images/tutorial_screens/1_welcome.png";
+// is drawn under the splash as soon as it is in, where the tutorial will show it, ahead of
+// everything that can wait; the splash takes it away as it hides (see welcome.ts).
+const signedInBefore = ![null, "none"].includes(kv.getItem(keys.rememberedSignIn));
+if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore) {
+  const first = document.createElement("img");
+  first.id = "firstPicture";
+  first.alt = "";
+  first.setAttribute("aria-hidden", "true");
   first.fetchPriority = "high";
-  document.head.append(first);
+  first.src = "images/tutorial_screens/1_welcome.png";
+  document.getElementById("splash")?.before(first);
 }

@@ -35,9 +35,12 @@ function fillLaterSlides(slider: HTMLElement): void {
   }
 }
 
-/** Hides the splash 300 ms after the first page is shown. */
+/** Hides the splash 300 ms after the first page is shown, and the picture drawn under it at load. */
 export function hideSplashSoon(): void {
-  setTimeout(hideSplash, 300);
+  setTimeout(() => {
+    hideSplash();
+    document.getElementById("firstPicture")?.remove();
+  }, 300);
 }
 
 /** The tutorial's first picture loads at once, first of all (a returning start, which skips it, never loads it). */
