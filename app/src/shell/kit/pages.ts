@@ -53,6 +53,7 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
   (made as unknown as { setColors: () => void }).setColors = () => {};
   setApp(made);
+  fillsTheWindow(made);
   made.init();
   setView(
     made.views.create(viewEl, {
@@ -67,6 +68,22 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   applyLayers();
   // The live region for notices is in the document before the first notice.
   announce("");
+}
+
+/**
+ * The kit measures its root as it starts, which lays the whole document out while it is still
+ * being built; the root fills the window, so its first size is the window's. Later sizes (a turned
+ * phone, a resized window) are measured as the kit does.
+ */
+function fillsTheWindow(made: Framework7): void {
+  const kit = made as unknown as { getSize: () => object; width: number; height: number; left: number; top: number };
+  const measure = kit.getSize;
+  kit.getSize = () => {
+    kit.getSize = measure;
+    const size = { width: innerWidth, height: innerHeight, left: 0, top: 0 };
+    Object.assign(kit, size);
+    return size;
+  };
 }
 
 /** Shows a page by name; a name without a page leaves the view as it is. */
