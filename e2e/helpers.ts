@@ -333,7 +333,16 @@ export async function storedOnDevice(page: Page): Promise<string> {
         }
       }
     };
-    await walk(await navigator.storage.getDirectory());
+    // The running app may add or drop a file while it is walked: the walk starts again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        texts.length = 0;
+        await walk(await navigator.storage.getDirectory());
+        break;
+      } catch (error) {
+        if (attempt === 10 || !(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+    }
     return [...texts, ...Object.values(localStorage)].join("\n");
   });
 }
