@@ -6,7 +6,7 @@ import "./platform/trustedTypes.ts";
 import * as kv from "./platform/kv.ts";
 import { keptFromEarlierStart, startEngine } from "./platform/sql.ts";
 import { appStyles } from "./platform/styles.ts";
-import { keys } from "./store/keys.ts";
+import { keys, nothingRemembered } from "./store/keys.ts";
 
 void appStyles();
 
@@ -17,7 +17,7 @@ void keptFromEarlierStart().then((kept) => {
 // A first start shows the tutorial, whose first picture is the largest thing the page paints: it
 // is drawn under the splash as soon as it is in, where the tutorial will show it, ahead of
 // everything that can wait; the splash takes it away as it hides (see welcome.ts).
-const signedInBefore = ![null, "none"].includes(kv.getItem(keys.rememberedSignIn));
+const signedInBefore = ![null, nothingRemembered].includes(kv.getItem(keys.rememberedSignIn));
 if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore) {
   const first = document.createElement("img");
   first.id = "firstPicture";

@@ -34,9 +34,10 @@ async function installPool(sqlite3: Sqlite): Promise<Pool | undefined> {
   }
 }
 
-/** Loads the engine and its file pool; the app starts this while its page is still loading. */
+/** How long the engine's wasm took to load, told to the page with the start's answer. */
 let loadMs: number | undefined;
 
+/** Loads the engine and its file pool; the app starts this while its page is still loading. */
 function start() {
   engine ??= (async () => {
     const locked = await holdTabLock();

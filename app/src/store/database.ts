@@ -6,7 +6,7 @@ import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platf
 import * as sql from "../platform/sql.ts";
 import { type conversationGroupParticipants, fillRecord } from "../records/records.ts";
 import { post } from "../shell/appThread.ts";
-import { keys } from "./keys.ts";
+import { keys, nothingRemembered } from "./keys.ts";
 import {
   columnOf,
   conversationFields,
@@ -345,9 +345,6 @@ export interface RememberedSignIn {
   app_version: unknown;
   question: unknown;
 }
-
-/** The key-value store's word for "the database remembers no sign-in". */
-const nothingRemembered = "none";
 
 /** Whether the key-value store knows that no sign-in is remembered (not merely that it knows nothing). */
 export function nothingRememberedKnown(): boolean {

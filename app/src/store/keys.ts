@@ -25,6 +25,9 @@ export const keys = {
   servedSettings: keptSettingsKey,
 } as const;
 
+/** The `rememberedSignIn` entry's word for "the database remembers no sign-in". */
+export const nothingRemembered = "none";
+
 /** The readers of stored site values treat these texts like no value. */
 export function isBlank(value: string | null | undefined): boolean {
   return value === undefined || value === null || value === "" || value === "null" || value === "undefined";
