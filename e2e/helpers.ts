@@ -225,9 +225,16 @@ export function embeddedAddress(page: Page): Promise<string> {
   return page.locator("#browserPage iframe").evaluate((frame: HTMLIFrameElement) => frame.src);
 }
 
-/** Taps a button of the embedded portal page, as the patient does. */
+/**
+ * Taps a button of the embedded portal page, as the patient does: once that page has loaded, so
+ * that a tap never lands on a page still coming in, before its script listens.
+ */
 export async function tapInPortal(page: Page, label: string): Promise<void> {
-  await portalFrame(page).getByRole("button", { name: label, exact: true }).click();
+  const button = portalFrame(page).getByRole("button", { name: label, exact: true });
+  await button.waitFor();
+  const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
+  await frame?.waitForLoadState();
+  await button.click();
 }
 
 /** Records the addresses the app hands to the system (dialler, maps, downloads). */

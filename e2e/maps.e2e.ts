@@ -95,6 +95,7 @@ test("a pharmacy has no booking; a place without road, or without coordinates", 
   await expect(route(page)).toHaveCount(0);
 
   await page.locator("#mapBack").click();
+  await expect(currentPage(page, "patWeb")).toBeVisible();
   await tapInPortal(page, "Map: New Annex (no coordinates yet)");
   // Notices show one after another, each for its whole time: this one waits behind the map's.
   await expect(toast(page, "Coordinate details are not set for this location")).toBeVisible({ timeout: 15_000 });
