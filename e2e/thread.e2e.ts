@@ -18,6 +18,7 @@ import {
   storedOnDevice,
   systemAddresses,
   tallPicture,
+  tapAndType,
   toast,
   typePin,
   unlockWithPin,
@@ -119,6 +120,22 @@ test("sending trims the text, keeps what one byte cannot hold, and gives refused
   await page.locator("#send").click();
   await expect(page.locator("#message")).toHaveValue("Please call me");
   await expect(toast(page, "Your message was not sent.")).toBeVisible();
+});
+
+test("a send that fails after more was typed gives its text back above the new text: nothing typed is lost", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  // The send is held long enough for the patient to go on typing, then refused.
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/addMessage", delayMs: 1500 } });
+  await request.post(`${demoSite}/__test/refuse-next-message`);
+  await retype(page.locator("#message"), "First thought");
+  await page.locator("#send").click();
+  await expect(page.locator("#message")).toHaveValue("");
+  await tapAndType(page.locator("#message"), "Second thought");
+  await expect(toast(page, "above what you typed since")).toBeVisible();
+  await expect(page.locator("#message")).toHaveValue("First thought\nSecond thought");
 });
 
 test("text typed in one conversation stays in its bar and never shows in another's", async ({ page, request }) => {

@@ -5,6 +5,7 @@ import * as kit from "../shell/kit.ts";
 import { closeRightPanelOrGoHome, navigateTo, type PageDescriptor } from "../shell/navigation.ts";
 import { initHomePage } from "./home.ts";
 import { initPreviousPage } from "./participants.ts";
+import { cancelChosenPicture } from "./send.ts";
 import { emptyThread, initThreadPage, threadKeyboardShown } from "./thread.ts";
 
 /** Back on the home page: the side menu closes (its picture chooser with it), else the app asks to end. */
@@ -25,7 +26,11 @@ export const messagingPages: readonly PageDescriptor[] = [
   {
     name: "messages",
     init: initThreadPage,
-    leave: emptyThread,
+    // A picture waiting to be sent is not sent once its thread is left.
+    leave: () => {
+      cancelChosenPicture();
+      emptyThread();
+    },
     back: closeRightPanelOrGoHome,
     keyboardShown: threadKeyboardShown,
   },

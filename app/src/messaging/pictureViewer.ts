@@ -107,9 +107,4 @@ export function bindPictureViewer(): void {
   byId("pictureViewerZoomIn")?.addEventListener("click", () => zoomTo(view.scale * 2));
   byId("pictureViewerZoomOut")?.addEventListener("click", () => zoomTo(view.scale / 2));
   byId("pictureViewerClose")?.addEventListener("click", closePictureViewer);
-  document.querySelector(".popup-pictureViewer")?.addEventListener("keydown", (event) => {
-    if ((event as KeyboardEvent).key !== "Escape") return;
-    event.preventDefault();
-    closePictureViewer();
-  });
 }

@@ -3,6 +3,7 @@
 import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { callAsync } from "../service/request.ts";
+import { post } from "../shell/appThread.ts";
 import { byId } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
@@ -82,8 +83,8 @@ export async function addTextMessage(): Promise<void> {
   await addMessageService("t", encoded, typed);
 }
 
-/** The picture chosen, shown full width until the patient sends it or does not. */
-let chosen: { picture: string; notSent?: () => void } | undefined;
+/** The picture chosen, and the conversation it was chosen in, shown full width until the patient sends it or does not. */
+let chosen: { picture: string; cveId: unknown; notSent?: () => void } | undefined;
 
 /**
  * A picture from the camera or the gallery is shown first: only "Send" sends it. `notSent` runs
@@ -92,7 +93,7 @@ let chosen: { picture: string; notSent?: () => void } | undefined;
 export function addMediaMessage(picture: string, notSent?: () => void): void {
   hideProgressBar();
   chosen?.notSent?.();
-  chosen = { picture, notSent };
+  chosen = { picture, cveId: state.selectedConversation, notSent };
   const image = byId<HTMLImageElement>("picturePreviewImage");
   if (image) image.src = `data:image/png;base64,${picture}`;
   kit.openPopup("popup-picturePreview");
@@ -103,6 +104,11 @@ export async function sendChosenPicture(): Promise<void> {
   chosen = undefined;
   kit.closePopup("popup-picturePreview");
   if (!picture) return;
+  // A picture goes to the conversation it was chosen in, or nowhere.
+  if (String(picture.cveId) !== String(state.selectedConversation) || state.page?.name !== "messages") {
+    picture.notSent?.();
+    return;
+  }
   if (!(await participantsAllowSending())) {
     picture.notSent?.();
     return;
@@ -113,6 +119,8 @@ export async function sendChosenPicture(): Promise<void> {
 export function bindChosenPicture(): void {
   tapTask("#picturePreviewSend", sendChosenPicture);
   tapTask("#picturePreviewCancel", cancelChosenPicture);
+  // Closed by Back or Escape: the picture is not sent.
+  document.querySelector(".popup-picturePreview")?.addEventListener("popup:close", () => post(cancelChosenPicture));
 }
 
 export function cancelChosenPicture(): void {
@@ -120,6 +128,11 @@ export function cancelChosenPicture(): void {
   chosen = undefined;
   kit.closePopup("popup-picturePreview");
   picture?.notSent?.();
+}
+
+/** The text that was not sent, then what was typed after it. */
+export function joinedDraft(unsent: string, since: string): string {
+  return since.trim() === "" ? unsent : `${unsent}\n${since}`;
 }
 
 /** Sends one message. A send that fails or is refused gives the typed text back when the bar is still empty. */
@@ -139,14 +152,19 @@ export async function addMessageService(
     hideProgressBar();
     notSent?.();
     if (typed === undefined) return;
-    // The text goes back to its own conversation's bar, even when another conversation is open now.
-    if (String(state.selectedConversation) !== String(cveId)) {
-      if (draftOf(cveId) === "") keepDraft(cveId, typed, { now: true });
-    } else if (field && field.value === "") {
-      field.value = typed;
-      keepDraft(cveId, typed, { now: true });
-    }
-    notice("Your message was not sent. It is back in the message bar: tap Send to try again.", "longFailure");
+    // The text goes back to its own conversation's bar, even when another conversation is open now,
+    // before whatever was typed there since: nothing the patient wrote is lost.
+    const here = String(state.selectedConversation) === String(cveId) && field !== null;
+    const since = here ? field.value : draftOf(cveId);
+    const both = joinedDraft(typed, since);
+    if (here) field.value = both;
+    keepDraft(cveId, both, { now: true });
+    notice(
+      since.trim() === ""
+        ? "Your message was not sent. It is back in the message bar: tap Send to try again."
+        : "Your message was not sent. It is back in the message bar, above what you typed since: tap Send to try again.",
+      "longFailure",
+    );
   };
   await callAsync(
     "addMessage",

@@ -10,6 +10,7 @@ export {
   closePanel,
   closePopover,
   closePopup,
+  dismissFrontLayer,
   enableLeftPanelSwipe,
   focusInPopup,
   isPanelOpen,

@@ -62,7 +62,10 @@ export function registerPages(pages: readonly PageDescriptor[]): void {
 /** The hardware back button acts by the current page name as it was when it was pressed. */
 export function backButton(): void | Promise<void> {
   const name = pageName();
-  return name === undefined ? undefined : descriptors.get(name)?.back?.();
+  if (name === undefined) return undefined;
+  // A picture shown over the page is closed first, as a phone's own viewer is.
+  if (kit.dismissFrontLayer(true)) return undefined;
+  return descriptors.get(name)?.back?.();
 }
 
 /** Back on a page of the signed-in area that has the participants panel: the panel first, then home. */

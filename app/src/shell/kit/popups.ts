@@ -7,6 +7,7 @@ import Framework7 from "framework7/lite";
 import "framework7/components/panel/css";
 import "framework7/components/popover/css";
 import "framework7/components/popup/css";
+import { post } from "../appThread.ts";
 import { frontLayer, layerClosed, layerOpened, tabStops } from "../layers.ts";
 import { app } from "./core.ts";
 
@@ -54,33 +55,85 @@ const elementOf = (layered: Layered): HTMLElement | undefined => {
   return el instanceof HTMLElement ? el : el?.[0];
 };
 
+/** The kit's panel as far as its closing goes. */
+interface KitPanel extends Layered {
+  opened: boolean;
+  _openTransitionStarted?: boolean;
+  onClosed(): void;
+}
+
+/**
+ * The kit marks a panel's slide as begun once, and never clears the mark: a panel closed again
+ * before its next slide began waited for the end of a slide that never came, and its backdrop
+ * stayed, taking every tap. The mark is cleared at each opening, and a close that has not ended
+ * when its slide should have is ended here.
+ */
+function panelOpening(panel: KitPanel): void {
+  panel._openTransitionStarted = false;
+}
+
+function panelClosing(panel: KitPanel): void {
+  const el = elementOf(panel);
+  if (!el) return;
+  const style = getComputedStyle(el);
+  const seconds = (list: string) => Math.max(0, ...list.split(",").map((part) => Number.parseFloat(part) || 0));
+  const slideMs = (seconds(style.transitionDuration) + seconds(style.transitionDelay)) * 1000;
+  setTimeout(() => {
+    if (!panel.opened && el.classList.contains("panel-out")) panel.onClosed();
+  }, slideMs + 150);
+}
+
 /** The kit's events for each kind of layer: it opens in front, it closes and gives the focus back. */
 export function layerEvents(): Record<string, (layered: Layered) => void> {
   const events: Record<string, (layered: Layered) => void> = {};
   for (const kind of ["popup", "dialog", "popover", "panel"]) {
-    events[`${kind}Open`] = (layered) => layerOpened(elementOf(layered), focusIntoLayer);
+    events[`${kind}Open`] = (layered) => {
+      if (kind === "panel") panelOpening(layered as KitPanel);
+      layerOpened(elementOf(layered), focusIntoLayer);
+    };
     // A closing layer is no longer in front: what is behind it is usable while it fades.
-    events[`${kind}Close`] = (layered) => layerClosed(elementOf(layered), focusIntoLayer);
+    events[`${kind}Close`] = (layered) => {
+      if (kind === "panel") panelClosing(layered as KitPanel);
+      layerClosed(elementOf(layered), focusIntoLayer);
+    };
   }
   return events;
 }
 
 /**
- * Escape closes what is in front where the patient may simply dismiss it: a popover, a panel, a
- * dialog with one button (its button is pressed). A lock or a question must be answered.
+ * Closes what is in front where the patient may simply dismiss it: a popover, a panel, a popup
+ * marked `data-dismissable` (its own close event says what closing it means). A lock or a
+ * question must be answered. `onlyPopups` leaves panels and popovers to the page's own rules.
+ * Tells whether it closed something.
+ */
+export function dismissFrontLayer(onlyPopups = false): boolean {
+  const front = frontLayer();
+  if (!front) return false;
+  if (front.classList.contains("popup")) {
+    if (!front.hasAttribute("data-dismissable")) return false;
+    app().popup.close(front, false);
+  } else if (onlyPopups) return false;
+  else if (front.classList.contains("popover")) app().popover.close(front);
+  else if (front.classList.contains("panel")) app().panel.close(front);
+  else return false;
+  return true;
+}
+
+/**
+ * Escape does what Back does to the layer in front, and presses the button of a dialog that has
+ * only one. It runs as a task, after whatever the patient did before it: an Escape pressed while
+ * a panel's opening waited for an answer closes that panel once it is open.
  */
 export function escapeCloses(event: KeyboardEvent): void {
   if (event.key !== "Escape") return;
-  const front = frontLayer();
-  if (!front) return;
-  if (front.classList.contains("popover")) app().popover.close(front);
-  else if (front.classList.contains("panel")) app().panel.close(front);
-  else if (front.classList.contains("dialog")) {
+  if (frontLayer()) event.preventDefault();
+  post(() => {
+    if (dismissFrontLayer()) return;
+    const front = frontLayer();
+    if (!front?.classList.contains("dialog")) return;
     const buttons = front.querySelectorAll<HTMLElement>(".dialog-button");
-    if (buttons.length !== 1) return;
-    buttons[0].click();
-  } else return;
-  event.preventDefault();
+    if (buttons.length === 1) buttons[0].click();
+  });
 }
 
 function focusIntoLayer(layer: HTMLElement): void {
