@@ -1,5 +1,7 @@
 // Whatever closes a layer (Back, Escape, its close control, a tap outside), at whatever moment of
 // its opening, takes its backdrop with it: the page behind answers the next tap.
+
+import type { Locator } from "@playwright/test";
 import {
   currentPage,
   nextFrame,
@@ -11,7 +13,7 @@ import {
   tallPicture,
   whenStill,
 } from "./helpers.ts";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "./test.ts";
+import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);
