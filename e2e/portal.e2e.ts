@@ -18,6 +18,7 @@ import {
   systemAddresses,
   tapInPortal,
   toast,
+  unlockWithPin,
 } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
@@ -99,6 +100,19 @@ test("a section opens under its title with its own buttons, and ends the progres
   await expect(page.locator("#addPhysicalSigns")).toBeVisible();
   await page.locator("#addPhysicalSigns").click();
   expect(await embeddedAddress(page)).toMatch(/\/ostrelWEB\/PatientAppAddPhysicalSigns\.do\?$/);
+});
+
+test("after the next start's device sign-in the sections open signed in, whatever became of the first session", async ({
+  page,
+  context,
+}) => {
+  await signInUnlocked(page);
+  // The portal's first session is gone (ended, expired or cleared): the start's own sign-in must do.
+  await context.clearCookies();
+  await page.reload();
+  await unlockWithPin(page);
+  await openSection(page, "Contact Tracing");
+  await expect(portalFrame(page).locator("body")).toContainText("Anna, you have recorded 2 contacts");
 });
 
 test("meals: the delivery flag goes into the address, orders are formed from what the portal reported", async ({

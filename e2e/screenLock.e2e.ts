@@ -12,7 +12,6 @@ import {
 } from "./helpers.ts";
 import { type BrowserContext, expect, type Page, test } from "./test.ts";
 
-test.use({ baseURL: async ({ site }, use) => use(site.app.replace("127.0.0.1", "localhost")) });
 test.beforeEach(async ({ request }) => resetSite(request));
 
 /** A phone with a fingerprint reader whose owner's finger is, or is not, recognised. */

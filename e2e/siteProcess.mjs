@@ -39,7 +39,8 @@ export function startSite({ test = true, env = {} } = {}) {
       resolve({
         demo: `http://127.0.0.1:${ports.demo}`,
         north: `http://127.0.0.1:${ports.north}`,
-        app: `http://127.0.0.1:${ports.app}/`,
+        // The app at the address its server prints, the site at another: a portal is always another site.
+        app: `http://localhost:${ports.app}/`,
         stop,
       });
     });

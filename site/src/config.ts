@@ -73,14 +73,18 @@ export function portsTaken(ports: { demo?: number; north?: number; app?: number 
   }
 }
 
-/** The app's settings for this site, served beside the app so that one build serves any ports. */
-export function appSettings(test = false): Record<string, string> {
+/**
+ * The app's settings for this site, served beside the app so that one build serves any ports. The
+ * tiles come from the app's own server, by the name the app was opened at (`appHost`, a Host that
+ * the server has already taken as its own), so that they are the app's own pictures.
+ */
+export function appSettings(test = false, appHost = `${config.host}:${config.appPort}`): Record<string, string> {
   const demo = `http://${config.host}:${config.demoPort}`;
   return {
     ...(test ? { testHooks: "on" } : {}),
     siteListingUrl: `${demo}/listing/sites.json`,
     pushServiceUrl: `${demo}/push/`,
-    mapTileUrl: `http://${config.host}:${config.appPort}/tiles/{z}/{x}/{y}.png`,
+    mapTileUrl: `http://${appHost}/tiles/{z}/{x}/{y}.png`,
     directionsUrl: `${demo}/directions/`,
     pushVapidPublicKey: config.pushVapidPublicKey,
   };

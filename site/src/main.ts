@@ -53,8 +53,8 @@ if (serveApp) {
   });
   // Read by the app at start: the addresses of this site, whatever ports it was given.
   registerTiles(app);
-  app.get("/settings.json", async (_request, reply) =>
-    reply.header("Cache-Control", "no-cache").send(appSettings(test)),
+  app.get("/settings.json", async (request, reply) =>
+    reply.header("Cache-Control", "no-cache").send(appSettings(test, request.headers.host)),
   );
   // Compressed as a phone on a weak network needs it; brotli at a quality that keeps serving quick.
   await app.register(compress, {
@@ -73,8 +73,8 @@ if (serveApp) {
   if (test && existsSync(next)) {
     // Tests start a newer build of the app on the same origin, as an update would.
     await app.register(fastifyStatic, { root: next, prefix: "/next/", decorateReply: false });
-    app.get("/next/settings.json", async (_request, reply) =>
-      reply.header("Cache-Control", "no-cache").send(appSettings(test)),
+    app.get("/next/settings.json", async (request, reply) =>
+      reply.header("Cache-Control", "no-cache").send(appSettings(test, request.headers.host)),
     );
     // And at one address whose build a test switches, as a deployment's release would.
     let release = root;
@@ -82,8 +82,8 @@ if (serveApp) {
       release = (request.body as { build?: unknown } | undefined)?.build === "next" ? next : root;
       return { release: release === next ? "next" : "current" };
     });
-    app.get("/release/settings.json", async (_request, reply) =>
-      reply.header("Cache-Control", "no-cache").send(appSettings(test)),
+    app.get("/release/settings.json", async (request, reply) =>
+      reply.header("Cache-Control", "no-cache").send(appSettings(test, request.headers.host)),
     );
     app.get("/release/*", async (request, reply) => {
       const file = (request.params as { "*": string })["*"] || "index.html";

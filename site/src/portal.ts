@@ -1,13 +1,23 @@
 // The site's patient portal pages that the app signs in to, embeds and hears from.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, cookieValue, esc, page, postToApp, secureFlag } from "./pages.ts";
+import { appOriginFor, cookieValue, esc, page, postToApp } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
 import { fieldsOf, type SiteRow, siteBySlug } from "./webServiceReplies.ts";
 
 const cookieName = (site: SiteRow) => `portal_${site.slug}`;
+
+/**
+ * The portal's session. The app that embeds the portal is always another site, so the cookie is
+ * partitioned: a browser keeps it for this portal inside the app alone and sends it to the app's
+ * frames of the portal, even where it blocks third-party cookies. Partitioned cookies must be
+ * Secure, which browsers take from the machine itself over plain http as well.
+ */
+function sessionCookie(site: SiteRow, id: string, maxAgeSeconds: number): string {
+  return `${cookieName(site)}=${id}; HttpOnly; Secure; SameSite=None; Partitioned; Path=/${site.slug}/; Max-Age=${maxAgeSeconds}`;
+}
 
 function signInAgain(reply: FastifyReply, appOrigin: string) {
   return page(
@@ -84,7 +94,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     });
 
   // The app's hidden sign-in: a single-use token from the sign-in answer opens a portal session.
-  portalRoute("patientLoginSelf.do", ({ site, reply, fields, request }) => {
+  portalRoute("patientLoginSelf.do", ({ site, reply, fields }) => {
     const grant = db.get(
       `SELECT t.mep_id FROM portal_tokens t JOIN patients p ON p.mep_id = t.mep_id
          WHERE t.token = ? AND t.expires > ? AND p.email = ? AND p.site = ?`,
@@ -94,20 +104,14 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     db.run("DELETE FROM portal_tokens WHERE token = ?", [fields.password]);
     const id = newToken();
     db.run("INSERT INTO portal_sessions (id, mep_id, site) VALUES (?, ?, ?)", [id, grant.mep_id, site.code]);
-    reply.header(
-      "Set-Cookie",
-      `${cookieName(site)}=${id}; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=2592000${secureFlag(request)}`,
-    );
+    reply.header("Set-Cookie", sessionCookie(site, id, 2592000));
     return page(reply, "Portal", "<p>Signed in.</p>");
   });
 
   portalRoute("logout.do", ({ site, request, reply }) => {
     const id = cookieValue(request, cookieName(site));
     if (id) db.run("DELETE FROM portal_sessions WHERE id = ?", [id]);
-    reply.header(
-      "Set-Cookie",
-      `${cookieName(site)}=; HttpOnly; SameSite=Lax; Path=/${site.slug}/; Max-Age=0${secureFlag(request)}`,
-    );
+    reply.header("Set-Cookie", sessionCookie(site, "", 0));
     return page(reply, "Portal", "<p>Signed out.</p>");
   });
 

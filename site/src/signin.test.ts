@@ -105,3 +105,29 @@ describe("the site's sign-in", () => {
     expect((await signIn("both@demo.test", demoPassword, "10.4.0.2")).body).toMatchObject({ type: "mepSuccess" });
   });
 });
+
+describe("the portal token of a device's sign-in", () => {
+  const get = (url: string, from = "10.3.0.1") =>
+    server.inject({ method: "GET", url, remoteAddress: from }).then((answer) => answer.body);
+  const lookUp = async (from?: string) => JSON.parse(await get("/demo/ws/loadMessagingProfile?mepId=101", from));
+
+  it("goes to the profile lookup that follows it from the same address, once; never to another lookup", async () => {
+    const device = { deviceId: "device-tokens-1", deviceToken: "push-token-1" };
+    const signedIn = await server.inject({
+      method: "POST",
+      url: "/demo/ws/applogin",
+      remoteAddress: "10.3.0.1",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `${signInForm("both@demo.test", demoPassword)}&deviceId=${device.deviceId}&deviceToken=${device.deviceToken}`,
+    });
+    expect(signedIn.json().data.mepPassword).not.toBe("");
+    expect((await lookUp()).mepPassword).toBe("");
+    const record = await get(
+      `/demo/ws/loadMessagingProfileDevices?mpdDeviceId=${device.deviceId}&deviceToken=${device.deviceToken}&mpdTokenExpired=0`,
+    );
+    expect(JSON.parse(record).mpdMepId).toBe(101);
+    expect((await lookUp("10.3.0.2")).mepPassword).toBe("");
+    expect((await lookUp()).mepPassword).toMatch(/^.{16,}$/);
+    expect((await lookUp()).mepPassword).toBe("");
+  });
+});

@@ -53,6 +53,19 @@ export function securityDetailsOf(row: Row): { respCode: number | string; data: 
   return { respCode: row.resp_as_text ? String(code) : code, data };
 }
 
+/** A single-use token that opens one portal session for the patient, for two minutes. */
+function portalToken(db: SiteDb, mepId: unknown): string {
+  const token = newToken();
+  // Tokens no portal page came for go when they expire.
+  db.run("DELETE FROM portal_tokens WHERE expires < ?", [Date.now()]);
+  db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", [token, mepId, Date.now() + 120_000]);
+  return token;
+}
+
+/** Device sign-ins whose profile lookup has yet to come, by patient and address, until when. */
+const deviceSignIns = new Map<string, number>();
+const deviceSignInMs = 60_000;
+
 export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
   const endpoint: Endpoint = (name, handler) =>
     void server.route({
@@ -120,15 +133,11 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
         Date.now(),
       ]);
     }
-    const token = newToken();
-    // Tokens no portal page came for go when they expire.
-    db.run("DELETE FROM portal_tokens WHERE expires < ?", [Date.now()]);
-    db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", [
-      token,
-      row.mep_id,
-      Date.now() + 120_000,
-    ]);
-    return json(reply, { type: "mepSuccess", data: profileOf(row, token), SecurityDetails: securityDetailsOf(row) });
+    return json(reply, {
+      type: "mepSuccess",
+      data: profileOf(row, portalToken(db, row.mep_id)),
+      SecurityDetails: securityDetailsOf(row),
+    });
   });
 
   endpoint("logout", ({ site, fields, reply }) => {
@@ -145,13 +154,14 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     return text(reply, "Success");
   });
 
-  endpoint("loadMessagingProfileDevices", ({ site, fields, reply }) => {
+  endpoint("loadMessagingProfileDevices", ({ site, fields, reply, request }) => {
     const device = db.get(
       `SELECT d.* FROM devices d JOIN patients p ON p.mep_id = d.mep_id
        WHERE d.device_id = ? AND d.token = ? AND p.site = ?`,
       [fields.mpdDeviceId ?? "", fields.deviceToken ?? "", site.code],
     );
     if (!device || fields.mpdDeviceId === "") return text(reply, "");
+    deviceSignIns.set(`${device.mep_id} ${request.ip}`, Date.now() + deviceSignInMs);
     return json(reply, {
       mpdId: device.mpd_id,
       mpdEstId: 1,
@@ -168,9 +178,15 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     });
   });
 
-  endpoint("loadMessagingProfile", ({ site, fields, reply }) => {
+  endpoint("loadMessagingProfile", ({ site, fields, reply, request }) => {
     const row = patient(db, site, fields.mepId);
-    return row ? json(reply, profileOf(row)) : text(reply, "");
+    if (!row) return text(reply, "");
+    // The lookup that follows a device's sign-in, from the same address, carries that start's
+    // portal token, once; any other lookup (a participant's) carries none.
+    const key = `${row.mep_id} ${request.ip}`;
+    const granted = (deviceSignIns.get(key) ?? 0) > Date.now();
+    deviceSignIns.delete(key);
+    return json(reply, profileOf(row, granted ? portalToken(db, row.mep_id) : ""));
   });
 
   endpoint("securityDetails", ({ site, fields, reply }) => {
