@@ -12,11 +12,15 @@ const refusal = /Content Security Policy|Trusted ?(HTML|Script|Types)|refused by
 /** The app's pages are its folders' index pages; anything else opened is a file the app serves. */
 const onAppPage = (page: Page) => new URL(page.url()).pathname.endsWith("/");
 
-export const test = base.extend<{ policyRefusalsExpected: boolean }, { site: RunningSite }>({
+export const test = base.extend<
+  { policyRefusalsExpected: boolean },
+  { site: RunningSite; siteMode: "test" | "production" }
+>({
+  // A file that tests the site as a hospital runs it (no test routes or hooks) sets "production".
+  siteMode: ["test", { scope: "worker", option: true }],
   site: [
-    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-    async ({}, use) => {
-      const site = await startSite();
+    async ({ siteMode }, use) => {
+      const site = await startSite({ test: siteMode === "test" });
       useSite(site);
       await use(site);
       site.stop();

@@ -249,11 +249,13 @@ describe("what the site answers and keeps", () => {
     else expect(answer.headers["cache-control"] ?? "no-store").toBe("no-store");
   });
 
-  it("keeps no sign-in in its log of requests", async () => {
+  it("keeps no sign-in in its log of requests, even in a test run, which keeps what was sent", async () => {
+    const { server: testRun } = await seededSite({ test: true });
     const signIn = signInForm("both@demo.test", "Password1!");
-    await server.inject({ method: "POST", url: "/demo/ws/applogin", headers: form, payload: signIn });
-    await server.inject({ method: "POST", url: "/console/signin", headers: form, payload: "password=Secret1" });
-    const log = (await server.inject({ method: "GET", url: "/__test/requests" })).body;
+    await testRun.inject({ method: "POST", url: "/demo/ws/applogin", headers: form, payload: signIn });
+    await testRun.inject({ method: "POST", url: "/console/signin", headers: form, payload: "password=Secret1" });
+    const log = (await testRun.inject({ method: "GET", url: "/__test/requests" })).body;
+    await testRun.close();
     expect(log).toContain("/demo/ws/applogin");
     expect(log).not.toContain(encodeURIComponent(signIn).slice(0, 20));
     expect(log).not.toContain(signIn.slice(0, 20));

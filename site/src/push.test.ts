@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { config } from "./config.ts";
 import { deliveryOf, sendWebPush, subscriptionOf } from "./push.ts";
-import { pushTarget } from "./pushTarget.ts";
+import { pushTarget, reachableAddress } from "./pushTarget.ts";
 
 const b64url = (data: Buffer) => data.toString("base64url");
 
@@ -166,8 +166,33 @@ describe("where a notification is posted", () => {
     "https://2130706433/push",
     "https://0x7f.1/push",
     "http://push.example/push",
+    // Translation and tunnel forms that carry an address of a private network, or any address.
+    "https://[64:ff9b::a00:1]/push",
+    "https://[64:ff9b::127.0.0.1]/push",
+    "https://[64:ff9b:1::808:808]/push",
+    "https://[2002:c0a8:101::1]/push",
+    "https://[2002:7f00:1::]/push",
+    "https://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/push",
+    "https://[fec0::1]/push",
   ])("never %s", async (endpoint) => {
     expect(await pushTarget(endpoint, false)).toHaveProperty("refused");
+  });
+
+  it.each([
+    ["8.8.8.8", true],
+    ["142.250.180.10", true],
+    ["1.1.1.1", true],
+    ["2a00:1450:4009:81f::200a", true],
+    ["2606:4700:4700::1111", true],
+    // A public IPv4 address through the well-known NAT64 prefix or 6to4 is that address.
+    ["64:ff9b::808:808", true],
+    ["2002:808:808::1", true],
+    ["::ffff:8.8.8.8", false],
+    ["10.1.2.3", false],
+    ["::ffff:10.1.2.3", false],
+    ["2001:db8::1", false],
+  ])("outside a test run, %s may be posted to: %s", (address, reachable) => {
+    expect(reachableAddress(address, false)).toBe(reachable);
   });
 
   it("is the address that was checked, and a redirect is not followed", async () => {

@@ -6,7 +6,9 @@ import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { BlockList, isIP, type LookupFunction } from "node:net";
 
-const inside = new BlockList();
+// One list per family: a BlockList holding IPv6 rules also checks IPv4 addresses against them in
+// their mapped form, so a rule for ::ffff:0:0/96 there refused every IPv4 address.
+const insideV4 = new BlockList();
 for (const [net, prefix] of [
   ["0.0.0.0", 8],
   ["10.0.0.0", 8],
@@ -23,22 +25,53 @@ for (const [net, prefix] of [
   ["224.0.0.0", 4],
   ["240.0.0.0", 4],
 ] as const)
-  inside.addSubnet(net, prefix, "ipv4");
+  insideV4.addSubnet(net, prefix, "ipv4");
+const insideV6 = new BlockList();
 for (const [net, prefix] of [
   ["::", 96], // unspecified, loopback and the old IPv4-compatible form
-  ["::ffff:0:0", 96], // IPv4-mapped: an IPv4 address in disguise
-  ["64:ff9b::", 96],
+  ["::ffff:0:0", 96], // IPv4-mapped: an IPv4 address in disguise, never a push service's
+  ["64:ff9b:1::", 48], // local NAT64: whatever it translates to is a local network's
   ["100::", 64],
+  ["2001::", 32], // Teredo: a tunnel to an address it hides
   ["2001:db8::", 32],
   ["fc00::", 7],
   ["fe80::", 10],
+  ["fec0::", 10], // the old site-local range
   ["ff00::", 8],
 ] as const)
-  inside.addSubnet(net, prefix, "ipv6");
+  insideV6.addSubnet(net, prefix, "ipv6");
 
 const loopback = new BlockList();
 loopback.addSubnet("127.0.0.0", 8, "ipv4");
 loopback.addAddress("::1", "ipv6");
+
+/** The sixteen bytes of an IPv6 address (one that `isIP` took), its last four maybe written as IPv4. */
+function ipv6Bytes(address: string): number[] {
+  let text = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes("::") ? text.split("::") : [text, undefined];
+  const groups = (part: string | undefined) => (part ? part.split(":") : []);
+  const before = groups(head);
+  const after = groups(tail);
+  const all = tail === undefined ? before : [...before, ...Array(8 - before.length - after.length).fill("0"), ...after];
+  return all.flatMap((group) => {
+    const value = Number.parseInt(group, 16);
+    return [value >> 8, value & 0xff];
+  });
+}
+
+/** The IPv4 address that an IPv6 translation form carries: NAT64's well-known prefix, or 6to4. */
+function carriedIpv4(address: string): string | undefined {
+  const bytes = ipv6Bytes(address);
+  const startsWith = (prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
+  if (startsWith([0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return bytes.slice(12).join(".");
+  if (startsWith([0x20, 0x02])) return bytes.slice(2, 6).join(".");
+  return undefined;
+}
 
 /** Whether an address is one the site may post to; test runs may also post to this machine. */
 export function reachableAddress(address: string, test: boolean): boolean {
@@ -46,7 +79,10 @@ export function reachableAddress(address: string, test: boolean): boolean {
   if (family === 0) return false;
   const kind = family === 4 ? "ipv4" : "ipv6";
   if (test && loopback.check(address, kind)) return true;
-  return !inside.check(address, kind);
+  if (family === 4) return !insideV4.check(address, "ipv4");
+  if (insideV6.check(address, "ipv6")) return false;
+  const carried = carriedIpv4(address);
+  return carried === undefined || !insideV4.check(carried, "ipv4");
 }
 
 export type PushTarget = { url: URL; address: string; family: 4 | 6 } | { refused: string };

@@ -7,11 +7,15 @@ import { RequestLog } from "./requestLog.ts";
 import { createSchema, seed } from "./seed.ts";
 import { buildSiteServer } from "./server.ts";
 
-export async function seededSite(): Promise<{ server: FastifyInstance; db: SiteDb }> {
+/**
+ * The site as a hospital runs it: no test routes, the address rules and the log of production.
+ * `test` turns on the routes through which a test reads what the site was sent.
+ */
+export async function seededSite({ test = false } = {}): Promise<{ server: FastifyInstance; db: SiteDb }> {
   const db = await openSiteDb();
   createSchema(db);
   seed(db, true);
-  return { server: await buildSiteServer({ db, port: "demo", test: true, requests: new RequestLog() }), db };
+  return { server: await buildSiteServer({ db, port: "demo", test, requests: new RequestLog() }), db };
 }
 
 /** The form body of `applogin`: e-mail and password under the 256-bit sign-in key. */

@@ -54,7 +54,7 @@ export function securityDetailsOf(row: Row): { respCode: number | string; data: 
 }
 
 /** A single-use token that opens one portal session for the patient, for two minutes. */
-function portalToken(db: SiteDb, mepId: unknown): string {
+function portalToken(db: SiteDb, mepId: Row[string]): string {
   const token = newToken();
   // Tokens no portal page came for go when they expire.
   db.run("DELETE FROM portal_tokens WHERE expires < ?", [Date.now()]);
