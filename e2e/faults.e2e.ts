@@ -1,5 +1,6 @@
 // One platform fault at a time: the patient still gets a working app, and never a splash for good.
 import {
+  appIdle,
   currentPage,
   demoSite,
   openConversation,
@@ -155,4 +156,29 @@ test.describe("a settings file that never answers", () => {
     await unlockWithPin(page);
     await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
   });
+});
+
+test("a phone the site no longer knows reaches the login page, e-mail and site code filled, and stays there", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  // The site forgot the device (restarted from its seed, or the record removed).
+  await resetSite(request);
+  await page.clock.install();
+  await page.reload();
+  await expect(currentPage(page, "index")).toBeVisible({ timeout: 8000 });
+  await expect(page.locator("#splash")).toBeHidden();
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
+  await expect(page.locator("#siteCode")).toHaveValue("DEMO");
+  // It asks no more: ten seconds of ticks later the login page is still there, and nothing was asked.
+  const asked = async () =>
+    (await siteRequests(request)).filter((r) => r.path.endsWith("/loadMessagingProfileDevices")).length;
+  await appIdle(page);
+  const before = await asked();
+  expect(before).toBeGreaterThan(0);
+  await page.clock.runFor(10_000);
+  await appIdle(page);
+  expect(await asked()).toBe(before);
+  await expect(currentPage(page, "index")).toBeVisible();
 });

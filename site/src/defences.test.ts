@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { config } from "./config.ts";
 import type { SiteDb } from "./db.ts";
 import { withinMessageCaps } from "./messaging.ts";
-import { knownInstallations } from "./push.ts";
+import { installationsKept, knownInstallations } from "./push.ts";
 import { seededSite, signInForm } from "./testSite.ts";
 
 let server: FastifyInstance;
@@ -212,6 +212,31 @@ describe("caps and expiry", () => {
     expect(knownInstallations()).toBeLessThanOrEqual(before);
     expect(knownInstallations()).toBeGreaterThan(0);
   });
+
+  it("keeps the installation of a signed-in device through a flood of registrations", async () => {
+    const register = (from: string) =>
+      server.inject({
+        method: "POST",
+        url: "/push/register",
+        remoteAddress: from,
+        payload: { appId: "a", senderId: "1" },
+      });
+    const ids = (await register("10.9.0.1")).json() as { userId: string; pushToken: string };
+    db.run("INSERT INTO devices (mep_id, device_id, token, created) VALUES (?, ?, ?, ?)", [
+      101,
+      ids.userId,
+      ids.pushToken,
+      Date.now(),
+    ]);
+    for (let i = 0; i < installationsKept + 50; i++) await register(`10.9.${1 + (i % 200)}.${i % 250}`);
+    expect(knownInstallations()).toBeLessThanOrEqual(installationsKept + 1);
+    const again = await server.inject({
+      method: "POST",
+      url: "/push/register",
+      payload: { appId: "a", senderId: "1", ...ids },
+    });
+    expect(again.json()).toEqual(ids);
+  }, 60_000);
 
   it("drops portal tokens no page came for once they expire", async () => {
     db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", ["old", 101, Date.now() - 1]);

@@ -170,7 +170,7 @@ export function subscriptionOf(value: unknown, test: boolean): PushSubscription 
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
-/** Installations kept at most: past this, the one that started the app longest ago is forgotten. */
+/** Installations kept at most: past this, the one that started the app longest ago and signed no device in is forgotten. */
 export const installationsKept = 20_000;
 export function knownInstallations(): number {
   return installations.size;
@@ -184,7 +184,15 @@ export function forgetPushes(): void {
   sent.length = 0;
 }
 
-export function registerPush(server: FastifyInstance, test = false): void {
+/**
+ * `signedIn` tells whether an installation's ids belong to a signed-in device: the cap never
+ * forgets those, or a flood of registrations would sign every patient out.
+ */
+export function registerPush(
+  server: FastifyInstance,
+  test = false,
+  signedIn: (userId: string) => boolean = () => false,
+): void {
   vapidDetails();
   pushTestRun = test;
   if (test) console.log("Web Push: test run, so push endpoints on this machine are taken");
@@ -206,7 +214,7 @@ export function registerPush(server: FastifyInstance, test = false): void {
     installations.set(installation.userId, installation);
     for (const userId of installations.keys()) {
       if (installations.size <= installationsKept) break;
-      installations.delete(userId);
+      if (userId !== installation.userId && !signedIn(userId)) installations.delete(userId);
     }
     // A registration without a subscription (the browser could not subscribe, or no longer can) goes back to the relay.
     if (subscription) installation.subscription = subscription;

@@ -140,6 +140,7 @@ const schema = [
   "CREATE INDEX participants_by_conversation ON participants (cve_id, mep_id)",
   "CREATE INDEX messages_by_conversation ON messages (cve_id, ord)",
   "CREATE INDEX devices_by_member ON devices (mep_id)",
+  "CREATE INDEX devices_by_device ON devices (device_id)",
 ];
 
 export function createSchema(db: SiteDb): void {

@@ -101,7 +101,11 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   });
   if (options.port === "demo") {
     registerListing(server, options.db);
-    registerPush(server, options.test);
+    registerPush(
+      server,
+      options.test,
+      (userId) => options.db.get("SELECT 1 AS known FROM devices WHERE device_id = ?", [userId]) !== undefined,
+    );
     registerPolicyReports(server, options.test);
     registerDirections(server);
   }

@@ -195,19 +195,47 @@ function continueWithRememberedSite(): void {
   void findDevice(state.deviceId);
 }
 
+/** The site has said it does not know this device: the start asks no more, the patient signs in. */
+let deviceForgotten = false;
+/** When the first device sign-in of this run was answered without the installation's ids known yet. */
+let answeredWithoutIds: number | undefined;
+/** The push ids may come after the first asks; past this, the site's answer stands for them too. */
+const idsWaitMs = 10_000;
+
 /** Device auto-login: the push ids of this device sign the patient in without a password. */
 export async function findDevice(deviceId: string): Promise<void> {
-  if (state.foundWebService === undefined || state.foundSiteName === undefined) return;
+  if (state.foundWebService === undefined || state.foundSiteName === undefined || deviceForgotten) return;
   await callAsync(
     "loadMessagingProfileDevices",
     { mpdDeviceId: deviceId, deviceToken: state.deviceToken, mpdTokenExpired: 0 },
-    { onAnswer: deviceAnswered, onFailure: deviceSignInUnreachable },
+    { onAnswer: (answer) => deviceAnswered(answer, deviceId), onFailure: deviceSignInUnreachable },
   );
 }
 
-async function deviceAnswered(answer: Answered): Promise<void> {
+/**
+ * The site answered that it does not know the device (its record removed, the site restarted, the
+ * installation forgotten): an answer, not a failure, so the patient is not left on the splash.
+ * Only an ask that carried the installation's ids counts, or one long after the ids should have come.
+ */
+function deviceUnknown(deviceId: string): void {
+  if (deviceForgotten || state.page !== undefined) return;
+  if (deviceId === "") {
+    answeredWithoutIds ??= Date.now();
+    if (Date.now() - answeredWithoutIds < idsWaitMs) return;
+  }
+  deviceForgotten = true;
+  kit.hideProgressBar();
+  showSignedOutPage("index");
+  void runAction("hideSplashSoon");
+}
+
+async function deviceAnswered(answer: Answered, deviceId: string): Promise<void> {
   deviceSignInReached();
-  if (answer.kind !== "json" || !isObject(answer.value)) return;
+  if (deviceForgotten) return;
+  if (answer.kind !== "json" || !isObject(answer.value)) {
+    if (answer.kind === "empty") deviceUnknown(deviceId);
+    return;
+  }
   displayProgressBar();
   foundDevice = fillRecord("messagingProfileDevices", answer.value);
   const profile = await runAction("findMessagingProfile", foundDevice.mpdMepId);
@@ -225,6 +253,7 @@ async function deviceAnswered(answer: Answered): Promise<void> {
 
 /** The tick's retry before any page of the signed-in area: the remembered site, then the device. */
 export async function retryDeviceSignIn(): Promise<void> {
+  if (deviceForgotten) return;
   const webService = kv.getItem(keys.previousWebService);
   const siteName = kv.getItem(keys.previousSiteName);
   if (webService === null || siteName === null) return;
