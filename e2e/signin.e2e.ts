@@ -5,6 +5,7 @@ import {
   dialog,
   expectAccessible,
   fillLogin,
+  openConversation,
   openLoginPage,
   openMenu,
   pauseAndResume,
@@ -14,6 +15,7 @@ import {
   signIn,
   signInUnlocked,
   siteRequests,
+  storedOnDevice,
   tapAndType,
   toast,
   typePin,
@@ -238,6 +240,36 @@ test("after signing out from the menu the app starts afresh at its login page, n
   await expect(page.getByText("The app is closed.")).toHaveCount(0);
   await expect(page.locator("#email")).toHaveValue("both@demo.test");
   await expect(page.locator("#password")).toHaveValue("");
+});
+
+test("a sign-out without a network forgets the phone's data at once and says so; the site is told at the next start", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  await tapAndType(page.locator("#message"), "A draft never sent");
+  await page.locator("#messagesHome").tap();
+  await context.setOffline(true);
+  await openMenu(page);
+  await page.locator("#menuLogout").tap();
+  await expect(dialog(page)).toContainText("You are signed out of this phone.");
+  await answerDialog(page, "OK");
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect(page.locator("#email")).toHaveValue("both@demo.test");
+  const kept = await storedOnDevice(page);
+  for (const gone of ["A draft never sent", "Blood test results", "previousWebService"])
+    expect(kept).not.toContain(gone);
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(0);
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect.poll(async () => (await siteRequests(request)).filter((r) => r.path.endsWith("/logout")).length).toBe(1);
+  await page.reload();
+  await appIdle(page);
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(1);
 });
 
 test("the Forgot Pin flow asks the question and leads to the PIN set-up", async ({ page }) => {

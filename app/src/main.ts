@@ -61,7 +61,12 @@ import signinMarkup from "./signin/pages.html?raw";
 import { signinPages } from "./signin/pages.ts";
 import signinPopups from "./signin/popups.html?raw";
 import { bindScreenLock, offerScreenLock } from "./signin/screenLock.ts";
-import { appLogoutService, loadPatientCredentials, retryDeviceSignIn } from "./signin/signin.ts";
+import {
+  appLogoutService,
+  loadPatientCredentials,
+  retryDeviceSignIn,
+  tellSiteOfEarlierSignOut,
+} from "./signin/signin.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import {
@@ -112,6 +117,7 @@ function onDeviceReady(): void {
   void device.getAppVersion().then((version) => post(() => setAppVersion(version)));
   intializeDatabase();
   loadPatientCredentials();
+  tellSiteOfEarlierSignOut();
   device.onPauseResume(asTask(onPause), asTask(onResume));
   device.onNetworkChange(asTask(onOffline), asTask(onOnline));
   device.onKeyboardShown(asTask(keyboardShowHandler));

@@ -1,5 +1,6 @@
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
-import { runTransaction } from "./sqlEngine.ts";
+import { prepareConnection, runTransaction, type SqliteConnection } from "./sqlEngine.ts";
 import { inProcessTransport } from "./sqlInProcess.ts";
 
 describe("a transaction's statements with values", () => {
@@ -21,5 +22,22 @@ describe("a transaction's statements with values", () => {
     expect(runTransaction(connection, [{ sql: "SELECT count(*) AS n FROM t WHERE id > ?", params: [0] }])).toEqual([
       { ok: true, rows: [{ n: 2 }] },
     ]);
+  });
+});
+
+describe("a dropped table", () => {
+  it("leaves none of its text in the database's file", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(":memory:", "c");
+    const connection = db as unknown as SqliteConnection;
+    prepareConnection(connection, "1");
+    const text = "Results of the blood test: all normal";
+    runTransaction(connection, [
+      { sql: "CREATE TABLE kept (body TEXT)" },
+      ...Array.from({ length: 50 }, () => ({ sql: "INSERT INTO kept VALUES (?)", params: [text] })),
+    ]);
+    runTransaction(connection, [{ sql: "DROP TABLE kept" }]);
+    const file = sqlite3.capi.sqlite3_js_db_export(db);
+    expect(new TextDecoder("latin1").decode(file)).not.toContain(text);
   });
 });

@@ -132,8 +132,13 @@ export function handleRequest(
   }
 }
 
-/** Prepares a freshly opened connection: a new database takes the version it is opened with. */
+/**
+ * Prepares a freshly opened connection: a new database takes the version it is opened with. What
+ * is deleted or dropped is overwritten in the file, so that a sign-out leaves no patient's text on
+ * the phone in freed pages.
+ */
 export function prepareConnection(db: SqliteConnection, version: string): void {
+  run(db, { sql: "PRAGMA secure_delete = ON" });
   run(db, { sql: VERSION_TABLE });
   if (readVersion(db) === "") writeVersion(db, version);
 }

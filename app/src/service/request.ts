@@ -43,11 +43,12 @@ export async function callAsync<E extends AsyncEndpoint>(
   name: E,
   values: FieldValues<E>,
   handlers: AsyncHandlers,
-  options: { checked?: boolean } = {},
+  options: { checked?: boolean; webService?: string } = {},
 ): Promise<void> {
   // A caller that ran the check itself, earlier in its own steps, says so.
   if (!options.checked) await checkFirst(name);
-  void exchange(state.foundWebService, name, values).then((answer) => {
+  // A caller may name the web service of a site that is no longer the selected one.
+  void exchange(options.webService ?? state.foundWebService, name, values).then((answer) => {
     if (answer.kind === "failure") {
       if (handlers.onFailure) post(handlers.onFailure);
       return;

@@ -68,15 +68,59 @@ export function browserPortalActions(mode: "login" | "logout"): void {
 
 export type LogoutMode = "" | "securityDetailsForgotLogout";
 
+interface PendingSignOut {
+  webService: string;
+  mepId: unknown;
+  deviceId: string;
+  deviceToken: unknown;
+  logoutMode: LogoutMode;
+}
+
+/**
+ * A sign-out the site answered "Success" ends the session as it always did. One that reached no
+ * site at all (no network, the site down) forgets everything on the phone all the same, at once,
+ * says so, and leaves the site's part to the next start that reaches it.
+ */
 export async function appLogoutService(mode: LogoutMode): Promise<void> {
-  await callAsync(
+  const fields = {
+    mepId: state.mep?.mepId,
+    deviceId: state.deviceId,
+    deviceToken: state.deviceToken,
+    logoutMode: mode,
+  };
+  const webService = state.foundWebService;
+  await callAsync("logout", fields, {
+    onAnswer: (answer) => (answerIs(answer, "Success") ? signedOut(mode) : undefined),
+    onFailure: () => signedOut(mode, webService ? { webService, ...fields } : undefined),
+  });
+}
+
+/** At a start: a sign-out the site has not heard of yet is sent again, until the site answers. */
+export function tellSiteOfEarlierSignOut(): void {
+  const kept = kv.getItem(keys.pendingSignOut);
+  if (kept === null) return;
+  let pending: PendingSignOut;
+  try {
+    pending = JSON.parse(kept) as PendingSignOut;
+  } catch {
+    kv.removeItem(keys.pendingSignOut);
+    return;
+  }
+  const { webService, ...fields } = pending;
+  if (typeof webService !== "string" || webService === "") {
+    kv.removeItem(keys.pendingSignOut);
+    return;
+  }
+  void callAsync(
     "logout",
-    { mepId: state.mep?.mepId, deviceId: state.deviceId, deviceToken: state.deviceToken, logoutMode: mode },
-    { onAnswer: (answer) => (answerIs(answer, "Success") ? signedOut(mode) : undefined) },
+    fields,
+    // Whatever the site answers, it has heard: only no answer at all is tried again.
+    { onAnswer: () => kv.removeItem(keys.pendingSignOut) },
+    { checked: true, webService },
   );
 }
 
-function signedOut(mode: LogoutMode): void {
+function signedOut(mode: LogoutMode, siteNotTold?: PendingSignOut): void {
   browserPortalActions("logout");
   state.selectedConversation = 0;
   state.lastMsgNum = 0;
@@ -94,5 +138,14 @@ function signedOut(mode: LogoutMode): void {
   setField("password", "");
   setField("message", "");
   forgetDrafts();
-  setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
+  if (!siteNotTold) {
+    setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
+    return;
+  }
+  kv.setItem(keys.pendingSignOut, JSON.stringify(siteNotTold));
+  kit.alertDialog(
+    "You are signed out of this phone. What the app kept on it is gone. The site could not be reached: it will be told the next time the app reaches it.",
+    "Signed out",
+    () => endApp({ cannotClose: "freshStart" }),
+  );
 }

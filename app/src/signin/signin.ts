@@ -37,7 +37,7 @@ import {
 import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
 import { loadUserHome, setField } from "./session.ts";
 
-export { appLogoutService } from "./session.ts";
+export { appLogoutService, tellSiteOfEarlierSignOut } from "./session.ts";
 
 /** The device record of the last device auto-login. */
 export let foundDevice: messagingProfileDevices | undefined;

@@ -21,6 +21,11 @@ export const keys = {
   screenLockDeclined: "screenLockDeclined",
   /** Wrong PINs in a row and until when the PIN popup takes none: `{"failures":n,"until":ms}`. */
   pinFailures: "pinFailures",
+  /**
+   * A sign-out the site has yet to hear of, made while it could not be reached:
+   * `{"webService":..., "mepId":..., "deviceId":..., "deviceToken":..., "logoutMode":...}`.
+   */
+  pendingSignOut: "pendingSignOut",
   /** The settings file as the last start read it (written and read by the settings alone). */
   servedSettings: keptSettingsKey,
 } as const;
