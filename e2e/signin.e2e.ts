@@ -13,6 +13,7 @@ import {
   resetSite,
   retype,
   signIn,
+  signInFromLoginPage,
   signInUnlocked,
   siteRequests,
   storedOnDevice,
@@ -270,6 +271,28 @@ test("a sign-out without a network forgets the phone's data at once and says so;
   await page.reload();
   await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(1);
+});
+
+test("a second patient signing in on the phone never sees what was kept of the first, even with the lists out of reach", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  await expect(page.locator(".messages .message")).toHaveCount(3);
+  await tapAndType(page.locator("#message"), "Anna's unsent words");
+  await page.locator("#messagesHome").tap();
+  await appIdle(page);
+  // The phone is handed on: the site forgot the device, and another patient signs in with a password.
+  await resetSite(request);
+  await page.route(/customconversationdisplay|loadConversations/, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await expect(currentPage(page, "index")).toBeVisible({ timeout: 8000 });
+  await signInFromLoginPage(page, "north@north.test", "NORTH", "1111");
+  await expect(page.locator("#tabStandard .home-offline-note")).toBeVisible({ timeout: 8000 });
+  await expect(page.locator(".conversation-row")).toHaveCount(0);
+  await appIdle(page);
+  expect(await storedOnDevice(page)).not.toContain("Anna's unsent words");
 });
 
 test("the Forgot Pin flow asks the question and leads to the PIN set-up", async ({ page }) => {

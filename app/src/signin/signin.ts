@@ -18,6 +18,7 @@ import {
   dropDatabase,
   insertMessagingProfiles,
   intializeDatabase,
+  keepDataFor,
   nothingRememberedKnown,
   type RememberedSignIn,
   rememberedSignInHint,
@@ -102,6 +103,7 @@ function signInAnswered(answer: Answered): void {
         return;
       }
       const mep = fillRecord("messagingProfiles", reply.data);
+      keepDataFor(state.foundWebService, mep.mepId);
       state.mep = mep;
       forgetTypedPassword();
       void runAction("startLocationWatch");
@@ -243,6 +245,7 @@ async function deviceAnswered(answer: Answered, deviceId: string): Promise<void>
     setFeedback("siteFeedback", "Could not complete");
     return;
   }
+  keepDataFor(state.foundWebService, profile.mepId);
   state.mep = profile;
   void runAction("startLocationWatch");
   await retrieveSecurityDetails();

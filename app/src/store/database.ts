@@ -6,6 +6,7 @@ import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platf
 import * as sql from "../platform/sql.ts";
 import { type conversationGroupParticipants, fillRecord } from "../records/records.ts";
 import { post } from "../shell/appThread.ts";
+import { forgetDrafts } from "./drafts.ts";
 import { keys, nothingRemembered } from "./keys.ts";
 import {
   columnOf,
@@ -434,6 +435,20 @@ export function forgetSite(): void {
   kv.removeItem(keys.previousWebService);
   kv.removeItem(keys.previousSiteName);
   kv.removeItem(keys.previousSiteUrl);
+}
+
+/**
+ * What the phone keeps (lists, threads, participants, profiles, drafts) belongs to one patient of
+ * one site. A sign-in of another drops it before anything of theirs is read or shown: the drop is
+ * queued ahead of every statement of the new session.
+ */
+export function keepDataFor(webService: unknown, mepId: unknown): void {
+  const owner = JSON.stringify([String(webService ?? ""), String(mepId ?? "")]);
+  if (kv.getItem(keys.keptDataOwner) === owner) return;
+  dropDatabase(dbName, "appLogout");
+  intializeDatabase();
+  forgetDrafts();
+  kv.setItem(keys.keptDataOwner, owner);
 }
 
 export function forgetEverything(): void {

@@ -26,6 +26,8 @@ export const keys = {
    * `{"webService":..., "mepId":..., "deviceId":..., "deviceToken":..., "logoutMode":...}`.
    */
   pendingSignOut: "pendingSignOut",
+  /** Whose data the phone keeps: the site's web service and the patient's id, as JSON. */
+  keptDataOwner: "keptDataOwner",
   /** The settings file as the last start read it (written and read by the settings alone). */
   servedSettings: keptSettingsKey,
 } as const;
