@@ -4,9 +4,11 @@ import {
   demoSite,
   openLoginPage,
   openMenu,
+  pauseAndResume,
   popup,
   requestsSeen,
   resetSite,
+  signInFromLoginPage,
   signInUnlocked,
   typePin,
 } from "./helpers.ts";
@@ -259,4 +261,18 @@ test("small controls are at least 24 CSS px, 44 where the layout allows", async 
   await page.locator("#pinDoneVerifyButton").tap();
   const ok = await size(".dialog.modal-in .dialog-button");
   expect(ok.height).toBeGreaterThanOrEqual(44);
+});
+
+test("every dialog is named by its title and described by its text: a screen reader says the error, not just OK", async ({
+  page,
+}) => {
+  await openLoginPage(page);
+  await signInFromLoginPage(page);
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await typePin(page, "9999");
+  await page.locator("#pinDoneVerifyButton").tap();
+  const wrongPin = page.getByRole("alertdialog", { name: "Pin Verification Error" });
+  await expect(wrongPin).toHaveAccessibleDescription("Pin You entered is incorrect. Try again.");
+  await expect(wrongPin.getByRole("button", { name: "OK" })).toBeFocused();
 });

@@ -4,12 +4,15 @@ import {
   currentPage,
   demoSite,
   openConversation,
+  openMenu,
   popup,
+  requestsSeen,
   resetSite,
   retype,
   signInFromLoginPage,
   signInUnlocked,
   siteRequests,
+  toast,
   unlockWithPin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -181,4 +184,22 @@ test("a phone the site no longer knows reaches the login page, e-mail and site c
   await appIdle(page);
   expect(await asked()).toBe(before);
   await expect(currentPage(page, "index")).toBeVisible();
+});
+
+test("a web-service call that never answers fails within its limit: the patient sees progress, then is told, and the app goes on", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await signInUnlocked(page);
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/loadprofile", delayMs: 60_000 } });
+  await openMenu(page);
+  await page.locator("#menuProfile").tap();
+  await expect(page.locator(".progressbar-infinite")).toBeVisible();
+  await expect(toast(page, "The site is taking too long to answer.")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("#leftPanel")).not.toHaveClass(/panel-in/);
+  // The tick goes on: the lists are asked for again.
+  await page.locator("#profileHome").tap();
+  await expect(currentPage(page, "home")).toBeVisible();
+  await requestsSeen(request, "customconversationdisplay");
 });

@@ -340,14 +340,15 @@ export async function storedOnDevice(page: Page): Promise<string> {
         }
       }
     };
-    // The running app may add or drop a file while it is walked: the walk starts again.
     for (let attempt = 0; ; attempt++) {
       try {
         texts.length = 0;
         await walk(await navigator.storage.getDirectory());
         break;
       } catch (error) {
-        if (attempt === 10 || !(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+        // A file the app drops, or writes anew, while it is read: the walk starts again.
+        const changed = error instanceof DOMException && ["NotFoundError", "NotReadableError"].includes(error.name);
+        if (attempt === 10 || !changed) throw error;
       }
     }
     return [...texts, ...Object.values(localStorage)].join("\n");

@@ -90,7 +90,7 @@ test("Not now is remembered", async ({ context, page }) => {
 });
 
 test.describe("at an IP address", () => {
-  test.use({ baseURL: async ({ site }, use) => use(site.app) });
+  test.use({ baseURL: async ({ site }, use) => use(site.app.replace("localhost", "127.0.0.1")) });
 
   test("nothing is offered: a browser takes no address as a relying party", async ({ context, page }) => {
     await phoneWithScreenLock(context, page);

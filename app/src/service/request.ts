@@ -1,9 +1,11 @@
 // The one way features call the web service: name an endpoint and give values.
 import { post } from "../shell/appThread.ts";
+import { hideProgressBar, progressBarPresent, showProgressBar } from "../shell/kit.ts";
+import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { networkAndServerCheck } from "./connectivity.ts";
 import { type EndpointName, endpoints } from "./endpoints.ts";
-import { type Answer, type Answered, exchange, type FieldValues } from "./wire.ts";
+import { type Answer, type Answered, callLimitMs, exchange, type FieldValues } from "./wire.ts";
 
 export type { Answer, Answered } from "./wire.ts";
 export { answerIs } from "./wire.ts";
@@ -32,7 +34,16 @@ export async function callSync<E extends SyncEndpoint>(
   options: { checked?: boolean } = {},
 ): Promise<Answer> {
   if (!options.checked) await checkFirst(name);
-  return exchange(state.foundWebService, name, values);
+  // The patient waits on this call: past a second, the progress bar says that something is under way.
+  const ownBar = !progressBarPresent();
+  const progress = ownBar ? setTimeout(showProgressBar, 1000) : undefined;
+  const started = Date.now();
+  const answer = await exchange(state.foundWebService, name, values);
+  clearTimeout(progress);
+  if (ownBar) hideProgressBar();
+  if (answer.kind === "failure" && Date.now() - started >= callLimitMs(name))
+    notice("The site is taking too long to answer. Please try again in a moment.", "note");
+  return answer;
 }
 
 /**

@@ -67,6 +67,14 @@ export function judge(response: HttpResponse | undefined, version?: number): Ans
   return response.text === "" ? { kind: "empty" } : { kind: "text", value: response.text };
 }
 
+/**
+ * How long a call may go unanswered before it fails: a site that does not answer holds nothing for
+ * ever. A call the app waits on is cut sooner than one that answers behind the patient's back.
+ */
+export function callLimitMs(name: EndpointName): number {
+  return endpoints[name].sync ? 10_000 : 30_000;
+}
+
 /** Sends one request and judges its answer; without a selected site there is nothing to send to. */
 export async function exchange<E extends EndpointName>(
   base: string | undefined,
@@ -75,7 +83,7 @@ export async function exchange<E extends EndpointName>(
 ): Promise<Answer> {
   if (!base) return { kind: "failure" };
   const request = formRequest(base, name, values);
-  const options = { method: request.method, body: request.body };
+  const options = { method: request.method, body: request.body, timeoutMs: callLimitMs(name) };
   if (!repeatedEvery.has(name)) return judge(await httpExchange(request.url, options));
   // The tick asks these again and again, mostly for the same megabytes: they are read and compared
   // away from the page, which hears only what changed.

@@ -106,8 +106,27 @@ export function layerOpened(layer: HTMLElement | undefined, focusInto: (layer: H
     if (!layer.hasAttribute("role"))
       layer.setAttribute("role", layer.classList.contains("dialog") ? "alertdialog" : "dialog");
   }
+  if (layer.classList.contains("dialog")) nameByItsWords(layer);
   applyLayers();
   if (layer === frontLayer()) focusInto(layer);
+}
+
+let wordsCount = 0;
+
+/**
+ * A dialog is named by its title and described by its text, so that a screen reader entering it
+ * says what it is about before the button that has the focus.
+ */
+function nameByItsWords(dialog: HTMLElement): void {
+  for (const [part, attribute] of [
+    [".dialog-title", "aria-labelledby"],
+    [".dialog-text", "aria-describedby"],
+  ] as const) {
+    const words = dialog.querySelector<HTMLElement>(part);
+    if (!words) continue;
+    if (!words.id) words.id = `dialogWords${++wordsCount}`;
+    dialog.setAttribute(attribute, words.id);
+  }
 }
 
 /** A layer has closed: what is now in front is usable again, and the focus goes back where it was. */
