@@ -2,6 +2,7 @@
 import {
   currentPage,
   demoSite,
+  expectAccessible,
   openLoginPage,
   openMenu,
   pauseAndResume,
@@ -10,6 +11,7 @@ import {
   resetSite,
   signInFromLoginPage,
   signInUnlocked,
+  tapAndType,
   typePin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -275,4 +277,56 @@ test("every dialog is named by its title and described by its text: a screen rea
   const wrongPin = page.getByRole("alertdialog", { name: "Pin Verification Error" });
   await expect(wrongPin).toHaveAccessibleDescription("Pin You entered is incorrect. Try again.");
   await expect(wrongPin.getByRole("button", { name: "OK" })).toBeFocused();
+});
+
+test("sign-in errors: each message by its field and tied to it, the first field in error focused, nothing said per key", async ({
+  page,
+}) => {
+  await openLoginPage(page);
+  // What live regions say while the patient types.
+  await page.evaluate(() => {
+    const said: string[] = [];
+    Object.defineProperty(window, "saidAloud", { value: said });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const region = (change.target instanceof Element ? change.target : change.target.parentElement)?.closest(
+          "[aria-live], [role=status], [role=alert]",
+        );
+        if (region?.textContent?.trim()) said.push(region.textContent.trim());
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.locator("#login").tap();
+  await expect(page.locator("#email")).toBeFocused();
+  await expect(page.locator("#email")).toHaveAttribute("aria-invalid", "true");
+  await expect(page.locator("#email")).toHaveAccessibleDescription("Email required");
+  await expect(page.locator("#password")).toHaveAccessibleDescription("Password required");
+  await expect(page.locator("#siteCode")).toHaveAccessibleDescription("Site code required");
+
+  await page.evaluate(() => (window as unknown as { saidAloud: string[] }).saidAloud.splice(0));
+  await tapAndType(page.locator("#email"), "both@demo.test");
+  await tapAndType(page.locator("#password"), "NotThePassword1");
+  await tapAndType(page.locator("#siteCode"), "DEMO");
+  const said = await page.evaluate(() => (window as unknown as { saidAloud: string[] }).saidAloud);
+  expect(said.filter((text) => /too short|Invalid site code/.test(text))).toEqual([]);
+
+  await page.locator("#login").tap();
+  await expect(page.locator("#password")).toBeFocused();
+  await expect(page.locator("#password")).toHaveAttribute("aria-invalid", "true");
+  await expect(page.locator("#password")).toHaveAccessibleDescription("The e-mail address or password is not correct.");
+  await expect(page.locator("#email")).not.toHaveAttribute("aria-invalid");
+  await page.screenshot({ path: "e2e/screens/login-refused.png" });
+  await expectAccessible(page);
+});
+
+test("after the PIN, home's heading has the focus, at sign-in and at a return", async ({ page }) => {
+  await openLoginPage(page);
+  await signInFromLoginPage(page);
+  const heading = currentPage(page, "home").getByRole("heading", { level: 1 });
+  await expect(heading).toBeFocused();
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(heading).toBeFocused();
 });

@@ -1,4 +1,5 @@
 import {
+  appIdle,
   demoSite,
   leaveTutorial,
   openApp,
@@ -66,6 +67,35 @@ test("a code typed before the site listing has arrived is judged again when it a
   await expect(page.locator("#siteCode")).toBeVisible();
   await tapAndType(page.locator("#siteCode"), "DEMO");
   await expect(feedback(page)).toHaveText(" ");
+  await retype(page.locator("#email"), "both@demo.test");
+  await retype(page.locator("#password"), password);
+  await page.locator("#login").tap();
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+});
+
+const listingDownloads = async (request: Parameters<typeof siteRequests>[0]) =>
+  (await siteRequests(request)).filter((r) => r.path === "/listing/sites.json").length;
+
+test("typing a site code downloads the listing no more than once", async ({ page, request }) => {
+  await appIdle(page);
+  const before = await listingDownloads(request);
+  await tapAndType(page.locator("#siteCode"), "DEMO");
+  await expect(feedback(page)).toHaveText(" ");
+  await tapAndType(page.locator("#siteCode"), "X");
+  await appIdle(page);
+  expect(await listingDownloads(request)).toBeLessThanOrEqual(before + 1);
+});
+
+test("a listing that cannot be had says so, not that the code is wrong; once it can, the code is taken", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/listing/sites.json", failures: 50 } });
+  await page.reload();
+  await tapAndType(page.locator("#siteCode"), "DEMO");
+  await expect(feedback(page)).toContainText("The list of sites cannot be reached");
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/listing/sites.json", failures: 0 } });
+  await expect(feedback(page)).toBeHidden({ timeout: 10_000 });
   await retype(page.locator("#email"), "both@demo.test");
   await retype(page.locator("#password"), password);
   await page.locator("#login").tap();

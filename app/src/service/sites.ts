@@ -39,8 +39,32 @@ const insecureListing =
 
 /** The listing as last read; the directory copies it at each refresh. */
 let listing: SiteListing | undefined;
-/** A code judged before any listing had arrived was judged against nothing; it is judged again on arrival. */
-let judgedWithoutListing = false;
+/** A code judged against a listing that lacked it, or before any had arrived, is judged again when one arrives. */
+let judgeOnArrival = false;
+/** A download under way, and when the last one was asked for. */
+let downloading = false;
+let lastAskedAt = Number.NEGATIVE_INFINITY;
+/** Whether the last download failed or brought no listing that could be read. */
+let listingUnreachable = false;
+/** A code the listing lacks asks for it again, but not more often than this. */
+const askAgainAfterMs = 15_000;
+const retryUnreachableMs = 5000;
+
+const lookingUp = "Looking up the site code\u2026";
+/** What waits for the listing under way: LOGIN tapped before the code could be looked up. */
+let afterLookup: (() => void | Promise<void>) | undefined;
+
+/**
+ * Whether the typed code waits for the listing under way; if so, `then` runs once it has arrived
+ * (or failed) and the code has been judged again.
+ */
+export function afterSiteLookup(then: () => void | Promise<void>): boolean {
+  if (!downloading || !judgeOnArrival) return false;
+  afterLookup = then;
+  return true;
+}
+
+const unreachableListing = "The list of sites cannot be reached just now. The app tries again: please wait a moment.";
 
 export let siteUrls: SiteMap = new Map();
 export let siteName: SiteMap = new Map();
@@ -75,18 +99,29 @@ export function parseListing(text: string): SiteListing | undefined {
   return { sitesUrls, sitesName, sitesWebService };
 }
 
-/** Downloads the listing afresh; a download that fails or cannot be read changes nothing. */
+/** Downloads the listing afresh; a download that fails or cannot be read keeps the listing there was. */
 export function downloadSiteListing(): void {
   if (secureOnly && !isSecureAddress(settings.siteListingUrl)) return;
-  void httpExchange(settings.siteListingUrl, { method: "GET" }).then((response) => {
+  if (downloading) return;
+  downloading = true;
+  lastAskedAt = Date.now();
+  void httpExchange(settings.siteListingUrl, { method: "GET", timeoutMs: 15_000 }).then((response) => {
     const read = response?.ok ? parseListing(response.text) : undefined;
-    if (!read) return;
     post(() => {
-      listing = read;
-      if (!judgedWithoutListing) return;
-      judgedWithoutListing = false;
-      copyDirectory(read);
+      downloading = false;
+      listingUnreachable = read === undefined;
+      if (read) listing = read;
+      if (!judgeOnArrival) return;
+      if (read) {
+        judgeOnArrival = false;
+        copyDirectory(read);
+      }
       judgeSiteCode();
+      const waiting = afterLookup;
+      afterLookup = undefined;
+      if (waiting) post(waiting);
+      // A code waits for a listing that could not be had: it is asked for again a while later.
+      if (!read && judgeOnArrival) setTimeout(() => post(downloadSiteListing), retryUnreachableMs);
     });
   });
 }
@@ -133,18 +168,30 @@ export function chooseSite(
   return { feedback: networkState === "none" ? "Check network connection" : "Invalid site code", formError: 1 };
 }
 
-/** Looks the typed site code up, selects the site or says why not, and sets the form's error flag. */
+/**
+ * Looks the typed site code up, selects the site or says why not, and sets the form's error flag.
+ * The listing is downloaded once per start, and again only for a code it does not hold (not at
+ * every key: once a while), so typing a code costs one download, not one per letter.
+ */
 export function fetchSiteList(): void {
-  updateSiteList();
+  const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
+  const lacking = listing === undefined || (code !== "" && !listing.sitesUrls.has(code));
+  if (lacking && (listing === undefined || listingUnreachable || Date.now() - lastAskedAt >= askAgainAfterMs))
+    updateSiteList();
+  else if (listing) copyDirectory(listing);
   judgeSiteCode();
 }
 
 function judgeSiteCode(): void {
-  judgedWithoutListing = listing === undefined;
   const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
   if (code !== "") siteCode = code;
   const choice = chooseSite(code, state.networkState);
-  setFeedback("siteFeedback", choice.feedback);
+  judgeOnArrival = choice.site === undefined && code !== "";
+  // A code the app cannot look up is not called invalid: the listing is what is missing.
+  const unjudged = !choice.site && code !== "" && choice.feedback === "Invalid site code";
+  if (unjudged && !listing && downloading) setFeedback("siteFeedback", lookingUp, "note");
+  else if (unjudged && (listingUnreachable || !listing)) setFeedback("siteFeedback", unreachableListing);
+  else setFeedback("siteFeedback", choice.feedback);
   state.formError = choice.formError;
   if (!choice.site) return;
   state.foundSiteUrl = choice.site.url;
@@ -166,5 +213,9 @@ export function resetSiteDirectory(): void {
   siteName = new Map();
   siteWebService = new Map();
   siteCode = undefined;
-  judgedWithoutListing = false;
+  judgeOnArrival = false;
+  afterLookup = undefined;
+  downloading = false;
+  lastAskedAt = Number.NEGATIVE_INFINITY;
+  listingUnreachable = false;
 }

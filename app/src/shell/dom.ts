@@ -22,11 +22,21 @@ export function setText(id: string, text: string): void {
 }
 
 /** A feedback line: an empty text or a single space shows nothing. */
-export function setFeedback(id: string, text: string): void {
+/**
+ * A field's message, shown by the field it is about (`data-field`), which is marked in error while
+ * its message is one; a note says something went well.
+ */
+export function setFeedback(id: string, text: string, kind: "error" | "note" = "error"): void {
   const el = byId(id);
   if (!el) return;
+  const blank = text === "" || text === " ";
   el.textContent = text;
-  el.classList.toggle("is-blank", text === "" || text === " ");
+  el.classList.toggle("is-blank", blank);
+  el.classList.toggle("is-note", kind === "note");
+  const field = el.dataset.field ? byId(el.dataset.field) : null;
+  if (!field) return;
+  if (!blank && kind === "error") field.setAttribute("aria-invalid", "true");
+  else field.removeAttribute("aria-invalid");
 }
 
 /** One handler for the whole document, for every element matching the selector, present or later. */

@@ -142,10 +142,12 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
     return;
   }
   const before = focusBefore.get(layer);
+  // Where the focus was may have gone meanwhile (a popup closed before this one, a page left).
   if (
     before instanceof HTMLElement &&
     before.isConnected &&
     !before.closest("[inert]") &&
+    before.getClientRects().length > 0 &&
     layer.contains(document.activeElement)
   )
     before.focus({ preventScroll: true });

@@ -1,8 +1,9 @@
 // The login form's field rules. One flag, formError, reflects the last rule that ran.
 import { closeKeyboard } from "../platform/device.ts";
-import { fetchSiteList } from "../service/sites.ts";
+import { afterSiteLookup, fetchSiteList } from "../service/sites.ts";
 import { asTask } from "../shell/appThread.ts";
 import { byId, fieldValue, setFeedback } from "../shell/dom.ts";
+import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { login, resetPassword } from "./signin.ts";
@@ -38,11 +39,54 @@ function checkPassword(): void {
   if (outcome.formError === 0 && fieldValue("siteCode") !== "") fetchSiteList();
 }
 
-/** Every focus-out, change and key-up of a field runs its rule. */
-function bindRule(id: string, rule: () => void): void {
-  const field = byId(id);
-  if (!field) return;
-  for (const type of ["focusout", "change", "keyup"]) field.addEventListener(type, asTask(rule));
+/** The login form's fields, in their order on screen, and the message area of each. */
+const fields = [
+  { id: "email", feedback: "emailFeedback", rule: checkEmail },
+  { id: "password", feedback: "passwordFeedback", rule: checkPassword },
+  { id: "siteCode", feedback: "siteFeedback", rule: fetchSiteList },
+] as const;
+
+/** A field's message while it is one of error: what a screen reader should hear of the field. */
+function errorOf(field: (typeof fields)[number]): string | undefined {
+  const input = byId(field.id);
+  const text = byId(field.feedback)?.textContent ?? "";
+  return input?.getAttribute("aria-invalid") === "true" && text.trim() !== "" ? text : undefined;
+}
+
+/**
+ * Every focus-out, change and key-up of a field runs its rule. Its message is shown by the field at
+ * once, and said aloud only when the patient leaves the field: a screen reader does not talk over
+ * the typing. Leaving it for LOGIN says nothing here: LOGIN puts the focus on the field in error.
+ */
+function bindRule(field: (typeof fields)[number]): void {
+  const input = byId(field.id);
+  if (!input) return;
+  for (const type of ["change", "keyup"]) input.addEventListener(type, asTask(field.rule));
+  input.addEventListener(
+    "focusout",
+    asTask(async (event: FocusEvent) => {
+      await field.rule();
+      const error = errorOf(field);
+      if (error && !(event.relatedTarget instanceof Element && event.relatedTarget.id === "login")) kit.announce(error);
+    }),
+  );
+}
+
+/**
+ * LOGIN (and Enter in the site code) runs every field's rule first: an empty or wrong field gets
+ * its message, and the first field in error takes the focus, where a screen reader reads it with
+ * its message. Only a form without a field in error goes on to the sign-in.
+ */
+async function loginTapped(): Promise<void> {
+  for (const field of fields) await field.rule();
+  // A code still being looked up is judged first: LOGIN goes on once the listing is in.
+  if (afterSiteLookup(loginTapped)) return;
+  const first = fields.find((field) => errorOf(field) !== undefined);
+  if (first) {
+    byId(first.id)?.focus();
+    return;
+  }
+  await login();
 }
 
 /** Enter in the site code field signs in as LOGIN does; it comes before the key-up's lookup. */
@@ -52,16 +96,14 @@ export function bindSiteCodeEnter(): void {
     asTask(async (event: KeyboardEvent) => {
       if (event.key !== "Enter" && event.keyCode !== 13 && event.keyCode !== 10) return;
       event.preventDefault();
-      await login();
+      await loginTapped();
       closeKeyboard();
     }),
   );
 }
 
 export function bindLoginForm(): void {
-  bindRule("email", checkEmail);
-  bindRule("password", checkPassword);
-  bindRule("siteCode", fetchSiteList);
+  for (const field of fields) bindRule(field);
   const password = byId<HTMLInputElement>("password");
   byId<HTMLInputElement>("showPassword")?.addEventListener(
     "change",
@@ -75,6 +117,6 @@ export function bindLoginForm(): void {
       asTask(() => setFeedback(area, "")),
     );
   }
-  tapTask("#login", login);
+  tapTask("#login", loginTapped);
   tapTask("#forgotPassword", resetPassword);
 }

@@ -66,7 +66,7 @@ export async function login(): Promise<void> {
   const password = fieldValue("password");
   const siteCode = fieldValue("siteCode");
   if (email !== "" && password !== "" && siteCode !== "") {
-    rememberSignIn(email, siteCode, state.appVersion, () => setFeedback("emailFeedback", "Credentials saved"));
+    rememberSignIn(email, siteCode, state.appVersion, () => setFeedback("emailFeedback", "Credentials saved", "note"));
   }
   await appLoginService();
 }
@@ -116,8 +116,15 @@ function signInAnswered(answer: Answered): void {
     case "lockedAccount":
       kit.confirmDialog(textOf(reply.data), "Account Locked", resetPassword);
       return;
-    default:
-      notice(textOf(reply.data), "centredError");
+    default: {
+      const refusal = textOf(reply.data);
+      notice(refusal, "centredError");
+      // The refusal is about what was typed: it stays by the password, which takes the focus.
+      if (refusal.trim() !== "") {
+        setFeedback("passwordFeedback", refusal);
+        byId("password")?.focus();
+      }
+    }
   }
 }
 
