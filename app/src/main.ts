@@ -43,7 +43,7 @@ import { checkConnection } from "./service/connectivity.ts";
 import { downloadSiteListing } from "./service/sites.ts";
 import { settings } from "./settings.ts";
 import { type FeatureActions, registerActions } from "./shell/actions.ts";
-import { asTask, idle, post, postCoalesced } from "./shell/appThread.ts";
+import { asTask, idle, post } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { setMarkup, trusted } from "./shell/html.ts";
 import * as kit from "./shell/kit.ts";
@@ -55,6 +55,7 @@ import {
   wireTopBarControls,
 } from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
+import { pauseTimer, resumeTimer, startTimer } from "./shell/timer.ts";
 import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock.ts";
 import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
 import signinMarkup from "./signin/pages.html?raw";
@@ -118,7 +119,20 @@ function onDeviceReady(): void {
   intializeDatabase();
   loadPatientCredentials();
   tellSiteOfEarlierSignOut();
-  device.onPauseResume(asTask(onPause), asTask(onResume));
+  device.onPauseResume(
+    () => {
+      pauseTimer();
+      post(onPause);
+    },
+    () => {
+      post(onResume);
+      resumeTimer();
+    },
+  );
+  // A page frozen in the background sends nothing either.
+  device.onFreeze(pauseTimer, () => {
+    if (device.isVisible()) resumeTimer();
+  });
   device.onNetworkChange(asTask(onOffline), asTask(onOnline));
   device.onKeyboardShown(asTask(keyboardShowHandler));
   onPostedMessage((origin, data) =>
@@ -130,7 +144,8 @@ function onDeviceReady(): void {
   setUpPush();
   createWelcomeSlider();
   device.setStatusBarColour("#213E79");
-  setInterval(() => postCoalesced("tick", autoReloadMessages), 2000);
+  startTimer(2000, autoReloadMessages);
+  if (!device.isVisible()) pauseTimer();
   checkConnection();
   device.onBackButton(asTask(backButton));
   bindInputFilters();

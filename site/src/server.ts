@@ -1,4 +1,6 @@
 // One HTTP server of the reference site. The DEMO port also serves the site listing.
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
@@ -43,7 +45,16 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   await server.register(cors, {
     origin: config.appOrigins,
     methods: ["GET", "POST"],
-    allowedHeaders: ["Content-Type"],
+    // The app asks again with the validator of its last answer, and reads the validator of this one.
+    allowedHeaders: ["Content-Type", "If-None-Match"],
+    exposedHeaders: ["ETag"],
+    // A browser asks before each such request only once in two hours (the most it keeps the answer).
+    maxAge: 7200,
+  });
+  // Answers are compressed for a phone's metered network; brotli at a quality that keeps answering quick.
+  await server.register(compress, {
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   // The site's own pages: their scripts and style by nonce only, framed only by the app, never sniffed.
   await server.register(helmet, {

@@ -1,5 +1,6 @@
 // What every part of a site's web service shares: the site a request is for, its fields, and the
 // forms of an answer. The endpoints' modules and the web service's table all use it.
+import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SiteDb } from "./db.ts";
 import type { SiteSeed } from "./seed.ts";
@@ -41,8 +42,23 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return fields;
 }
 
+/**
+ * An answer to a GET carries a validator of its text; asked again with that validator (the app's
+ * tick asks the same every 2 seconds), an unchanged answer is `304 Not Modified`, with no body.
+ * Answers stay `no-store`: the validator is the asker's to keep, never a cache's.
+ */
+function send(reply: FastifyReply, type: string, body: string) {
+  reply.type(type).header("Cache-Control", "no-store");
+  if (reply.request.method === "GET" && reply.statusCode === 200) {
+    const tag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+    reply.header("ETag", tag);
+    if (reply.request.headers["if-none-match"] === tag) return reply.code(304).send();
+  }
+  return reply.send(body);
+}
+
 export function text(reply: FastifyReply, body: string) {
-  return reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-store").send(body);
+  return send(reply, "text/plain; charset=utf-8", body);
 }
 
 export function json(reply: FastifyReply, body: unknown) {
@@ -51,5 +67,5 @@ export function json(reply: FastifyReply, body: unknown) {
 
 /** JSON already written out. */
 export function jsonText(reply: FastifyReply, text: string) {
-  return reply.type("application/json; charset=utf-8").header("Cache-Control", "no-store").send(text);
+  return send(reply, "application/json; charset=utf-8", text);
 }

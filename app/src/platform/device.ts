@@ -57,6 +57,12 @@ export function onPauseResume(onPause: () => void, onResume: () => void): void {
   });
 }
 
+/** The page frozen by the browser in the background (no event loop runs), and thawed again. */
+export function onFreeze(onFrozen: () => void, onThawed: () => void): void {
+  document.addEventListener("freeze", onFrozen);
+  document.addEventListener("resume", onThawed);
+}
+
 export function onNetworkChange(onOffline: () => void, onOnline: () => void): void {
   window.addEventListener("offline", onOffline);
   window.addEventListener("online", onOnline);

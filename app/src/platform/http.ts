@@ -6,12 +6,16 @@ export interface HttpResponse {
   ok: boolean;
   contentType: string;
   text: string;
+  /** The answer's validator, where the server sends one. */
+  etag?: string;
 }
 
 export interface HttpOptions {
   method: "GET" | "POST";
   body?: string;
   timeoutMs?: number;
+  /** The validator of the answer held: a server that still has it answers 304 with no body. */
+  ifNoneMatch?: string;
 }
 
 /**
@@ -27,17 +31,25 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
   const controller = options.timeoutMs === undefined ? undefined : new AbortController();
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
   try {
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+    if (options.ifNoneMatch !== undefined) headers["If-None-Match"] = options.ifNoneMatch;
     const response = await fetch(url, {
       method: options.method,
       body: options.body,
-      headers:
-        options.body === undefined ? undefined : { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers,
       cache: "no-store",
       credentials: "omit",
       signal: controller?.signal,
     });
     const text = await response.text();
-    return { status: response.status, ok: response.ok, contentType: response.headers.get("content-type") ?? "", text };
+    return {
+      status: response.status,
+      ok: response.ok,
+      contentType: response.headers.get("content-type") ?? "",
+      text,
+      etag: response.headers.get("etag") ?? undefined,
+    };
   } catch {
     return undefined;
   } finally {

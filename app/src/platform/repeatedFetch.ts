@@ -29,6 +29,8 @@ interface Kept {
   version: number;
   text: string;
   contentType: string;
+  /** The server's validator of this text, which the next request carries. */
+  etag?: string;
   /**
    * The rows, where the answer is a JSON list (null where it is not), and each row's text: both are
    * made only when a next answer differs from this one.
@@ -71,20 +73,28 @@ export class RepeatedAnswers {
   constructor(private readonly limit = repeatedAnswersKept) {}
 
   async exchange(request: RepeatedRequest): Promise<RepeatedReply> {
-    const response = await httpExchange(request.url, request.options);
-    if (!response) return { kind: "failed" };
-    const head = { status: response.status, ok: response.ok, contentType: response.contentType };
     const last = this.kept.get(request.url);
+    // An unchanged answer costs a few bytes where the server keeps validators: kept here, in memory.
+    const response = await httpExchange(request.url, { ...request.options, ifNoneMatch: last?.etag });
+    if (!response) return { kind: "failed" };
+    if (response.status === 304 && last) {
+      const head = { status: 200, ok: true, contentType: last.contentType };
+      if (last.version === request.held) return { ...head, kind: "same" };
+      return { ...head, kind: "text", version: last.version, text: last.text };
+    }
+    const head = { status: response.status, ok: response.ok, contentType: response.contentType };
     if (!response.ok) return { ...head, kind: "text", version: 0, text: response.text };
     if (
       last &&
       last.text === response.text &&
       last.contentType === response.contentType &&
       last.version === request.held
-    )
+    ) {
+      last.etag = response.etag;
       return { ...head, kind: "same" };
+    }
     const version = this.nextVersion++;
-    const kept: Kept = { version, text: response.text, contentType: response.contentType };
+    const kept: Kept = { version, text: response.text, contentType: response.contentType, etag: response.etag };
     this.keep(request.url, kept);
     // An asker that holds no earlier version takes the text whole: it parses faster than the
     // rows would be copied over to it.
