@@ -23,6 +23,7 @@ export function useSite(site: { demo: string; north: string; app: string }): voi
 export interface SiteRequest {
   method: string;
   path: string;
+  status: number;
   query: string;
   contentType: string;
   body: string;
