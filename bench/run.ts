@@ -13,6 +13,7 @@ import { lighthouseScores } from "./lighthouse.ts";
 import { homeTick, listRefreshCurve, soak, threadCurve, threadLoad } from "./messaging.ts";
 import { mapShown, sectionLoad } from "./portal.ts";
 import { photoShown } from "./profile.ts";
+import { runningCost } from "./runningCost.ts";
 import { signInBody } from "./signInBody.ts";
 import { signInLoad } from "./signinLoad.ts";
 import { startUp } from "./startup.ts";
@@ -170,6 +171,13 @@ try {
       "--enable-precise-memory-info",
     ],
   });
+  // `BENCH_ONLY=running` measures only what the running app costs, in a few minutes.
+  if (process.env.BENCH_ONLY === "running") {
+    console.table(await runningCost(browser));
+    await browser.close();
+    running.stop();
+    process.exit(0);
+  }
   const started = await startUp(browser, runs);
   const appMs = await timeTo(
     browser,
@@ -188,6 +196,7 @@ try {
   const section = await sectionLoad(browser, runs);
   const map = await mapShown(browser, runs);
   const photo = await photoShown(browser, runs);
+  const cost = await runningCost(browser);
   await browser.close();
   const scored = await lighthouseScores(at.app, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5));
   const burst = await signInLoad();
@@ -220,6 +229,7 @@ try {
     sectionToAloneRatio: Number((section.sectionViaMenuMs / section.sectionAloneMs).toFixed(2)),
     ...map,
     ...photo,
+    ...cost,
     ...Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Number(v.toFixed(1))])),
   };
   writeFileSync("bench/results.json", `${JSON.stringify(results, null, 2)}\n`);
@@ -309,6 +319,31 @@ try {
     "map chunk JS+CSS gzip KB (loaded with the first map)": { value: results.mapChunkGzipKB },
     "4000 x 3000 JPEG from the gallery to the side menu (ms, target < 300)": { value: results.photoShownMs },
     "  its size chosen / sent (KB)": { value: `${results.photoSourceKB} / ${results.photoSentKB}` },
+    "idle per tick: home kB (target at most 5.5) / requests": {
+      value: `${results.idleHomeKBPerTick} / ${results.idleHomeRequestsPerTick}`,
+    },
+    "idle per tick: thread of 12 / 300 / 3,000 kB (target: 3,000 at most 2 x 12)": {
+      value: `${results.idleThreadSmallKBPerTick} / ${results.idleThread300KBPerTick} / ${results.idleThread3000KBPerTick}`,
+    },
+    "hidden: web-service requests a minute (target 0); resume to first request (ms, target 100)": {
+      value: `${results.idleHiddenWebServicePerMinute}; ${results.resumeToFirstRequestMs}`,
+    },
+    "listeners after 2 / 20 maps (target within 5 %); nodes": {
+      value: `${results.mapsListenersAfter2} / ${results.mapsListenersAfter20}; ${results.mapsNodesAfter2} / ${results.mapsNodesAfter20}`,
+    },
+    "listeners, nodes after 2 / 50 threads": {
+      value: `${results.threadsListenersAfter2} / ${results.threadsListenersAfter50}, ${results.threadsNodesAfter2} / ${results.threadsNodesAfter50}`,
+    },
+    "listeners, nodes after 10 / 100 tab switches": {
+      value: `${results.tabSwitchesListenersAfter10} / ${results.tabSwitchesListenersAfter100}, ${results.tabSwitchesNodesAfter10} / ${results.tabSwitchesNodesAfter100}`,
+    },
+    "listeners, nodes after 2 / 20 full-screen pictures": {
+      value: `${results.picturesListenersAfter2} / ${results.picturesListenersAfter20}, ${results.picturesNodesAfter2} / ${results.picturesNodesAfter20}`,
+    },
+    "one staff message's main-thread ms in threads of 300 / 3,000": {
+      value: `${results.staffMessageThread300MainThreadMs} / ${results.staffMessageThread3000MainThreadMs}`,
+    },
+    "listing downloads while typing DEMO (target 1 at most)": { value: results.listingDownloadsTypingDemo },
     "database worker JS gzip KB (apart)": { value: results.workerGzipKB },
     "SQLite wasm gzip KB (apart)": { value: results.wasmGzipKB },
   });

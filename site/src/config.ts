@@ -38,6 +38,14 @@ export const config = {
   pushVapidPublicKey: env("PUSH_VAPID_PUBLIC_KEY", ""),
   pushVapidPrivateKey: env("PUSH_VAPID_PRIVATE_KEY", ""),
   pushVapidSubject: env("PUSH_VAPID_SUBJECT", "mailto:it@hospital.example"),
+  // The reverse proxies in front of the site, whose forwarded client addresses are believed
+  // (comma-separated addresses or networks); none by default, so the address is the peer's own.
+  trustedProxies: env("TRUSTED_PROXIES", "")
+    .split(",")
+    .map((proxy) => proxy.trim())
+    .filter((proxy) => proxy !== ""),
+  // Connections one client (an IPv4 address, an IPv6 /64) may hold open at once.
+  connectionsPerClient: Number(env("CONNECTIONS_PER_CLIENT", "64")),
   // Further names the site is reached by (behind a proxy, say), comma-separated, beside its host.
   siteHostNames: env("SITE_HOST_NAMES", "")
     .split(",")

@@ -176,7 +176,7 @@ describe("caps and expiry", () => {
           consentEmail: "Given",
         }).toString(),
       });
-    expect((await update("a".repeat(5_000_000))).body).toBe("failure");
+    expect((await update("a".repeat(5_000))).body).toBe("failure");
     expect((await update("12 High Street")).body).toBe("success");
   });
 

@@ -7,6 +7,7 @@ import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { appHeaders, builtPagePolicy } from "../../app/pagePolicy.ts";
+import { capConnectionsPerClient, closeSlowRequests, logText, serverTimeouts } from "./clients.ts";
 import { appSettings, config, isLoopbackHost, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
@@ -16,7 +17,7 @@ import { buildSiteServer, refuseForeignHosts } from "./server.ts";
 
 // One request's fault never ends the site: it is logged, and every other request is answered.
 process.on("unhandledRejection", (reason) => {
-  console.error(`Unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`);
+  console.error(`Unhandled failure: ${logText(reason instanceof Error ? reason.message : String(reason))}`);
 });
 
 const args = new Set(process.argv.slice(2));
@@ -39,7 +40,9 @@ portsTaken({ north: portOf(north) });
 if (serveApp) {
   const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
   if (!existsSync(root)) throw new Error("The app is not built: run npm run build first.");
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverTimeouts });
+  capConnectionsPerClient(app.server, config.connectionsPerClient);
+  closeSlowRequests(app);
   refuseForeignHosts(app);
   // The built page's own policy as a header, on every file (the workers too), with the framing rule.
   // The sites this app is served for are known here: the policy names them instead of any site.

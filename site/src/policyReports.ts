@@ -2,6 +2,7 @@
 // refused included), so that maintainers hear of it: each report is logged by its directive and
 // the kind of what was blocked, never the page's address or what it held.
 import type { FastifyInstance } from "fastify";
+import { logText } from "./clients.ts";
 
 interface Heard {
   directive: string;
@@ -11,6 +12,8 @@ interface Heard {
 
 const heard: Heard[] = [];
 const kept = 200;
+/** Reports taken from one post: a browser sends a handful at a time. */
+const reportsTaken = 5;
 
 /** What a report says, reduced to its directive and the kind or origin of what was blocked. */
 export function reportsIn(body: string): { directive: string; blocked: string }[] {
@@ -43,15 +46,20 @@ export function reportsIn(body: string): { directive: string; blocked: string }[
 
 export function registerPolicyReports(server: FastifyInstance, test: boolean): void {
   for (const type of ["application/reports+json", "application/csp-report"])
-    server.addContentTypeParser(type, { parseAs: "string", bodyLimit: 64 * 1024 }, (_request, body, done) =>
+    server.addContentTypeParser(type, { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) =>
       done(null, body),
     );
   server.post(
     "/policy-reports",
     { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
     async (request, reply) => {
-      for (const report of reportsIn(typeof request.body === "string" ? request.body : "")) {
-        console.warn(`Page policy refused: ${report.directive} (${report.blocked})`);
+      const reports = reportsIn(typeof request.body === "string" ? request.body : "");
+      if (reports.length === 0) return reply.code(204).send();
+      // A few reports of a post are taken, and the post writes one log line, whatever it holds.
+      const taken = reports.slice(0, reportsTaken);
+      const directives = [...new Set(taken.map((report) => `${report.directive} (${report.blocked})`))];
+      console.warn(logText(`Page policy refused ${reports.length} time(s): ${directives.join(", ")}`, 400));
+      for (const report of taken) {
         heard.push({ ...report, at: Date.now() });
         if (heard.length > kept) heard.shift();
       }

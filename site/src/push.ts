@@ -7,6 +7,7 @@ import type { ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { generateRequestDetails, generateVAPIDKeys, type PushSubscription } from "web-push";
+import { logText } from "./clients.ts";
 import { config, isLoopbackHost } from "./config.ts";
 import { postToTarget, pushTarget, reachableAddress } from "./pushTarget.ts";
 import { newToken } from "./secrets.ts";
@@ -94,7 +95,7 @@ export async function sendWebPush(
     return await postToTarget(target, headers, details.body ? new Uint8Array(details.body) : null, 10_000);
   } catch (error) {
     // A subscription the library cannot encrypt for, or any other fault of one send: logged, never fatal.
-    console.warn(`Web Push: not sent (${error instanceof Error ? error.message : "unknown"})`);
+    console.warn(`Web Push: not sent (${logText(error instanceof Error ? error.message : "unknown")})`);
     return 0;
   }
 }

@@ -5,6 +5,7 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { capConnectionsPerClient, clientKey, closeSlowRequests, serverTimeouts, smallBodyLimit } from "./clients.ts";
 import { config, servedHost } from "./config.ts";
 import { registerConsole, resetConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
@@ -39,10 +40,19 @@ export function refuseForeignHosts(server: FastifyInstance): void {
 }
 
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
-  // Picture messages and photos travel as Base64 in form bodies.
-  const server = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  // Web-service calls need kilobytes: only the routes that take pictures take more (`pictureBodyLimit`).
+  const server = Fastify({
+    logger: false,
+    bodyLimit: smallBodyLimit,
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    ...serverTimeouts,
+  });
+  capConnectionsPerClient(server.server, config.connectionsPerClient);
+  closeSlowRequests(server);
   refuseForeignHosts(server);
-  await server.register(cors, {
+  // The app's origins may read the web service, the listing, the push service and the portal's
+  // answers; the staff console takes no reads from another origin, the app's included.
+  const crossOrigin = {
     origin: config.appOrigins,
     methods: ["GET", "POST"],
     // The app asks again with the validator of its last answer, and reads the validator of this one.
@@ -50,7 +60,12 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     exposedHeaders: ["ETag"],
     // A browser asks before each such request only once in two hours (the most it keeps the answer).
     maxAge: 7200,
-  });
+  };
+  await server.register(
+    cors,
+    () => (request: { url?: string }, callback: (error: null, options: object) => void) =>
+      callback(null, /^\/console(\/|\?|$)/i.test(request.url ?? "") ? { origin: false } : crossOrigin),
+  );
   // Answers are compressed for a phone's metered network; brotli at a quality that keeps answering quick.
   await server.register(compress, {
     encodings: ["br", "gzip"],
@@ -83,7 +98,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     hsts: false,
   });
   // Only the routes that ask for a limit have one (the sign-in, per client address).
-  await server.register(rateLimit, { global: false });
+  await server.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
   // Form bodies stay as sent: routes read them as an HTML form would post them.
   server.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) =>
     done(null, body),

@@ -1,5 +1,6 @@
 // Each site's web service: the base address answers the connectivity probe; the endpoints hang below it.
 import type { FastifyInstance } from "fastify";
+import { clientKey, pictureBodyLimit } from "./clients.ts";
 import { config } from "./config.ts";
 import type { Row, SiteDb } from "./db.ts";
 import { registerMessaging } from "./messaging.ts";
@@ -66,6 +67,9 @@ function portalToken(db: SiteDb, mepId: Row[string]): string {
 const deviceSignIns = new Map<string, number>();
 const deviceSignInMs = 60_000;
 
+/** The calls whose bodies carry a picture. */
+const takesPictures = new Set(["addMessage", "uploadProfile"]);
+
 export function registerWebService(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
   const endpoint: Endpoint = (name, handler) =>
     void server.route({
@@ -73,6 +77,8 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       url: `/:slug/ws/${name}`,
       // Sign-ins from one client address are limited, however many accounts it tries.
       ...(name === "applogin" ? { config: { rateLimit: { max: config.signInsPerMinute, timeWindow: 60_000 } } } : {}),
+      // Pictures travel as Base64 in form bodies: only the calls that carry one take large bodies.
+      ...(takesPictures.has(name) ? { bodyLimit: pictureBodyLimit } : {}),
       // Whatever it answers, an answer of the web service is the patient's: no cache keeps it.
       onSend: async (_request, reply) => {
         reply.header("Cache-Control", "no-store");
@@ -106,14 +112,14 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
   endpoint("applogin", async ({ site, fields, reply, request }) => {
     const credentials = decryptSignIn(fields.encryptedData ?? "", site.encryption === "1");
     const account = `${site.code} ${credentials?.email.toLowerCase() ?? ""}`;
-    const wait = credentials ? signInAttempts.waitMs(account, request.ip) : 0;
+    const wait = credentials ? signInAttempts.waitMs(account, clientKey(request.ip)) : 0;
     if (wait > 0) return json(reply, { type: "invalidCredentials", data: waitText(wait) });
     const row = credentials
       ? db.get("SELECT * FROM patients WHERE site = ? AND email = ?", [site.code, credentials.email])
       : undefined;
     const stored = row && typeof row.password_hash === "string" ? row.password_hash : undefined;
     const matches = (await signInMatches(credentials?.password, stored)) && row !== undefined;
-    if (!matches && credentials) signInAttempts.failed(account, request.ip);
+    if (!matches && credentials) signInAttempts.failed(account, clientKey(request.ip));
     // A locked account answers the same to any password: the answer tells nothing of the password.
     if (row?.locked) {
       return json(reply, {
@@ -123,7 +129,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     }
     if (!matches || !row)
       return json(reply, { type: "invalidCredentials", data: "The e-mail address or password is not correct." });
-    signInAttempts.succeeded(account, request.ip);
+    signInAttempts.succeeded(account, clientKey(request.ip));
     if (fields.deviceId && fields.deviceToken) {
       db.run("DELETE FROM devices WHERE device_id = ?", [fields.deviceId]);
       db.run("INSERT INTO devices (mep_id, device_id, token, created) VALUES (?, ?, ?, ?)", [
@@ -161,7 +167,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       [fields.mpdDeviceId ?? "", fields.deviceToken ?? "", site.code],
     );
     if (!device || fields.mpdDeviceId === "") return text(reply, "");
-    deviceSignIns.set(`${device.mep_id} ${request.ip}`, Date.now() + deviceSignInMs);
+    deviceSignIns.set(`${device.mep_id} ${clientKey(request.ip)}`, Date.now() + deviceSignInMs);
     return json(reply, {
       mpdId: device.mpd_id,
       mpdEstId: 1,
@@ -183,7 +189,7 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
     if (!row) return text(reply, "");
     // The lookup that follows a device's sign-in, from the same address, carries that start's
     // portal token, once; any other lookup (a participant's) carries none.
-    const key = `${row.mep_id} ${request.ip}`;
+    const key = `${row.mep_id} ${clientKey(request.ip)}`;
     const granted = (deviceSignIns.get(key) ?? 0) > Date.now();
     deviceSignIns.delete(key);
     return json(reply, profileOf(row, granted ? portalToken(db, row.mep_id) : ""));

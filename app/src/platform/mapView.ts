@@ -44,8 +44,15 @@ export interface RouteLine {
 
 const maxZoom = 19;
 
+/**
+ * Each map is built in a fresh element of its own inside `area`: the library leaves listeners on
+ * its container after `remove()`, and a reused container kept every earlier map alive through them.
+ */
 export function createMapView(area: HTMLElement, options: MapOptions): MapView {
-  const map = L.map(area, { zoomControl: true, maxZoom });
+  const holder = document.createElement("div");
+  holder.className = "map-holder";
+  area.replaceChildren(holder);
+  const map = L.map(holder, { zoomControl: true, maxZoom });
   L.tileLayer(options.tileUrl, {
     maxZoom,
     apikey: options.apiKey,
@@ -64,7 +71,7 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
       map.on("moveend", handler);
     },
     refreshSize: () => map.invalidateSize(),
-    remove: () => removeWhenStill(map),
+    remove: () => removeWhenStill(map).then(() => holder.remove()),
   };
 }
 

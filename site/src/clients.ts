@@ -1,0 +1,91 @@
+// Who a request comes from, as the site's limits count them, and what the site writes of outside
+// text in its log.
+import { isIP, type Server, type Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+
+const requestArrivesWithinMs = 20_000;
+
+/**
+ * The key a client is counted by. An IPv6 client holds a whole /64 (its network hands it out), so
+ * its addresses count as one; an IPv4 address, or an IPv4-mapped IPv6 one, counts by itself.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIP(address) !== 6) return address;
+  const [head, tail] = address.toLowerCase().split("::");
+  const front = head ? head.split(":") : [];
+  const back = tail === undefined ? [] : tail ? tail.split(":") : [];
+  const groups = tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill("0"), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/**
+ * Outside text made safe for one log line: no control characters (a newline would start a line of
+ * the sender's choosing), no line or paragraph separators, and no longer than `longest`.
+ */
+export function logText(text: unknown, longest = 200): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  const plain = String(text).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, "?");
+  return plain.length > longest ? `${plain.slice(0, longest)}...` : plain;
+}
+
+/**
+ * At most `cap` open connections from one client (by `clientKey`): past it, a new one is closed at
+ * once, so that one address holding connections open cannot take every socket of the server.
+ */
+export function capConnectionsPerClient(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? "");
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once("close", () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+/** How long a request may take to arrive whole, and a connection may sit idle, on every server of the site. */
+export const serverTimeouts = {
+  requestTimeout: requestArrivesWithinMs,
+  // A connection with nothing sent either way for this long is closed (the relay's streams send a
+  // keep-alive every 25 seconds).
+  connectionTimeout: 60_000,
+  keepAliveTimeout: 10_000,
+};
+
+/**
+ * A request whose headers and body have not all come in within `requestArrivesWithinMs` is cut
+ * off: a client that sends a byte at a time holds no connection for ever. Node's own limit covers
+ * the headers only once a handler has the request, so the body's arrival is watched here.
+ */
+export function closeSlowRequests(fastify: FastifyInstance): void {
+  fastify.server.headersTimeout = requestArrivesWithinMs;
+  fastify.addHook("onRequest", async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    // An injected request (the site's own tests) has no socket to close.
+    const socket = raw.socket as Socket | undefined;
+    if (typeof socket?.destroy !== "function") return;
+    const timer = setTimeout(() => {
+      if (!raw.complete) socket.destroy();
+    }, requestArrivesWithinMs);
+    // Only a body that has come in whole ends the watch: an answer sent before it (a refusal) does not.
+    raw.once("end", () => clearTimeout(timer));
+    socket.once("close", () => clearTimeout(timer));
+  });
+}
+
+/** What a request body may hold: a web-service call's fields, or (on the routes that take them) a picture. */
+export const smallBodyLimit = 64 * 1024;
+export const pictureBodyLimit = 16 * 1024 * 1024;
