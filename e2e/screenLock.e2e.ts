@@ -1,6 +1,7 @@
 // Unlock with the phone's screen lock, through a virtual platform authenticator of the browser's.
 // The app runs at localhost: a browser takes no IP address as a WebAuthn relying party.
 import {
+  appIdle,
   currentPage,
   openMenu,
   pauseAndResume,
@@ -28,9 +29,16 @@ async function phoneWithScreenLock(context: BrowserContext, page: Page) {
       automaticPresenceSimulation: true,
     },
   });
+  const credentials = async () => (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials;
   return {
-    credentials: async () => (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials,
+    credentials,
     recognises: (yes: boolean) => cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: yes }),
+    /** The credential copied out and put back with its signature counter set to 0. */
+    counterSetBack: async () => {
+      const [credential] = await credentials();
+      await cdp.send("WebAuthn.removeCredential", { authenticatorId, credentialId: credential.credentialId });
+      await cdp.send("WebAuthn.addCredential", { authenticatorId, credential: { ...credential, signCount: 0 } });
+    },
   };
 }
 
@@ -74,6 +82,28 @@ test("turned on from the home page's offer, the screen lock unlocks without the 
   await page.locator("#menuLogout").tap();
   await expect(currentPage(page, "index")).toBeVisible();
   expect(await kept(page)).toBeNull();
+});
+
+test("a copy of the credential with its counter set back does not unlock", async ({ context, page }) => {
+  const phone = await phoneWithScreenLock(context, page);
+  await signInUnlocked(page);
+  await page.getByRole("region", { name: "Screen lock" }).getByRole("button", { name: "Turn on" }).tap();
+  await expect.poll(() => kept(page)).not.toBeNull();
+  await page.reload();
+  await expect(currentPage(page, "home")).toBeVisible();
+  // The phone unlocks, and the app keeps the counter it signed with.
+  await expect.poll(async () => JSON.parse((await kept(page)) ?? "{}").signCount ?? 0).toBeGreaterThan(0);
+  await expect(lock(page)).toBeHidden();
+  await phone.counterSetBack();
+  await pauseAndResume(page);
+  await expect(lock(page)).toBeVisible();
+  // The phone was asked and signed, with the counter of the copy.
+  await expect.poll(async () => (await phone.credentials())[0]?.signCount).toBeGreaterThan(0);
+  await appIdle(page);
+  await expect(lock(page)).toBeVisible();
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(lock(page)).toBeHidden();
 });
 
 test("Not now is remembered", async ({ context, page }) => {

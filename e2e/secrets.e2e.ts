@@ -11,8 +11,10 @@ import {
   openConversation,
   openLoginPage,
   openMenu,
+  pauseAndResume,
   popup,
   resetSite,
+  retype,
   signIn,
   signInUnlocked,
   tapAndType,
@@ -164,4 +166,46 @@ test("an accepted password and security answer leave their fields", async ({ pag
   await signInUnlocked(page);
   for (const field of ["#password", "#answerLogin"]) await expect(page.locator(field)).toHaveValue("");
   await expect(page.locator("#email")).toHaveValue("both@demo.test");
+});
+
+test("wrong security answers count with wrong PINs: past five, even the right answer waits", async ({ page }) => {
+  await openLoginPage(page);
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  for (let guess = 0; guess < 4; guess++) {
+    await retype(page.locator("#answerLogin"), `Fido${guess}`);
+    await page.locator("#verifySecurityAnswerButtonLogin").tap();
+    await expect(page.locator(".dialog.modal-in")).toContainText("Answer You entered is incorrect. Try again.");
+    await answerDialog(page, "OK");
+  }
+  await retype(page.locator("#answerLogin"), "Fido4");
+  await page.locator("#verifySecurityAnswerButtonLogin").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong answers. Try again in 30 seconds.");
+  await answerDialog(page, "OK");
+  await retype(page.locator("#answerLogin"), "Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong answers.");
+  await answerDialog(page, "OK");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+});
+
+test("moving the phone's clock ahead does not end the wait; the wait's own time does", async ({ page }) => {
+  await page.clock.install();
+  await signInUnlocked(page);
+  await pauseAndResume(page);
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  for (let guess = 0; guess < 5; guess++) {
+    await typePin(page, `000${guess}`);
+    await page.locator("#pinDoneVerifyButton").tap();
+    await answerDialog(page, "OK");
+  }
+  await page.clock.setSystemTime(Date.now() + 6 * 60_000);
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong PINs.");
+  await answerDialog(page, "OK");
+  await page.clock.runFor(31_000);
+  await typePin(page, "1234");
+  await page.locator("#pinDoneVerifyButton").tap();
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
 });

@@ -77,12 +77,13 @@ export function closeSlowRequests(fastify: FastifyInstance): void {
     // An injected request (the site's own tests) has no socket to close.
     const socket = raw.socket as Socket | undefined;
     if (typeof socket?.destroy !== "function") return;
+    // Only a request that has come in whole passes: an answer sent before its body (a refusal)
+    // does not end the watch. Nothing is added to the socket, which serves many requests.
     const timer = setTimeout(() => {
-      if (!raw.complete) socket.destroy();
+      if (!raw.complete && !socket.destroyed) socket.destroy();
     }, requestArrivesWithinMs);
-    // Only a body that has come in whole ends the watch: an answer sent before it (a refusal) does not.
+    timer.unref();
     raw.once("end", () => clearTimeout(timer));
-    socket.once("close", () => clearTimeout(timer));
   });
 }
 

@@ -92,6 +92,11 @@ export async function registerConsole(server: FastifyInstance, db: SiteDb, port:
 }
 
 function consoleRoutes(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+  // A member of staff writes long answers and sends notifications of any form: the console's forms
+  // take up to a megabyte, behind its guard.
+  server.addHook("onRoute", (route) => {
+    route.bodyLimit ??= 1024 * 1024;
+  });
   guardConsole(server);
   const sites = () => db.all("SELECT code, name FROM sites WHERE port = ? ORDER BY code", [port]);
 

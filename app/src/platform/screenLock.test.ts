@@ -1,6 +1,6 @@
 import { generateKeyPairSync, sign, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { derToRaw } from "./screenLock.ts";
+import { counterAccepted, derToRaw } from "./screenLock.ts";
 
 describe("an ECDSA signature from DER to the raw form Web Crypto checks", () => {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
@@ -27,5 +27,19 @@ describe("an ECDSA signature from DER to the raw form Web Crypto checks", () => 
     expect(raw?.[31]).toBe(5);
     expect(raw?.[63]).toBe(7);
     expect(raw?.slice(0, 31).every((b) => b === 0)).toBe(true);
+  });
+});
+
+describe("an assertion's signature counter", () => {
+  it.each([
+    [0, 0, true],
+    [0, 1, true],
+    [5, 6, true],
+    [5, 5, false],
+    [5, 4, false],
+    // A copy of the credential with its counter set back.
+    [5, 0, false],
+  ])("after %i, %i is taken: %s", (last, reported, taken) => {
+    expect(counterAccepted(last, reported)).toBe(taken);
   });
 });

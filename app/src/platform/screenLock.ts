@@ -11,6 +11,17 @@ export interface ScreenLockCredential {
   publicKey: string;
   /** Its COSE algorithm: -7 (ES256) or -257 (RS256). */
   algorithm: number;
+  /** The signature counter of the last assertion taken (0 before any, or from an authenticator that keeps none). */
+  signCount?: number;
+}
+
+/**
+ * Whether an assertion's signature counter may follow the last one taken: it must be above it, so
+ * that a copy of the credential, its counter set back, does not unlock. An authenticator that
+ * keeps no counter reports 0 every time, and goes on working.
+ */
+export function counterAccepted(last: number, reported: number): boolean {
+  return (last === 0 && reported === 0) || reported > last;
 }
 
 /** A browser refuses an address such as 127.0.0.1 as a relying party; a name (localhost too) it takes. */
@@ -96,9 +107,17 @@ async function sha256(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBu
 /**
  * Asks the phone to verify its user for the credential, and checks the answer here: the
  * challenge is this one, the origin this app's, the relying party this host, the user present
- * and verified, and the signature made by the credential's key over what the phone signed.
+ * and verified, the signature made by the credential's key over what the phone signed, and its
+ * counter above the last one taken. Answers the counter to keep, or undefined when refused.
  */
-export async function verifyScreenLock(credential: ScreenLockCredential): Promise<boolean> {
+export async function verifyScreenLock(credential: ScreenLockCredential): Promise<number | undefined> {
+  const verified = await assertionChecked(credential);
+  if (verified === undefined || !counterAccepted(credential.signCount ?? 0, verified)) return undefined;
+  return verified;
+}
+
+/** The assertion's signature counter where every check holds. */
+async function assertionChecked(credential: ScreenLockCredential): Promise<number | undefined> {
   const challenge = randomBytes(32);
   let assertion: PublicKeyCredential | null;
   try {
@@ -112,20 +131,22 @@ export async function verifyScreenLock(credential: ScreenLockCredential): Promis
       },
     })) as PublicKeyCredential | null;
   } catch {
-    return false;
+    return undefined;
   }
   const response = assertion?.response as AuthenticatorAssertionResponse | undefined;
-  if (!assertion || !response || toBase64url(assertion.rawId) !== credential.id) return false;
+  if (!assertion || !response || toBase64url(assertion.rawId) !== credential.id) return undefined;
   try {
     const clientData = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as Record<string, unknown>;
-    if (clientData.type !== "webauthn.get" || clientData.origin !== location.origin) return false;
-    if (clientData.challenge !== toBase64url(challenge)) return false;
+    if (clientData.type !== "webauthn.get" || clientData.origin !== location.origin) return undefined;
+    if (clientData.challenge !== toBase64url(challenge)) return undefined;
     const authenticatorData = new Uint8Array(response.authenticatorData);
+    if (authenticatorData.length < 37) return undefined;
     const flags = authenticatorData[32];
     // User present (bit 0) and user verified (bit 2).
-    if ((flags & 0x05) !== 0x05) return false;
+    if ((flags & 0x05) !== 0x05) return undefined;
     if (!sameBytes(authenticatorData.slice(0, 32), await sha256(new TextEncoder().encode(location.hostname))))
-      return false;
+      return undefined;
+    const counter = new DataView(authenticatorData.buffer, authenticatorData.byteOffset + 33, 4).getUint32(0);
     const signed = new Uint8Array(authenticatorData.length + 32);
     signed.set(authenticatorData, 0);
     signed.set(await sha256(new Uint8Array(response.clientDataJSON)), authenticatorData.length);
@@ -135,13 +156,16 @@ export async function verifyScreenLock(credential: ScreenLockCredential): Promis
         "verify",
       ]);
       const raw = derToRaw(new Uint8Array(response.signature));
-      return raw !== undefined && (await crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, raw, signed));
+      const valid =
+        raw !== undefined && (await crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, raw, signed));
+      return valid ? counter : undefined;
     }
     const key = await crypto.subtle.importKey("spki", spki, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [
       "verify",
     ]);
-    return await crypto.subtle.verify("RSASSA-PKCS1-v1_5", key, new Uint8Array(response.signature), signed);
+    const valid = await crypto.subtle.verify("RSASSA-PKCS1-v1_5", key, new Uint8Array(response.signature), signed);
+    return valid ? counter : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }

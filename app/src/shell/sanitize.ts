@@ -50,18 +50,25 @@ const voidTags = new Set([
   "wbr",
 ]);
 
-/** Whether the body's markup stays within `markupLimits`, judged on its text before anything parses it. */
+/**
+ * Whether the body's markup stays within `markupLimits`, judged on its text before anything parses
+ * it, as the HTML parser will nest it: every start tag of an element that is not void opens one
+ * (the parser ignores the slash of `<div/>`), and an end tag closes only an element it names.
+ */
 export function withinMarkupLimits(body: string): boolean {
   if (body.length > markupLimits.characters) return false;
-  let depth = 0;
+  const open: string[] = [];
   let tags = 0;
-  for (const [, closing, name, selfClosing] of body.matchAll(/<(\/?)([a-zA-Z][^\s/>]*)[^>]*?(\/?)>/g)) {
+  for (const [, closing, tag] of body.matchAll(/<(\/?)([a-zA-Z][^\s/>]*)[^>]*>/g)) {
     tags += 1;
     if (tags > markupLimits.tags) return false;
-    if (closing) depth = Math.max(0, depth - 1);
-    else if (!selfClosing && !voidTags.has(name.toLowerCase())) {
-      depth += 1;
-      if (depth > markupLimits.depth) return false;
+    const name = tag.toLowerCase();
+    if (closing) {
+      const at = open.lastIndexOf(name);
+      if (at >= 0) open.length = at;
+    } else if (!voidTags.has(name)) {
+      open.push(name);
+      if (open.length > markupLimits.depth) return false;
     }
   }
   return true;

@@ -15,6 +15,7 @@ import { state } from "../shell/state.ts";
 import { updateSecurityDetail } from "../store/database.ts";
 import { keys } from "../store/keys.ts";
 import { optionalText } from "../store/values.ts";
+import { attemptsCleared, waitLeftMs, waitWords, wrongAttempt } from "./attempts.ts";
 import { offerScreenUnlock } from "./screenLock.ts";
 import { appLogoutService, loadUserHome } from "./session.ts";
 
@@ -169,7 +170,7 @@ export function openPinVerifyPopup(): void {
 /** What the right PIN does, and the phone's verified screen lock likewise. */
 function unlockAsRightPin(): void {
   if (!kit.isPopupOpen("popup-pinVerify")) return;
-  kv.removeItem(keys.pinFailures);
+  attemptsCleared();
   emptyForm("pinVerifyForm");
   colour(byId("pinDoneVerifyButton"), "lightgray");
   kit.closePopup("popup-pinVerify");
@@ -229,76 +230,36 @@ export function verifyPin(): void {
   pinCheckForAccess(joined(verifyBoxes));
 }
 
-/** Wrong PINs taken in a row before the popup waits; then how long it waits, longer each time. */
-export const pinTries = 5;
-export const pinWaitsMs = [30_000, 60_000, 120_000, 300_000];
-
-interface PinFailures {
-  failures: number;
-  until: number;
+function tooMany(what: "PINs" | "answers", waitMs: number, then?: () => void): void {
+  kit.alertDialog(`Too many wrong ${what}. Try again in ${waitWords(waitMs)}.`, "Pin Verification Error", then);
 }
 
-/** Kept in the key-value store, so that a restart does not give a guesser five tries more. */
-function pinFailures(): PinFailures {
-  try {
-    const kept = JSON.parse(kv.getItem(keys.pinFailures) ?? "") as Partial<PinFailures>;
-    return { failures: Number(kept.failures) || 0, until: Number(kept.until) || 0 };
-  } catch {
-    return { failures: 0, until: 0 };
-  }
-}
+const backToFirstBox = () => {
+  resetBoxColours();
+  kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
+};
 
-/** How long the patient waits: "30 seconds", "1 minute", "5 minutes". */
-export function waitWords(ms: number): string {
-  if (ms < 60_000) {
-    const seconds = Math.max(1, Math.ceil(ms / 1000));
-    return `${seconds} second${seconds === 1 ? "" : "s"}`;
-  }
-  const minutes = Math.ceil(ms / 60_000);
-  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
-}
-
-/** What a wrong PIN leads to: how many in a row, and until when no PIN is taken. */
-export function afterWrongPin(before: PinFailures, now: number): PinFailures {
-  const failures = before.failures + 1;
-  if (failures < pinTries) return { failures, until: 0 };
-  return { failures, until: now + pinWaitsMs[Math.min(failures - pinTries, pinWaitsMs.length - 1)] };
-}
-
-function tooManyPins(waitMs: number): void {
-  kit.alertDialog(
-    `Too many wrong PINs. Try again in ${waitWords(waitMs)}, or tap Forgot Pin? to answer your security question.`,
-    "Pin Verification Error",
-    () => {
-      resetBoxColours();
-      kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
-    },
-  );
-}
-
-/** The typed PIN matches only the PIN the web service sent as text; after five wrong ones in a row, none is taken for a while. */
+/**
+ * The typed PIN matches only the PIN the web service sent as text; after five wrong PINs or
+ * answers in a row, none is taken for a while, the right one included.
+ */
 export function pinCheckForAccess(enteredPin: string): void {
-  const now = Date.now();
-  const failed = pinFailures();
   emptyForm("pinVerifyForm");
-  if (failed.until > now) {
-    tooManyPins(failed.until - now);
+  const waiting = waitLeftMs();
+  if (waiting > 0) {
+    tooMany("PINs", waiting, backToFirstBox);
     return;
   }
   if (enteredPin === pin) {
     unlockAsRightPin();
     return;
   }
-  const next = afterWrongPin(failed, now);
-  kv.setItem(keys.pinFailures, JSON.stringify(next));
-  if (next.until > now) {
-    tooManyPins(next.until - now);
+  const wait = wrongAttempt();
+  if (wait > 0) {
+    tooMany("PINs", wait, backToFirstBox);
     return;
   }
-  kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", () => {
-    resetBoxColours();
-    kit.focusInPopup("popup-pinVerify", box("pinVerify1"));
-  });
+  kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", backToFirstBox);
 }
 
 // PIN set-up
@@ -372,7 +333,7 @@ export async function pinDoneButton(): Promise<void> {
     askForPinEntry("first");
     return;
   }
-  kv.removeItem(keys.pinFailures);
+  attemptsCleared();
   // The PIN itself never reaches the local database.
   updateSecurityDetail("pinPage", undefined, undefined);
   await pinSetup(typed);
@@ -426,14 +387,31 @@ function forgotPin(): void {
 
 function wrongAnswer(form: string): void {
   emptyForm(form);
-  kit.alertDialog("Answer You entered is incorrect. Try again.", "3-Factor Authentication", undefined, "person");
+  const wait = wrongAttempt();
+  if (wait > 0) tooMany("answers", wait);
+  else kit.alertDialog("Answer You entered is incorrect. Try again.", "3-Factor Authentication", undefined, "person");
+}
+
+/**
+ * An answer counts as a PIN does, on the same counter: the question cannot be guessed at leisure
+ * to set a new PIN. While a wait lasts no answer is taken, the right one included.
+ */
+function answerTaken(field: string, form: string): boolean {
+  const waiting = waitLeftMs();
+  if (waiting > 0) {
+    emptyForm(form);
+    tooMany("answers", waiting);
+    return false;
+  }
+  if (!answerMatches(byId<HTMLInputElement>(field)?.value ?? "", securityAnswer)) {
+    wrongAnswer(form);
+    return false;
+  }
+  return true;
 }
 
 export function verifyQuestion(): void {
-  if (!answerMatches(byId<HTMLInputElement>("answer")?.value ?? "", securityAnswer)) {
-    wrongAnswer("questionVerifyForm");
-    return;
-  }
+  if (!answerTaken("answer", "questionVerifyForm")) return;
   // An accepted answer leaves the page, as an accepted password does.
   emptyForm("questionVerifyForm");
   verificationProcess = 1;
@@ -443,10 +421,7 @@ export function verifyQuestion(): void {
 }
 
 export function verifyLoginQuestion(): void {
-  if (!answerMatches(byId<HTMLInputElement>("answerLogin")?.value ?? "", securityAnswer)) {
-    wrongAnswer("questionVerifyFormLogin");
-    return;
-  }
+  if (!answerTaken("answerLogin", "questionVerifyFormLogin")) return;
   emptyForm("questionVerifyFormLogin");
   if (kv.getItem(keys.patientAppPinExists) === "true") {
     kit.closePopup("popup-verifySecurityQuestionLogin");

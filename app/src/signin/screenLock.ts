@@ -23,7 +23,13 @@ function storedCredential(): ScreenLockCredential | undefined {
     const kept = JSON.parse(kv.getItem(keys.screenLockCredential) ?? "") as Partial<ScreenLockCredential> | null;
     if (typeof kept?.id !== "string" || typeof kept.publicKey !== "string" || typeof kept.algorithm !== "number")
       return undefined;
-    return { id: kept.id, publicKey: kept.publicKey, algorithm: kept.algorithm };
+    const signCount = Number(kept.signCount ?? 0);
+    return {
+      id: kept.id,
+      publicKey: kept.publicKey,
+      algorithm: kept.algorithm,
+      signCount: Number.isSafeInteger(signCount) && signCount > 0 ? signCount : 0,
+    };
   } catch {
     return undefined;
   }
@@ -102,7 +108,11 @@ async function startScreenUnlock(): Promise<void> {
   if (!credential || !unlock || asking) return;
   asking = true;
   try {
-    if (await verifyScreenLock(credential)) unlock("screen lock");
+    const counter = await verifyScreenLock(credential);
+    if (counter === undefined) return;
+    // The counter taken is kept: an assertion that does not go above it is refused next time.
+    kv.setItem(keys.screenLockCredential, JSON.stringify({ ...credential, signCount: counter }));
+    unlock("screen lock");
   } finally {
     asking = false;
   }
