@@ -330,3 +330,13 @@ test("a start after an app update keeps e-mail and site code, records the new ve
   await appIdle(page);
   await expect(toast(page, "done")).toHaveCount(0);
 });
+
+test("LOGIN tapped three times quickly sends one sign-in", async ({ page, request }) => {
+  await fillLogin(page, "both@demo.test", "DEMO");
+  await page.evaluate(() => {
+    for (let i = 0; i < 3; i++) document.getElementById("login")?.click();
+  });
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await appIdle(page);
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/applogin"))).toHaveLength(1);
+});

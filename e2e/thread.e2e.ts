@@ -675,3 +675,39 @@ test("a picture chosen and then cancelled is not sent", async ({ page, request }
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage"))).toHaveLength(0);
   await expect(bubbles(page)).toHaveCount(3);
 });
+
+test("a send answered by an error page says so; a send whose answer was lost that reached the site is not offered again", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  const sends = async () => (await siteRequests(request)).filter((r) => r.path.endsWith("/addMessage")).length;
+  for (const answer of [
+    { status: 502, contentType: "text/html", body: "<html><body>Bad gateway</body></html>" },
+    { status: 200, contentType: "text/html", body: "<html><body>Please sign in</body></html>" },
+    { status: 200, contentType: "text/plain", body: "" },
+  ]) {
+    await page.route(/\/addMessage$/, (route) => route.fulfill(answer), { times: 1 });
+    await retype(page.locator("#message"), `Sent into ${answer.status} ${answer.contentType}`);
+    await page.locator("#send").tap();
+    await expect(toast(page, "Your message was not sent.")).toBeVisible();
+    await expect(page.locator("#message")).toHaveValue(`Sent into ${answer.status} ${answer.contentType}`);
+    await expect(toast(page, "Your message was not sent.")).toBeHidden({ timeout: 10_000 });
+  }
+  expect(await sends()).toBe(0);
+
+  // The site takes the message, and its answer is lost on the way back.
+  await page.route(
+    /\/addMessage$/,
+    async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    },
+    { times: 1 },
+  );
+  await retype(page.locator("#message"), "Did this arrive?");
+  await page.locator("#send").tap();
+  await expect(page.locator(".messages .message").last()).toContainText("Did this arrive?");
+  await expect(page.locator("#message")).toHaveValue("");
+  expect(await sends()).toBe(1);
+});

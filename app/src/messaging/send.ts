@@ -2,7 +2,7 @@
 
 import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
-import { callAsync } from "../service/request.ts";
+import { type Answered, callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
@@ -166,21 +166,50 @@ export async function addMessageService(
       "longFailure",
     );
   };
+  const mepId = state.mep?.mepId;
+  const shownUpTo = Number(state.lastMsgNum) || 0;
+  const sent = async () => {
+    hideProgressBar();
+    state.allowExternalControl = 0;
+    await loadMessagesService();
+  };
+  // No answer that can be read: the message may have reached the site all the same. The thread
+  // says whether it did, before the text is offered for a second send.
+  const unread = () =>
+    callAsync(
+      "loadMessages",
+      { cveId },
+      {
+        onAnswer: (answer) => (threadHolds(answer, message, mepId, shownUpTo) ? sent() : giveBack()),
+        onFailure: giveBack,
+      },
+    );
   await callAsync(
     "addMessage",
-    { mode, cveId: state.selectedConversation, message, mepId: state.mep?.mepId },
+    { mode, cveId, message, mepId },
     {
       onAnswer: async (answer) => {
-        hideProgressBar();
-        if (answer.kind === "text" && answer.value === "success") {
-          state.allowExternalControl = 0;
-          await loadMessagesService();
-          return;
-        }
-        giveBack();
+        if (answer.kind === "text" && answer.value === "success") return sent();
+        // The site's word that it did not take the message.
+        if (answer.kind === "text" && answer.value === "failure") return giveBack();
+        return unread();
       },
-      onFailure: giveBack,
+      onFailure: unread,
     },
     { checked: true },
   );
+}
+
+/** Whether a thread's answer holds the message as sent by the patient, newer than what was shown. */
+export function threadHolds(answer: Answered, message: string, mepId: unknown, after: number): boolean {
+  if (answer.kind !== "json" || !Array.isArray(answer.value)) return false;
+  return answer.value.some((item) => {
+    const m = (item as { conversationMessages?: Record<string, unknown> } | null)?.conversationMessages;
+    return (
+      m !== undefined &&
+      m.cmeMessage === message &&
+      String(m.cmeCreatedBy) === String(mepId) &&
+      Number(m.cmeOrder) > after
+    );
+  });
 }

@@ -57,7 +57,11 @@ function internalError(): void {
   notice("Internal Error", "error");
 }
 
+/** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
+let signingIn = false;
+
 export async function login(): Promise<void> {
+  if (signingIn) return;
   await checkEncryption();
   if (state.formError === 1) return;
   setFeedback("emailFeedback", "");
@@ -82,10 +86,20 @@ export async function appLoginService(): Promise<void> {
   setFeedback("formFeedback", " ");
   displayProgressBar();
   byId("rendered-home")?.replaceChildren();
+  signingIn = true;
   await callAsync(
     "applogin",
     { encryptedData, mode: "p", deviceId: state.deviceId, deviceToken: state.deviceToken },
-    { onAnswer: signInAnswered, onFailure: internalError },
+    {
+      onAnswer: (answer) => {
+        signingIn = false;
+        signInAnswered(answer);
+      },
+      onFailure: () => {
+        signingIn = false;
+        internalError();
+      },
+    },
     { checked: true },
   );
 }
