@@ -3,7 +3,7 @@
 // closed (threads, tab switches, maps, full-screen pictures), the main thread's time for one staff
 // message, and the listing downloads while a site code is typed.
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
-import { typeInto } from "../e2e/patient.ts";
+import { demoPatient, typeInto, unlockWithPin } from "../e2e/patient.ts";
 import { at } from "./addresses.ts";
 import { benchContext } from "./figures.ts";
 import { post, signInUnlocked } from "./messaging.ts";
@@ -38,7 +38,11 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 async function openThread(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
+  // A row far down the list is drawn once the list is scrolled to it.
+  await page.waitForSelector(selector, { state: "attached", timeout: 5000 }).catch(async () => {
+    await page.locator("#tabStandard").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForSelector(selector, { state: "attached" });
+  });
   await page.locator(selector).click();
   await page.waitForSelector('.page-current[data-name="messages"]');
 }
@@ -84,6 +88,8 @@ async function idleTraffic(browser: Browser, ticks: number): Promise<Record<stri
     );
     await setHidden(page, false);
     figures.resumeToFirstRequestMs = Math.round((await firstRequest) - shown);
+    // A return to the app asks for the PIN.
+    await unlockWithPin(page, demoPatient.pin);
     const small = await page.locator(".conversation-row", { hasText: "Blood test results" }).count();
     if (small > 0) {
       await openThread(page, '.conversation-row:has-text("Blood test results")');

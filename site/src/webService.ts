@@ -79,9 +79,13 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       ...(name === "applogin" ? { config: { rateLimit: { max: config.signInsPerMinute, timeWindow: 60_000 } } } : {}),
       // Pictures travel as Base64 in form bodies: only the calls that carry one take large bodies.
       ...(takesPictures.has(name) ? { bodyLimit: pictureBodyLimit } : {}),
+      // An answer is data, never a page: the headers that guard the site's pages would only add a
+      // kilobyte to every call of the app's 2-second refresh.
+      helmet: false,
       // Whatever it answers, an answer of the web service is the patient's: no cache keeps it.
       onSend: async (_request, reply) => {
         reply.header("Cache-Control", "no-store");
+        if (reply.statusCode !== 304) reply.header("X-Content-Type-Options", "nosniff");
       },
       handler: async (request, reply) => {
         const site = siteBySlug(db, (request.params as { slug: string }).slug, port);

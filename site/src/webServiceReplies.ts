@@ -48,13 +48,15 @@ export function fieldsOf(request: FastifyRequest): Fields {
  * Answers stay `no-store`: the validator is the asker's to keep, never a cache's.
  */
 function send(reply: FastifyReply, type: string, body: string) {
-  reply.type(type).header("Cache-Control", "no-store");
+  reply.header("Cache-Control", "no-store");
   if (reply.request.method === "GET" && reply.statusCode === 200) {
     const tag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
     reply.header("ETag", tag);
-    if (reply.request.headers["if-none-match"] === tag) return reply.code(304).send();
+    // Sent every 2 seconds by every open app: nothing but what says "unchanged" goes with it.
+    if (reply.request.headers["if-none-match"] === tag)
+      return reply.removeHeader("access-control-expose-headers").code(304).send();
   }
-  return reply.send(body);
+  return reply.type(type).send(body);
 }
 
 export function text(reply: FastifyReply, body: string) {

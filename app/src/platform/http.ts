@@ -40,6 +40,8 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
       headers,
       cache: "no-store",
       credentials: "omit",
+      // The site needs no word of which page of the app asks.
+      referrerPolicy: "no-referrer",
       signal: controller?.signal,
     });
     const text = await response.text();
