@@ -3,6 +3,7 @@ import {
   currentPage,
   demoSite,
   expectAccessible,
+  fillLogin,
   openLoginPage,
   openMenu,
   pauseAndResume,
@@ -329,4 +330,35 @@ test("after the PIN, home's heading has the focus, at sign-in and at a return", 
   await typePin(page, "1234");
   await page.locator("#pinDoneVerifyButton").tap();
   await expect(heading).toBeFocused();
+});
+
+test("the Answer field is described by its question, at sign-in and in Forgot Pin?", async ({ page }) => {
+  await openLoginPage(page);
+  await fillLogin(page, "both@demo.test", "DEMO");
+  await page.locator("#login").tap();
+  await expect(page.locator("#answerLogin")).toHaveAccessibleDescription("What was the name of your first pet?");
+});
+
+test("the tab panel not shown is out of the tree and the keyboard until its tab is chosen", async ({ page }) => {
+  await signInUnlocked(page);
+  await expect(page.locator("#tabStandard .conversation-row").first()).toBeVisible();
+  await expect(page.locator("#tabAppointment")).toHaveAttribute("inert", "");
+  await page.locator("#standardTabLink").focus();
+  for (let press = 0; press < 15; press++) {
+    await page.keyboard.press("Tab");
+    expect(await focusInside(page, "#tabAppointment"), `Tab ${press + 1}`).toBe(false);
+  }
+  await page.locator("#appointmentTabLink").tap();
+  await expect(page.locator("#tabAppointment")).not.toHaveAttribute("inert");
+  await expect(page.locator("#tabStandard")).toHaveAttribute("inert", "");
+});
+
+test("a staff answer on home is said once, politely", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await expect(page.locator("#tabStandard .conversation-row").first()).toBeVisible();
+  await requestsSeen(request, "customconversationdisplay");
+  await request.post(`${demoSite}/console/conversation/1012`, { form: { author: "901", body: "Results are in." } });
+  const live = page.locator("#liveNotices");
+  await expect(live).toHaveAttribute("aria-live", "polite");
+  await expect(live).toHaveText("New message in Blood test results");
 });

@@ -174,6 +174,21 @@ function listUnreachable(type: ListKind): void {
   });
 }
 
+/** What came in since the list was last shown: "New message in Blood test results", said once, politely. */
+export function newMessagesIn(before: readonly conversationsCustom[], now: readonly conversationsCustom[]): string[] {
+  const unreadBefore = new Map(
+    before.map((row) => [String(row.cveId), hasUnread(row) ? Number(row.unreadMessageCount) : 0]),
+  );
+  return now
+    .filter((row) => hasUnread(row) && Number(row.unreadMessageCount) > (unreadBefore.get(String(row.cveId)) ?? 0))
+    .map((row) => `New message in ${String(row.cveSubject ?? "")}`);
+}
+
+function sayNewMessages(before: readonly conversationsCustom[], now: readonly conversationsCustom[]): void {
+  const news = newMessagesIn(before, now);
+  if (news.length > 0) kit.announce(news.slice(0, 3).join(". "));
+}
+
 export async function loadCustomConversationService(type: ListKind): Promise<void> {
   await callAsync(
     "customconversationdisplay",
@@ -194,6 +209,7 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
             : recordsOf(answer.value, customRecords, (row) => fillRecord("conversationsCustom", row));
         br = cvec.length;
         if (shown?.version !== answer.version || shown.day !== day || waitingRows.has(type)) {
+          if (shown && shown.version !== answer.version) sayNewMessages(shown.rows, cvec);
           shownAnswer.set(type, { day, version: answer.version, rows: cvec });
           const rows = itemsFor(cvec, now, day);
           const unread = cvec.filter(hasUnread).length;

@@ -7,13 +7,18 @@ import { app } from "./core.ts";
 
 Framework7.use([Tabs]);
 
-/** A tab list says which tab is shown, as a screen reader reads it. */
+/**
+ * A tab list says which tab is shown, as a screen reader reads it; the panels not shown are out
+ * of the tree and the keyboard until their tab is chosen (a swipe may leave them on screen).
+ */
 export function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void {
   const shown = tab instanceof HTMLElement ? tab : tab[0];
   if (!shown?.id) return;
   for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
     if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`)))
       link.setAttribute("aria-selected", String(link.getAttribute("aria-controls") === shown.id));
+  for (const panel of shown.parentElement?.children ?? [])
+    if (panel instanceof HTMLElement && panel.classList.contains("tab")) panel.inert = panel !== shown;
 }
 
 export function showTab(tabId: string): void {
