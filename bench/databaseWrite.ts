@@ -1,7 +1,7 @@
 // One list's write to the local database, as the worker runs it (the same engine, in Node), at
 // 500, 2,000 and 5,000 rows: medians of 7. Prints JSON for the benchmark runner.
-import { runTransaction } from "../app/src/platform/sqlEngine.ts";
-import { inProcessTransport } from "../app/src/platform/sqlInProcess.ts";
+import { runTransaction } from "../app/src/platform/sql/sqlEngine.ts";
+import { inProcessTransport } from "../app/src/platform/sql/sqlInProcess.ts";
 import { conversationFields, createStatements, insertOrReplace } from "../app/src/store/schema.ts";
 
 const { connection } = await inProcessTransport();

@@ -711,3 +711,19 @@ test("a send answered by an error page says so; a send whose answer was lost tha
   await expect(page.locator("#message")).toHaveValue("");
   expect(await sends()).toBe(1);
 });
+
+test("offline, a thread never opened before says that none of its messages are kept, and the bar's picture controls are off", async ({
+  page,
+  context,
+}) => {
+  await expect(page.locator(".conversation-row", { hasText: "Physiotherapy follow-up" })).toBeVisible();
+  await context.setOffline(true);
+  await openConversation(page, "Physiotherapy follow-up");
+  const note = page.getByRole("status").filter({ hasText: "You are offline" });
+  await expect(note).toContainText("no messages of this conversation are kept on this phone", { timeout: 8000 });
+  for (const control of ["#message", "#send", "#msgCamera", "#msgGallery"])
+    await expect(page.locator(control)).toBeDisabled();
+  await context.setOffline(false);
+  await expect(note).toBeHidden({ timeout: 10_000 });
+  for (const control of ["#message", "#msgCamera", "#msgGallery"]) await expect(page.locator(control)).toBeEnabled();
+});

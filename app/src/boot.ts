@@ -4,7 +4,7 @@
 // The page policy's rules for markup and scripts come before anything writes either.
 import "./platform/trustedTypes.ts";
 import * as kv from "./platform/kv.ts";
-import { keptFromEarlierStart, startEngine } from "./platform/sql.ts";
+import { keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
 import { appStyles } from "./platform/styles.ts";
 import { keys, nothingRemembered } from "./store/keys.ts";
 

@@ -22,7 +22,7 @@ import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
 import * as push from "./platform/push.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
-import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql.ts";
+import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
 import { appStyles } from "./platform/styles.ts";
 import { withTimeout } from "./platform/timeLimit.ts";
 import { bindMenu } from "./portal/menu.ts";

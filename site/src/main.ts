@@ -65,8 +65,8 @@ if (serveApp) {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   // Built assets carry their content's hash in their name: a changed file is a new name.
-  const cacheRules = (response: { header(name: string, value: string): unknown }, path: string) => {
-    response.header(
+  const cacheRules = (response: { setHeader(name: string, value: string): unknown }, path: string) => {
+    response.setHeader(
       "Cache-Control",
       /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
     );

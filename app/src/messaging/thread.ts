@@ -38,6 +38,8 @@ const sourceIcons: Record<string, string> = {
   app: "images/icons/cme_source_app.png",
   web: "images/icons/cme_source_web.png",
 };
+/** What each icon says, for a patient who hears it rather than sees it. */
+const sourceWords: Record<string, string> = { app: "Sent from the app", web: "Sent from the web" };
 
 /** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
 let threadsOpened = 0;
@@ -214,13 +216,24 @@ let lastTaken: { answer: unknown; thread: number } | undefined;
 /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
 let showingKept = false;
 
-function showOffline(offline: boolean): void {
+/** The offline note's words: what the phone keeps of this thread, or that it keeps none. */
+const offlineWords = {
+  kept: "You are offline. These are the messages kept on this phone; new ones show, and you can send again, once the connection is back.",
+  none: "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.",
+};
+
+function showOffline(offline: boolean, kept = true): void {
   showingKept = offline;
-  setShown(byId("offlineThreadNote"), offline);
+  const note = byId("offlineThreadNote");
+  if (note && offline) note.textContent = kept ? offlineWords.kept : offlineWords.none;
+  setShown(note, offline);
   const field = messageBarElement()?.querySelector("textarea");
   if (field) field.disabled = offline;
-  const send = byId<HTMLButtonElement>("send");
-  if (send) send.disabled = offline;
+  // Nothing can be sent offline: the bar's picture controls go off with it.
+  for (const id of ["send", "msgCamera", "msgGallery"]) {
+    const control = byId<HTMLButtonElement>(id);
+    if (control) control.disabled = offline;
+  }
 }
 
 /** The web service cannot be reached: a thread opened with nothing shown shows the messages kept of it, to read. */
@@ -230,6 +243,7 @@ function showKeptMessages(asked: number): void {
   retrieveStoredMessages(state.selectedConversation, (items) =>
     post(async () => {
       if (asked !== threadsOpened || Number(state.lastMsgNum) > 0) return;
+      if (items.length === 0) showOffline(true, false);
       await displayMessages(items, asked);
     }),
   );
@@ -279,7 +293,9 @@ function pictureWords(m: Record<string, unknown>, sent: boolean, sendersName: un
 function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, sendersName: unknown): Bubble {
   const source =
     typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
-  const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="" /> ` : ""}${dateTag(m.cmeCreated)}`;
+  // Read aloud, the time and the text are parted by words, not run together.
+  const said = source ? (sourceWords[String(m.cmeSource)] ?? "") : "";
+  const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="${said}" /> ` : ""}${dateTag(m.cmeCreated)}<span class="visually-hidden">: </span>`;
   // The author's state is said in words too, not by its colours alone.
   // Messages kept on the phone carry no author's name: the bubble then shows none.
   const name =
@@ -323,6 +339,16 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   let ready: (() => Bubble)[] = [];
   let added = false;
   let dividerPlaced = false;
+  // An opened thread is filled before its log speaks: a screen reader hears what comes after,
+  // not the whole history.
+  const log = opening ? kit.pageElement("messages")?.querySelector<HTMLElement>(".messages") : undefined;
+  log?.setAttribute("aria-live", "off");
+  log?.setAttribute("aria-busy", "true");
+  const speak = () => {
+    if (!log) return;
+    log.removeAttribute("aria-busy");
+    requestAnimationFrame(() => log.setAttribute("aria-live", "polite"));
+  };
   const flush = () => {
     if (ready.length > 0 && asked === threadsOpened) {
       appendMessages(ready, opening);
@@ -332,7 +358,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   };
   for (const item of items) {
     // The patient left the thread while this answer was on its way or waited for a lookup.
-    if (asked !== threadsOpened) return;
+    if (asked !== threadsOpened) return speak();
     const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
     const m = message as Record<string, unknown>;
     const order = Number(m.cmeOrder);
@@ -342,7 +368,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     if (!sent) {
       if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
       online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
-      if (asked !== threadsOpened) return;
+      if (asked !== threadsOpened) return speak();
     }
     // An opened thread marks where what the patient has not read begins.
     // What is kept on the phone says nothing of what was read since.
@@ -358,6 +384,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     state.lastMsgNum = order;
   }
   flush();
+  speak();
   // Only new messages bring the thread to its end: every tick would otherwise pull a patient
   // who scrolled up to read back down.
   if (added && followEnd) showNewestMessage();

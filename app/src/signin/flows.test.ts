@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useSqlTransport } from "../platform/sql.ts";
-import { inProcessTransport } from "../platform/sqlInProcess.ts";
+import { useSqlTransport } from "../platform/sql/sql.ts";
+import { inProcessTransport } from "../platform/sql/sqlInProcess.ts";
 import { registerActions } from "../shell/actions.ts";
 import { resetState, state } from "../shell/state.ts";
 import { forgetKitCalls, kitCalls } from "../testing/fakeKit.ts";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getVersion, useSqlTransport } from "../platform/sql.ts";
-import { inProcessTransport } from "../platform/sqlInProcess.ts";
+import { getVersion, useSqlTransport } from "../platform/sql/sql.ts";
+import { inProcessTransport } from "../platform/sql/sqlInProcess.ts";
 import type { conversationGroupParticipants } from "../records/records.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";

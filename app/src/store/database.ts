@@ -2,8 +2,8 @@
 // tasks on the app thread. Values always travel as bound parameters.
 import * as kv from "../platform/kv.ts";
 import { log } from "../platform/log.ts";
-import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platform/sql.ts";
-import * as sql from "../platform/sql.ts";
+import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platform/sql/sql.ts";
+import * as sql from "../platform/sql/sql.ts";
 import { type conversationGroupParticipants, fillRecord } from "../records/records.ts";
 import { post } from "../shell/appThread.ts";
 import { forgetDrafts } from "./drafts.ts";

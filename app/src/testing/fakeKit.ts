@@ -1,5 +1,5 @@
 // For unit tests: the screen kit as a record of what the app asked of it. A test module mocks the
-// kit with it (`vi.mock("../shell/kit.ts", () => import("../testing/fakeKit.ts"))`), reads `kitCalls`
+// kit with it (`vi.mock("../shell/kit.ts", () => import("./fakeKit.ts"))`), reads `kitCalls`
 // and empties it with `forgetKitCalls()` between tests.
 
 export interface ToastCall {

@@ -1,8 +1,8 @@
 // The database worker: SQLite with the pooled OPFS store where the browser has it, in memory otherwise.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { answerEach } from "../workerCalls.ts";
 import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
 import { poolName, type SqlReply, type SqlRequest } from "./sqlProtocol.ts";
-import { answerEach } from "./workerCalls.ts";
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 

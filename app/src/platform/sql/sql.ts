@@ -1,7 +1,12 @@
-// The local SQL database as the app sees it: ordered transactions over a transport.
+// The SQLite engine's room: the page's side (this file: ordered transactions over a transport),
+// the worker's side (sqlWorker.ts), the protocol between them (sqlProtocol.ts), the engine that
+// runs it on one connection (sqlEngine.ts) and the fallback in the calling thread (sqlInProcess.ts).
+// It uses the SQLite package and the platform's own helpers (worker calls, time limits, the log).
 
-import { whileBusy } from "./busy.ts";
-import { log } from "./log.ts";
+import { whileBusy } from "../busy.ts";
+import { log } from "../log.ts";
+import { withTimeout } from "../timeLimit.ts";
+import { workerCalls, workerName } from "../workerCalls.ts";
 import {
   poolName,
   type SqlReply,
@@ -10,8 +15,6 @@ import {
   type Statement,
   type StatementResult,
 } from "./sqlProtocol.ts";
-import { withTimeout } from "./timeLimit.ts";
-import { workerCalls, workerName } from "./workerCalls.ts";
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
