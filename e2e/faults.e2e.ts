@@ -1,9 +1,17 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "./chromium.mjs";
 // One platform fault at a time: the patient still gets a working app, and never a splash for good.
 import {
+  appAddress,
   appIdle,
   currentPage,
   demoSite,
   openConversation,
+  openLoginPage,
   openMenu,
   popup,
   requestsSeen,
@@ -202,4 +210,41 @@ test("a web-service call that never answers fails within its limit: the patient 
   await page.locator("#profileHome").tap();
   await expect(currentPage(page, "home")).toBeVisible();
   await requestsSeen(request, "customconversationdisplay");
+});
+
+test("a browser killed a second after the sign-in starts again signed in: the device signs in by itself", async ({
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const profile = mkdtempSync(join(tmpdir(), "patient-kill-"));
+  const open = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      baseURL: baseURL ?? appAddress,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    });
+  try {
+    // The app was opened on this phone before (its installation registered for notifications).
+    const before = await open();
+    await openLoginPage(before.pages()[0] ?? (await before.newPage()));
+    await appIdle(before.pages()[0]);
+    await before.close();
+    const first = await open();
+    const page = first.pages()[0] ?? (await first.newPage());
+    await signInUnlocked(page);
+    await expect(currentPage(page, "home")).toBeVisible();
+    await appIdle(page);
+    // The phone ends the app at once: no page is told, nothing is given time to be written.
+    execFileSync("pkill", ["-KILL", "-f", `user-data-dir=${profile}`]);
+    await first.close().catch(() => undefined);
+    const again = await open();
+    const restarted = again.pages()[0] ?? (await again.newPage());
+    await restarted.goto("/");
+    await expect(popup(restarted, "popup-pinVerify")).toBeVisible({ timeout: 15_000 });
+    await again.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

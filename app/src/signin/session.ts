@@ -12,7 +12,7 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { dropDatabase, forgetEverything, forgetSite } from "../store/database.ts";
+import { dropDatabase, forgetEverything, forgetSite, rememberSite } from "../store/database.ts";
 import { forgetDrafts } from "../store/drafts.ts";
 import { keys } from "../store/keys.ts";
 import { dbName } from "../store/schema.ts";
@@ -33,6 +33,11 @@ export function loadUserHome(mode: HomeMode, question?: unknown): void {
   kv.setItem(keys.previousWebService, state.foundWebService);
   kv.setItem(keys.previousSiteName, state.foundSiteName);
   kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
+  rememberSite({
+    webService: String(state.foundWebService ?? ""),
+    siteName: String(state.foundSiteName ?? ""),
+    siteUrl: String(state.foundSiteUrl ?? ""),
+  });
   if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
     kit.openPopup("popup-verifySecurityQuestionLogin");
     setText("questionLogin", String(question ?? ""));

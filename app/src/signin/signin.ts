@@ -24,6 +24,7 @@ import {
   rememberedSignInHint,
   rememberSignIn,
   retrieveRememberedSignIn,
+  retrieveRememberedSite,
   updateRememberedVersion,
 } from "../store/database.ts";
 import { isBlank, keys } from "../store/keys.ts";
@@ -208,8 +209,19 @@ function continueWithRememberedSite(): void {
   const siteName = kv.getItem(keys.previousSiteName);
   const siteUrl = kv.getItem(keys.previousSiteUrl);
   if (webService === null || siteName === null || siteUrl === null) {
-    void runAction("hideSplashSoon");
-    showSignedOutPage("index");
+    // The key-value store may have lost what it was given just before the app was ended: the
+    // database's copy stands for it.
+    retrieveRememberedSite((site) => {
+      if (!site) {
+        void runAction("hideSplashSoon");
+        showSignedOutPage("index");
+        return;
+      }
+      kv.setItem(keys.previousWebService, site.webService);
+      kv.setItem(keys.previousSiteName, site.siteName);
+      kv.setItem(keys.previousSiteUrl, site.siteUrl);
+      continueWithRememberedSite();
+    });
     return;
   }
   if (isBlank(state.foundWebService)) state.foundWebService = webService;

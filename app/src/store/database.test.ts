@@ -182,6 +182,30 @@ describe("the local database", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps the remembered site through a drop of the cache, and forgets it at a sign-out", async () => {
+    const site = {
+      webService: "https://demo.example/ws/",
+      siteName: "Demo Hospital",
+      siteUrl: "https://demo.example/p",
+    };
+    const read = () =>
+      new Promise<db.RememberedSite | undefined>((resolve) => {
+        db.retrieveRememberedSite(resolve);
+        void settle();
+      });
+    expect(await read()).toBeUndefined();
+    db.rememberSite(site);
+    db.rememberSite(site);
+    await settle();
+    expect(await read()).toEqual(site);
+    db.dropDatabase("ostrelPatientPortalDatabase", "appLogout");
+    await settle();
+    expect(await read()).toEqual(site);
+    db.forgetSite();
+    await settle();
+    expect(await read()).toBeUndefined();
+  });
+
   it("drops every table after a forgotten security answer, and creates them again when asked", async () => {
     db.rememberSignIn("ann@example.org", "DEMO", "1.0.0");
     const done = vi.fn();

@@ -425,6 +425,52 @@ export function updateRememberedVersion(email: unknown, appVersion: string): voi
   ]);
 }
 
+/**
+ * The remembered site, beside its copy in the key-value store: a browser writes that store to
+ * disk seconds later, and a phone that ends the app meanwhile loses it, where the database's
+ * file has it at once. Its table's name begins with an underscore, so drops of the tables leave
+ * it; the sign-outs forget it themselves.
+ */
+const rememberedSiteTable = "_remembered_site";
+
+export interface RememberedSite {
+  webService: string;
+  siteName: string;
+  siteUrl: string;
+}
+
+export function rememberSite(site: RememberedSite): void {
+  runTransaction([
+    { sql: `CREATE TABLE IF NOT EXISTS ${rememberedSiteTable} (web_service TEXT, site_name TEXT, site_url TEXT)` },
+    { sql: `DELETE FROM ${rememberedSiteTable}` },
+    {
+      sql: `INSERT INTO ${rememberedSiteTable} (web_service, site_name, site_url) VALUES (?, ?, ?)`,
+      params: [site.webService, site.siteName, site.siteUrl],
+    },
+  ]);
+}
+
+/** The site the database remembers, or undefined; a database that cannot be read remembers none. */
+export function retrieveRememberedSite(onSite: (site: RememberedSite | undefined) => void): void {
+  let found: RememberedSite | undefined;
+  runTransaction(
+    [
+      {
+        sql: `SELECT web_service, site_name, site_url FROM ${rememberedSiteTable} LIMIT 1`,
+        onRows: ([row]) => {
+          if (row && typeof row.web_service === "string" && typeof row.site_name === "string")
+            found = { webService: row.web_service, siteName: row.site_name, siteUrl: String(row.site_url ?? "") };
+        },
+      },
+    ],
+    () => onSite(found),
+  );
+}
+
+function forgetRememberedSite(): void {
+  runTransaction([{ sql: `DROP TABLE IF EXISTS ${rememberedSiteTable}` }]);
+}
+
 /** The two depths of sign-out as the key-value store sees them, applied before the drop. */
 export function forgetSite(): void {
   kv.setItem(keys.patientAppPinExists, "false");
@@ -435,6 +481,7 @@ export function forgetSite(): void {
   kv.removeItem(keys.previousWebService);
   kv.removeItem(keys.previousSiteName);
   kv.removeItem(keys.previousSiteUrl);
+  forgetRememberedSite();
 }
 
 /**
@@ -453,4 +500,5 @@ export function keepDataFor(webService: unknown, mepId: unknown): void {
 
 export function forgetEverything(): void {
   kv.clearAll();
+  forgetRememberedSite();
 }
