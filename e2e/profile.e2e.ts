@@ -274,3 +274,26 @@ test("a photo answer that is not Base64 leaves the current photo", async ({ page
   await appIdle(page);
   await expect(page.locator("#leftPanel .userPhotoImage")).toHaveAttribute("src", "images/icons/picture_of_user.png");
 });
+
+test("a number typed fast and saved at once is held to its limit, and not saved before the patient sees the notice", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openProfile(page);
+  await page.locator(".page-current .open-links").click();
+  await page.locator("#settingsEditProfile").click();
+  const mobile = page.locator("#mobileNum");
+  await retype(mobile, "");
+  // A phone keyboard's suggestion lands in one go, and Save is tapped before any filter has run.
+  await page.evaluate(() => {
+    const field = document.getElementById("mobileNum") as HTMLInputElement;
+    field.value = "07700 900 456";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    document.getElementById("changeDetails")?.click();
+  });
+  await expect(toast(page, "A mobile number has at most 10 digits.")).toBeVisible();
+  await expect(mobile).toHaveValue("0770090045");
+  await appIdle(page);
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/updateprofile"))).toHaveLength(0);
+});

@@ -103,6 +103,15 @@ function chosen(group: string): string {
 }
 
 export async function updatePatientDetails(): Promise<void> {
+  // Save tapped before the last key's filter ran: the number is held to its limit here, and one
+  // cut by it is not saved before the patient has seen it.
+  const number = filteredValue("mobileNum", fieldValue("mobileNum"));
+  const field = byId<HTMLInputElement>("mobileNum");
+  if (field && number.value !== field.value) field.value = number.value;
+  if (number.refused) {
+    notice(`A mobile number has at most ${mobileDigits} digits.`, "centred");
+    return;
+  }
   await networkAndServerCheck();
   const edited: EditedDetails = {
     mobileNum: fieldValue("mobileNum"),
