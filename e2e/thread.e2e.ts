@@ -727,3 +727,36 @@ test("offline, a thread never opened before says that none of its messages are k
   await expect(note).toBeHidden({ timeout: 10_000 });
   for (const control of ["#message", "#msgCamera", "#msgGallery"]) await expect(page.locator(control)).toBeEnabled();
 });
+
+test("with the phone's storage full the app says once what it cannot keep, and goes on from memory", async ({
+  page,
+}) => {
+  await page.evaluate(() => {
+    FileSystemWritableFileStream.prototype.write = () =>
+      Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    // How many times the patient is told.
+    const told = { count: 0 };
+    Object.defineProperty(window, "storageFullTold", { value: told });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.textContent?.includes("storage is full")) told.count += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await openConversation(page, "Blood test results");
+  await tapAndType(page.locator("#message"), "Kept in memory");
+  await pauseAndResume(page);
+  await expect(toast(page, "Your phone's storage is full.")).toBeVisible();
+  await expect(toast(page, "kept only while the app is open")).toBeVisible();
+  await unlockWithPin(page);
+  await page.locator("#messagesHome").tap();
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("Kept in memory");
+  await tapAndType(page.locator("#message"), " and more");
+  await pauseAndResume(page);
+  await unlockWithPin(page);
+  await appIdle(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { storageFullTold: { count: number } }).storageFullTold.count),
+  ).toBe(1);
+});

@@ -2,7 +2,10 @@
 
 export const externalRootPath = "/";
 
-export type SaveResult = "saved" | "no folder" | "no writer";
+/** "full": the phone's storage for the app is used up. */
+export type SaveResult = "saved" | "no folder" | "no writer" | "full";
+
+const isFull = (error: unknown) => error instanceof DOMException && error.name === "QuotaExceededError";
 
 /** Writes the data into a file of the storage root, creating it when it does not exist. */
 export async function writeFile(fileName: string, data: Blob): Promise<SaveResult> {
@@ -16,11 +19,17 @@ export async function writeFile(fileName: string, data: Blob): Promise<SaveResul
   let writer: FileSystemWritableFileStream;
   try {
     writer = await handle.createWritable();
-  } catch {
-    return "no writer";
+  } catch (error) {
+    return isFull(error) ? "full" : "no writer";
   }
-  await writer.write(data);
-  await writer.close();
+  try {
+    await writer.write(data);
+    await writer.close();
+  } catch (error) {
+    // The file keeps what it held before: a write that cannot end is not taken.
+    await writer.abort().catch(() => undefined);
+    return isFull(error) ? "full" : "no writer";
+  }
   return "saved";
 }
 

@@ -9,7 +9,7 @@ import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { tapTask } from "../shell/navigation.ts";
-import { displayProgressBar, notice } from "../shell/notices.ts";
+import { displayProgressBar, notice, storageFull } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { showProfilePhoto } from "./photo.ts";
 
@@ -124,6 +124,7 @@ export async function savebase64AsImageFile(
 ): Promise<void> {
   const saved = await writeFile(filename, b64toBlob(content, contentType));
   if (saved === "no writer") notice(`Unable to save file in path ${folderpath}`, "longNote");
+  if (saved === "full") storageFull("Your profile photo is shown, but no copy of it is kept on the phone.");
 }
 
 /** The chooser's two halves in the side menu, and the paperclip of the thread. */

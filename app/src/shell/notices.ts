@@ -69,3 +69,15 @@ export function preloadDialogue(preload: unknown): void {
       return;
   }
 }
+
+const saidOnce = new Set<string>();
+
+/**
+ * The phone's storage for the app is full: said once a run for each thing not being kept, while
+ * the app goes on working from memory.
+ */
+export function storageFull(notKept: string): void {
+  if (saidOnce.has(notKept)) return;
+  saidOnce.add(notKept);
+  notice(`Your phone's storage is full. ${notKept}`, "longFailure");
+}

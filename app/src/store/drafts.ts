@@ -3,6 +3,8 @@
 // ending the app. Kept in a file of the app's private storage beside the database (never in the
 // key-value store), and removed at sign-out.
 import { readTextFile, removeFile, writeFile } from "../platform/files.ts";
+import { post } from "../shell/appThread.ts";
+import { storageFull } from "../shell/notices.ts";
 
 const fileName = "message-drafts.json";
 const drafts = new Map<string, string>();
@@ -21,7 +23,8 @@ function writeNow(): void {
   writing = writing
     .then(async () => {
       if (empty) await removeFile(fileName);
-      else await writeFile(fileName, new Blob([text], { type: "application/json" }));
+      else if ((await writeFile(fileName, new Blob([text], { type: "application/json" }))) === "full")
+        post(() => storageFull("What you type in a message is kept only while the app is open."));
     })
     .catch(() => undefined);
 }
