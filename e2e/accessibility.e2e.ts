@@ -362,3 +362,16 @@ test("a staff answer on home is said once, politely", async ({ page, request }) 
   await expect(live).toHaveAttribute("aria-live", "polite");
   await expect(live).toHaveText("New message in Blood test results");
 });
+
+test("the tab badge, a portal section's window title and the panels are named in words", async ({ page }) => {
+  await signInUnlocked(page);
+  await expect(page.getByRole("tab", { name: /^standard ?, \d+ unread$/i })).toBeVisible();
+  await openMenu(page);
+  await page.locator("#leftPanel .menu-entry", { hasText: "Contact Tracing" }).click();
+  await expect(page.locator("#paetientWebScreen")).toHaveText("ContactTracing");
+  await expect(page).toHaveTitle("ContactTracing - Patient Portal");
+  await page.locator("#patWebHome").tap();
+  await page.locator(".conversation-row", { hasText: "Blood test results" }).tap();
+  await page.locator(".page-current .menuright").tap();
+  await expect(page.getByRole("region", { name: "Participants" })).toBeVisible();
+});

@@ -100,11 +100,11 @@ describe("the tab label", () => {
     [0, '<span class="tab-label"><b class="tab-word">standard</b></span>'],
     [
       9,
-      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor badgeMargin">9</span></span></span>',
+      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle" aria-hidden="true"><span class="appStandardColor badgeMargin">9</span></span><span class="visually-hidden">, 9 unread</span></span>',
     ],
     [
       10,
-      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle"><span class="appStandardColor">10</span></span></span>',
+      '<span class="tab-label"><b class="tab-word">standard</b><span class="numberCircle" aria-hidden="true"><span class="appStandardColor">10</span></span><span class="visually-hidden">, 10 unread</span></span>',
     ],
   ])("with %i unread conversations", (count, label) => {
     expect(tabLabel("standard", count).text).toBe(label);

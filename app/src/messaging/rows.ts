@@ -90,6 +90,6 @@ export function tabLabel(kind: string, unreadConversations: number): SafeHtml {
   const count =
     unreadConversations === 0
       ? ""
-      : html`<span class="numberCircle"><span class="appStandardColor${unreadConversations < 10 ? " badgeMargin" : ""}">${unreadConversations}</span></span>`;
+      : html`<span class="numberCircle" aria-hidden="true"><span class="appStandardColor${unreadConversations < 10 ? " badgeMargin" : ""}">${unreadConversations}</span></span><span class="visually-hidden">, ${unreadConversations} unread</span>`;
   return html`<span class="tab-label"><b class="tab-word">${kind}</b>${count}</span>`;
 }

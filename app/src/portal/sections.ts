@@ -97,6 +97,8 @@ export function showButton(id: ButtonId, shown: boolean): void {
 
 export function setPortalTitle(title: string): void {
   setText("paetientWebScreen", title);
+  // The window's title names the section too, as it names every other screen.
+  kit.nameScreen(title);
 }
 
 export function embedPortal(url: string): void {
