@@ -39,3 +39,4 @@ export const openPopup = nothing;
 export const closePopup = nothing;
 export const onTabShow = nothing;
 export const announce = nothing;
+export const nameScreen = nothing;
