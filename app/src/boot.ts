@@ -3,8 +3,8 @@
 // way and being parsed. A first start has nothing stored to read, so the engine waits for the first page.
 // The page policy's rules for markup and scripts come before anything writes either.
 import "./platform/trustedTypes.ts";
-import * as kv from "./platform/kv.ts";
 import { keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
+import * as kv from "./platform/storage/kv.ts";
 import { appStyles } from "./platform/styles.ts";
 import { keys, nothingRemembered } from "./store/keys.ts";
 

@@ -20,8 +20,8 @@ import { displayConversation, resetThreadForAppointments } from "./messaging/thr
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
-import * as push from "./platform/push.ts";
-import { registerServiceWorker } from "./platform/serviceWorker.ts";
+import * as push from "./platform/push/push.ts";
+import { registerServiceWorker } from "./platform/push/serviceWorker.ts";
 import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
 import { appStyles } from "./platform/styles.ts";
 import { withTimeout } from "./platform/timeLimit.ts";

@@ -1,6 +1,6 @@
 // Deployment settings: fixed when the app is built, each one replaced by the settings file served
 // beside the app where that file sets it. The defaults serve the reference site.
-import { keptSettingsFile, readSettingsFile } from "./platform/settingsFile.ts";
+import { keptSettingsFile, readSettingsFile } from "./platform/storage/settingsFile.ts";
 import { withTimeout } from "./platform/timeLimit.ts";
 
 const env = import.meta.env ?? {};

@@ -5,7 +5,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { openedCacheName } from "./platform/push.ts";
+import { openedCacheName } from "./platform/push/push.ts";
 import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };

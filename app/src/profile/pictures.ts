@@ -2,8 +2,8 @@
 // photo, which is uploaded, shown at once everywhere and kept as a file on the device.
 import { getPicture, type PictureOptions } from "../platform/camera.ts";
 import { isVisible } from "../platform/device.ts";
-import { externalRootPath, writeFile } from "../platform/files.ts";
 import { log } from "../platform/log.ts";
+import { externalRootPath, writeFile } from "../platform/storage/files.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";

@@ -1,8 +1,8 @@
 // Notifications are offered once the patient is signed in, on the home page, with why; never on
 // load. "Not now" is remembered, and the app works without them (the page's relay while it runs).
 
-import * as kv from "../platform/kv.ts";
-import { notificationPermission, requestNotifications } from "../platform/push.ts";
+import { notificationPermission, requestNotifications } from "../platform/push/push.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { byId } from "../shell/dom.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { showHomeOffer } from "../shell/offer.ts";

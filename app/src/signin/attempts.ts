@@ -3,7 +3,7 @@
 // time still to wait, counted down on the monotonic clock while the app runs: moving the phone's
 // clock changes nothing.
 import { onPauseResume } from "../platform/device.ts";
-import * as kv from "../platform/kv.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { keys } from "../store/keys.ts";
 
 export const triesBeforeWait = 5;

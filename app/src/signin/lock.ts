@@ -1,7 +1,7 @@
 // The app lock: the security PIN and the security question.
 
 import { embedDocument } from "../platform/embedded.ts";
-import * as kv from "../platform/kv.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { isObject } from "../records/records.ts";
 import type { BridgeTable } from "../service/bridge.ts";
 import { callAsync, callSync } from "../service/request.ts";

@@ -2,13 +2,14 @@
 // the home page after a sign-in with a PIN set, turned on or off in the settings, offered and
 // started at every lock where it is on. The credential's id and public key are all the app keeps,
 // and a sign-out forgets them.
-import * as kv from "../platform/kv.ts";
+
 import {
   createScreenLock,
   type ScreenLockCredential,
   screenLockAvailable,
   verifyScreenLock,
-} from "../platform/screenLock.ts";
+} from "../platform/screenLock/screenLock.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";

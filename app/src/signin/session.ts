@@ -2,7 +2,7 @@
 // with the portal's sign-in, and the sign-out with what it forgets.
 import { openHidden, postHidden } from "../platform/browser.ts";
 import { endApp } from "../platform/device.ts";
-import * as kv from "../platform/kv.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { checkConnection } from "../service/connectivity.ts";
 import { answerIs, callAsync } from "../service/request.ts";
 import { portalLink, updateSiteList } from "../service/sites.ts";

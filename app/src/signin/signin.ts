@@ -2,7 +2,7 @@
 
 import { aesEcbBase64 } from "../platform/crypto.ts";
 import { embedDocument } from "../platform/embedded.ts";
-import * as kv from "../platform/kv.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { fillRecord, isObject, type messagingProfileDevices } from "../records/records.ts";
 import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";

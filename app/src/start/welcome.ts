@@ -1,7 +1,7 @@
 // The welcome tutorial of a first start.
 
 import { hideSplash } from "../platform/device.ts";
-import * as kv from "../platform/kv.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { createSlider } from "../shell/kit.ts";
 import { showSignedOutPage, tapTask } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";

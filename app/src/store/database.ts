@@ -1,9 +1,10 @@
 // The local database operations. Each runs in a transaction of its own; results come back as
 // tasks on the app thread. Values always travel as bound parameters.
-import * as kv from "../platform/kv.ts";
+
 import { log } from "../platform/log.ts";
 import type { DatabaseHandle, SqlRow, SqlValue, StatementResult } from "../platform/sql/sql.ts";
 import * as sql from "../platform/sql/sql.ts";
+import * as kv from "../platform/storage/kv.ts";
 import { type conversationGroupParticipants, fillRecord } from "../records/records.ts";
 import { post } from "../shell/appThread.ts";
 import { forgetDrafts } from "./drafts.ts";

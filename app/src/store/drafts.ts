@@ -2,7 +2,7 @@
 // bar shows only its own text, and keeps it across leaving the thread, a restart or the phone
 // ending the app. Kept in a file of the app's private storage beside the database (never in the
 // key-value store), and removed at sign-out.
-import { readTextFile, removeFile, writeFile } from "../platform/files.ts";
+import { readTextFile, removeFile, writeFile } from "../platform/storage/files.ts";
 import { post } from "../shell/appThread.ts";
 import { storageFull } from "../shell/notices.ts";
 

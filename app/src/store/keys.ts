@@ -1,5 +1,5 @@
 // The keys of the key-value store.
-import { keptSettingsKey } from "../platform/settingsFile.ts";
+import { keptSettingsKey } from "../platform/storage/settingsFile.ts";
 
 export const keys = {
   welcomeTutorial: "welcomeTutorial",

@@ -1,5 +1,5 @@
 // The app's service worker (the shell's cache, and the push messages' receiver where the browser has one).
-import { log } from "./log.ts";
+import { log } from "../log.ts";
 
 /**
  * Registers the worker once the page has loaded and the browser is idle (the app calls this once
