@@ -1,6 +1,6 @@
 // Portal and map benchmarks: a section from the tap on its menu entry to its page's stop-loading
 // signal, beside the same page loaded alone; and a place from the `maps` message to both markers.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Frame, Page } from "@playwright/test";
 import { at } from "./addresses.ts";
 import { median, timeWhen } from "./figures.ts";
 import { post, signInUnlocked } from "./messaging.ts";
@@ -60,13 +60,27 @@ export async function sectionLoad(browser: Browser, runs: number): Promise<Recor
   return { sectionViaMenuMs: Math.round(median(viaMenu)), sectionAloneMs: Math.round(median(alone)) };
 }
 
-export async function mapShown(browser: Browser, runs: number): Promise<Record<string, number>> {
-  await post("/__test/reset");
-  const { context, page } = await signInUnlocked(browser, {
-    permissions: ["geolocation"],
-    geolocation: { latitude: 53.81, longitude: -1.56 },
-  });
-  // The app hears only its own portal frame: a section is opened, and its page posts the place.
+/** A clinic's place as a section's page posts it to the app, which shows it on a map. */
+export const clinicPlace = JSON.stringify({
+  type: "maps",
+  cliId: 11,
+  ctlId: 111,
+  ctlLocation: "Main Building",
+  locationData: {
+    cName: "City Clinic",
+    cAddress1: "1 High St",
+    cLat: 53.8,
+    cLong: -1.55,
+    cType: "clinic",
+    cSection: "cliniclocation",
+  },
+});
+
+/**
+ * Opens the Medications section from the side menu and answers its portal frame, once loaded:
+ * the app hears only its own portal frame, so a place is posted from there.
+ */
+export async function sectionFrame(page: Page): Promise<Frame> {
   await page.click(".page-current .open-left-menu");
   await page.waitForSelector("#leftPanel.panel-in");
   await page.waitForTimeout(400);
@@ -79,20 +93,17 @@ export async function mapShown(browser: Browser, runs: number): Promise<Record<s
   const frame = await (await page.$("#browserPage iframe"))?.contentFrame();
   if (!frame) throw new Error("the section has no portal frame");
   await frame.waitForLoadState();
-  const message = JSON.stringify({
-    type: "maps",
-    cliId: 11,
-    ctlId: 111,
-    ctlLocation: "Main Building",
-    locationData: {
-      cName: "City Clinic",
-      cAddress1: "1 High St",
-      cLat: 53.8,
-      cLong: -1.55,
-      cType: "clinic",
-      cSection: "cliniclocation",
-    },
+  return frame;
+}
+
+export async function mapShown(browser: Browser, runs: number): Promise<Record<string, number>> {
+  await post("/__test/reset");
+  const { context, page } = await signInUnlocked(browser, {
+    permissions: ["geolocation"],
+    geolocation: { latitude: 53.81, longitude: -1.56 },
   });
+  const frame = await sectionFrame(page);
+  const message = clinicPlace;
   const times: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
     const sent = await frame.evaluate((m) => {

@@ -7,6 +7,7 @@ import { demoPatient, typeInto, unlockWithPin } from "../e2e/patient.ts";
 import { at } from "./addresses.ts";
 import { benchContext } from "./figures.ts";
 import { post, signInUnlocked } from "./messaging.ts";
+import { clinicPlace, sectionFrame } from "./portal.ts";
 
 const tickMs = 2000;
 
@@ -176,26 +177,12 @@ async function viewsLeftBehind(browser: Browser): Promise<Record<string, number>
   });
   await home();
   // A section's page posts the place; each post builds the map anew.
-  await page.click(".page-current .open-left-menu");
-  await page.waitForSelector("#leftPanel.panel-in");
-  await page.waitForTimeout(400);
-  await page.locator("#leftPanel .menu-entry", { hasText: "Medications" }).click();
-  await page.waitForSelector('.page-current[data-name="patWeb"] #browserPage iframe');
-  const frame = await (await page.$("#browserPage iframe"))?.contentFrame();
-  if (!frame) throw new Error("the section has no portal frame");
-  await frame.waitForLoadState();
-  const place = JSON.stringify({
-    type: "maps",
-    cliId: 11,
-    ctlId: 111,
-    ctlLocation: "Main Building",
-    locationData: { cName: "City Clinic", cAddress1: "1 High St", cLat: 53.8, cLong: -1.55, cType: "clinic" },
-  });
+  const frame = await sectionFrame(page);
   const maps = await leftBehind(context, page, "maps", 2, 20, async () => {
     await page.evaluate(() => {
       for (const marker of document.querySelectorAll("#map .leaflet-marker-icon")) marker.setAttribute("data-old", "");
     });
-    await frame.evaluate((m) => parent.postMessage(m, "*"), place);
+    await frame.evaluate((m) => parent.postMessage(m, "*"), clinicPlace);
     await page.waitForFunction(
       () => document.querySelectorAll("#map .leaflet-marker-icon:not([data-old])").length === 2,
     );

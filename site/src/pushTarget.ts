@@ -5,6 +5,7 @@ import { lookup } from "node:dns/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { BlockList, isIP, type LookupFunction } from "node:net";
+import { ipv6Groups } from "./clients.ts";
 
 // One list per family: a BlockList holding IPv6 rules also checks IPv4 addresses against them in
 // their mapped form, so a rule for ::ffff:0:0/96 there refused every IPv4 address.
@@ -45,28 +46,9 @@ const loopback = new BlockList();
 loopback.addSubnet("127.0.0.0", 8, "ipv4");
 loopback.addAddress("::1", "ipv6");
 
-/** The sixteen bytes of an IPv6 address (one that `isIP` took), its last four maybe written as IPv4. */
-function ipv6Bytes(address: string): number[] {
-  let text = address;
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head, tail] = text.includes("::") ? text.split("::") : [text, undefined];
-  const groups = (part: string | undefined) => (part ? part.split(":") : []);
-  const before = groups(head);
-  const after = groups(tail);
-  const all = tail === undefined ? before : [...before, ...Array(8 - before.length - after.length).fill("0"), ...after];
-  return all.flatMap((group) => {
-    const value = Number.parseInt(group, 16);
-    return [value >> 8, value & 0xff];
-  });
-}
-
 /** The IPv4 address that an IPv6 translation form carries: NAT64's well-known prefix, or 6to4. */
 function carriedIpv4(address: string): string | undefined {
-  const bytes = ipv6Bytes(address);
+  const bytes = ipv6Groups(address).flatMap((group) => [group >> 8, group & 0xff]);
   const startsWith = (prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
   if (startsWith([0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return bytes.slice(12).join(".");
   if (startsWith([0x20, 0x02])) return bytes.slice(2, 6).join(".");

@@ -171,6 +171,8 @@ export function registerWebService(server: FastifyInstance, db: SiteDb, port: Si
       [fields.mpdDeviceId ?? "", fields.deviceToken ?? "", site.code],
     );
     if (!device || fields.mpdDeviceId === "") return text(reply, "");
+    // A device sign-in no profile lookup followed is let go once its minute is over.
+    for (const [key, until] of deviceSignIns) if (until <= Date.now()) deviceSignIns.delete(key);
     deviceSignIns.set(`${device.mep_id} ${clientKey(request.ip)}`, Date.now() + deviceSignInMs);
     return json(reply, {
       mpdId: device.mpd_id,

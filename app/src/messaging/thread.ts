@@ -216,16 +216,17 @@ let lastTaken: { answer: unknown; thread: number } | undefined;
 /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
 let showingKept = false;
 
-/** The offline note's words: what the phone keeps of this thread, or that it keeps none. */
-const offlineWords = {
-  kept: "You are offline. These are the messages kept on this phone; new ones show, and you can send again, once the connection is back.",
-  none: "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.",
-};
+/** The offline note for a thread of which the phone keeps nothing; the page's own words say the rest. */
+const noneKept =
+  "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.";
 
 function showOffline(offline: boolean, kept = true): void {
   showingKept = offline;
   const note = byId("offlineThreadNote");
-  if (note && offline) note.textContent = kept ? offlineWords.kept : offlineWords.none;
+  if (note && offline) {
+    note.dataset.kept ??= note.textContent ?? "";
+    note.textContent = kept ? note.dataset.kept : noneKept;
+  }
   setShown(note, offline);
   const field = messageBarElement()?.querySelector("textarea");
   if (field) field.disabled = offline;

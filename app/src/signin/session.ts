@@ -30,13 +30,10 @@ export function loadUserHome(mode: HomeMode, question?: unknown): void {
   void runAction("refreshLists");
   void runAction("buildHomePage");
   navigateTo("home");
-  kv.setItem(keys.previousWebService, state.foundWebService);
-  kv.setItem(keys.previousSiteName, state.foundSiteName);
-  kv.setItem(keys.previousSiteUrl, state.foundSiteUrl);
   rememberSite({
-    webService: String(state.foundWebService ?? ""),
-    siteName: String(state.foundSiteName ?? ""),
-    siteUrl: String(state.foundSiteUrl ?? ""),
+    webService: String(state.foundWebService),
+    siteName: String(state.foundSiteName),
+    siteUrl: String(state.foundSiteUrl),
   });
   if (mode === "login" && kv.getItem(keys.patientAppSecurityQuestionExists) === "true") {
     kit.openPopup("popup-verifySecurityQuestionLogin");

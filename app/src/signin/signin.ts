@@ -21,6 +21,7 @@ import {
   keepDataFor,
   nothingRememberedKnown,
   type RememberedSignIn,
+  type RememberedSite,
   rememberedSignInHint,
   rememberSignIn,
   retrieveRememberedSignIn,
@@ -160,7 +161,7 @@ export function loadPatientCredentials(): void {
   const hint = rememberedSignInHint();
   if (!hint && !nothingRememberedKnown()) {
     // A database that cannot be read leaves the start as a first start would go.
-    retrieveRememberedSignIn((rows) => startWith(rows));
+    retrieveRememberedSignIn((rows) => startWith(rows, undefined, true));
     return;
   }
   startWith(hint ? [hint] : []);
@@ -171,7 +172,7 @@ export function loadPatientCredentials(): void {
     if (agrees) return;
     startedWith = undefined;
     // Only fields the patient has not typed in take the database's values.
-    startWith(rows, hint ?? { email: "", siteCode: "", app_version: null, question: null });
+    startWith(rows, hint ?? { email: "", siteCode: "", app_version: null, question: null }, true);
   });
 }
 
@@ -182,7 +183,11 @@ function setRemembered(id: string, value: unknown, before: unknown): void {
     setField(id, value);
 }
 
-function startWith(rows: RememberedSignIn[], before?: RememberedSignIn): void {
+/**
+ * `fromDatabase`: the start goes by the database's remembered sign-in, the key-value store having
+ * none or another; the store may then have lost the remembered site too (see `continueWithRememberedSite`).
+ */
+function startWith(rows: RememberedSignIn[], before?: RememberedSignIn, fromDatabase = false): void {
   if (rows.length === 0) {
     void runAction("loadWelcomeScreen");
     return;
@@ -200,33 +205,36 @@ function startWith(rows: RememberedSignIn[], before?: RememberedSignIn): void {
       dropDatabase(dbName, "appLogout", () => notice("done", "note"));
       intializeDatabase();
     }
-    continueWithRememberedSite();
+    continueWithRememberedSite(fromDatabase);
   });
 }
 
-function continueWithRememberedSite(): void {
+/**
+ * Device auto-login for the remembered site, else the login page. A start that went by the
+ * database's remembered sign-in asks the database for the site as well: a browser writes its
+ * key-value store to disk seconds late, and an app ended meanwhile loses what was written there
+ * last. Any other start goes by the key-value store alone, and waits for no engine.
+ */
+function continueWithRememberedSite(fromDatabase: boolean): void {
   const webService = kv.getItem(keys.previousWebService);
   const siteName = kv.getItem(keys.previousSiteName);
   const siteUrl = kv.getItem(keys.previousSiteUrl);
-  if (webService === null || siteName === null || siteUrl === null) {
-    // The key-value store may have lost what it was given just before the app was ended: the
-    // database's copy stands for it.
-    retrieveRememberedSite((site) => {
-      if (!site) {
-        void runAction("hideSplashSoon");
-        showSignedOutPage("index");
-        return;
-      }
-      kv.setItem(keys.previousWebService, site.webService);
-      kv.setItem(keys.previousSiteName, site.siteName);
-      kv.setItem(keys.previousSiteUrl, site.siteUrl);
-      continueWithRememberedSite();
-    });
+  if (webService !== null && siteName !== null && siteUrl !== null) {
+    signInAtSite({ webService, siteName, siteUrl });
     return;
   }
-  if (isBlank(state.foundWebService)) state.foundWebService = webService;
-  if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
-  if (isBlank(state.foundSiteUrl)) state.foundSiteUrl = siteUrl;
+  const loginPage = () => {
+    void runAction("hideSplashSoon");
+    showSignedOutPage("index");
+  };
+  if (!fromDatabase) loginPage();
+  else retrieveRememberedSite((site) => (site ? signInAtSite(site) : loginPage()));
+}
+
+function signInAtSite(site: RememberedSite): void {
+  if (isBlank(state.foundWebService)) state.foundWebService = site.webService;
+  if (isBlank(state.foundSiteName)) state.foundSiteName = site.siteName;
+  if (isBlank(state.foundSiteUrl)) state.foundSiteUrl = site.siteUrl;
   void findDevice(state.deviceId);
 }
 

@@ -440,7 +440,9 @@ export interface RememberedSite {
   siteUrl: string;
 }
 
+/** Remembers the site in the key-value store, for the next start's quick look, and in the database. */
 export function rememberSite(site: RememberedSite): void {
+  keepSiteInStore(site);
   runTransaction([
     { sql: `CREATE TABLE IF NOT EXISTS ${rememberedSiteTable} (web_service TEXT, site_name TEXT, site_url TEXT)` },
     { sql: `DELETE FROM ${rememberedSiteTable}` },
@@ -451,7 +453,16 @@ export function rememberSite(site: RememberedSite): void {
   ]);
 }
 
-/** The site the database remembers, or undefined; a database that cannot be read remembers none. */
+function keepSiteInStore(site: RememberedSite): void {
+  kv.setItem(keys.previousWebService, site.webService);
+  kv.setItem(keys.previousSiteName, site.siteName);
+  kv.setItem(keys.previousSiteUrl, site.siteUrl);
+}
+
+/**
+ * The site the database remembers, or undefined; a database that cannot be read remembers none.
+ * A site found is written back to the key-value store, which had lost it.
+ */
 export function retrieveRememberedSite(onSite: (site: RememberedSite | undefined) => void): void {
   let found: RememberedSite | undefined;
   runTransaction(
@@ -464,7 +475,10 @@ export function retrieveRememberedSite(onSite: (site: RememberedSite | undefined
         },
       },
     ],
-    () => onSite(found),
+    () => {
+      if (found) keepSiteInStore(found);
+      onSite(found);
+    },
   );
 }
 

@@ -1,13 +1,12 @@
-// The push room: the push client (this file) and the app's service worker glue (serviceWorker.ts);
-// it uses the platform's byte, time-limit and busy helpers.
-// The push client of the web build: an installation registered with the push service, which hands
-// out the installation's user id and push token. The ids are kept, so the service knows the device
-// again at the next start. Where the patient allows notifications, the app's service worker holds
-// a Web Push subscription (signed for the site's VAPID key) that the push service sends to: the
-// worker shows a notification while no window of the app is in front, and hands what arrives to
-// the open app (received) and what is tapped to the app (opened). Where the browser cannot
-// subscribe, notifications come by Server-Sent Events while the app runs, and the page shows them
-// while it is in the background.
+// The push room: this client, and the app's service worker glue beside it (serviceWorker.ts); it
+// uses the platform's byte, time-limit and busy helpers. The push client of the web build: an
+// installation registered with the push service, which hands out the installation's user id and
+// push token. The ids are kept, so the service knows the device again at the next start. Where the
+// patient allows notifications, the app's service worker holds a Web Push subscription (signed for
+// the site's VAPID key) that the push service sends to: the worker shows a notification while no
+// window of the app is in front, and hands what arrives to the open app (received) and what is
+// tapped to the app (opened). Where the browser cannot subscribe, notifications come by Server-Sent
+// Events while the app runs, and the page shows them while it is in the background.
 import { whileBusy } from "../busy.ts";
 import { fromBase64url, sameBytes } from "../bytes.ts";
 import { withTimeout } from "../timeLimit.ts";

@@ -1,9 +1,8 @@
-// The screen lock's room: WebAuthn and the assertion's check on Web Crypto; it uses the
-// platform's byte helpers.
-// The phone's screen lock (fingerprint, face, the phone's own PIN) through WebAuthn with a platform
-// authenticator and user verification required. The app keeps a credential's id and public key
-// and checks each assertion's signature itself, over a fresh random challenge: the site's protocol
-// has no place for it, so nothing of it is sent anywhere.
+// The screen lock's room, using the platform's byte helpers. The phone's screen lock (fingerprint,
+// face, the phone's own PIN) through WebAuthn with a platform authenticator and user verification
+// required. The app keeps a credential's id and public key and checks each assertion's signature
+// itself, over a fresh random challenge: the site's protocol has no place for it, so nothing of it
+// is sent anywhere.
 import { fromBase64url, sameBytes, toBase64url } from "../bytes.ts";
 
 export interface ScreenLockCredential {

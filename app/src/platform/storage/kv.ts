@@ -1,6 +1,6 @@
 // The storage room: the key-value store (this file), the app's files in the origin-private file
-// system (files.ts) and the settings file the start keeps (settingsFile.ts). It uses nothing else.
-// The key-value store. Values are texts; storing a field without value keeps the
+// system (files.ts) and the settings file the start keeps (settingsFile.ts); it uses nothing else.
+// Values of the key-value store are texts; storing a field without value keeps the
 // text the platform makes of it ("undefined", or "null" for an empty reference),
 // which the readers of the site keys treat as empty.
 export function getItem(key: string): string | null {
