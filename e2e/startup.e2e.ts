@@ -104,7 +104,7 @@ test("a start that skips the tutorial loads neither its pictures nor its slider,
   expect(loaded.filter((path) => /tutorial_screens|hand|slider|purify/.test(path))).toEqual([]);
 });
 
-test("a reload at any moment of the start opens the app again; a second window is told the app is open", async ({
+test("a reload at any moment of the start opens the app again; a second window takes it over", async ({
   page,
   context,
 }) => {
@@ -127,5 +127,7 @@ test("a reload at any moment of the start opens the app again; a second window i
   await expect(dialog(page)).toHaveCount(0);
   const second = await context.newPage();
   await second.goto("/");
-  await expect(dialog(second)).toContainText("The app is already open in another tab or window.");
+  await expect(currentPage(second, "index")).toBeVisible();
+  await expect(page.locator("#openElsewhere")).toBeVisible();
+  await expect(dialog(second)).toHaveCount(0);
 });

@@ -587,6 +587,22 @@ test("a draft is kept per conversation across leaving and a restart, cleared by 
   expect(stored).not.toContain("See you Tuesday");
 });
 
+test("a draft kept by the earlier version of the app, in one file for every conversation, is still there", async ({
+  page,
+}) => {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writer = await (await root.getFileHandle("message-drafts.json", { create: true })).createWritable();
+    await writer.write(JSON.stringify({ "1012": "Is the result in yet?" }));
+    await writer.close();
+  });
+  await page.reload();
+  await unlockWithPin(page);
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("Is the result in yet?");
+  await expect.poll(async () => (await storedOnDevice(page)).includes("Is the result in yet?")).toBe(true);
+});
+
 test("an opened thread marks where the unread begins and counts as read; a message while reading back brings a button to it", async ({
   page,
   request,

@@ -3,6 +3,7 @@
 // way and being parsed. A first start has nothing stored to read, so the engine waits for the first page.
 // The page policy's rules for markup and scripts come before anything writes either.
 import "./platform/trustedTypes.ts";
+import { openElsewhere } from "./platform/otherWindow.ts";
 import { keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
 import * as kv from "./platform/storage/kv.ts";
 import { appStyles } from "./platform/styles.ts";
@@ -10,15 +11,17 @@ import { keys, nothingRemembered } from "./store/keys.ts";
 
 void appStyles();
 
-void keptFromEarlierStart().then((kept) => {
-  if (kept) void startEngine();
-});
+// The note that the app is used in another window starts nothing: its engine would take over.
+if (!openElsewhere())
+  void keptFromEarlierStart().then((kept) => {
+    if (kept) void startEngine();
+  });
 
 // A first start shows the tutorial, whose first picture is the largest thing the page paints: it
 // is drawn under the splash as soon as it is in, where the tutorial will show it, ahead of
 // everything that can wait; the splash takes it away as it hides (see welcome.ts).
 const signedInBefore = ![null, nothingRemembered].includes(kv.getItem(keys.rememberedSignIn));
-if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore) {
+if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore && !openElsewhere()) {
   const first = document.createElement("img");
   first.id = "firstPicture";
   first.alt = "";

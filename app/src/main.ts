@@ -20,9 +20,10 @@ import { displayConversation, resetThreadForAppointments } from "./messaging/thr
 import { autoReloadMessages } from "./messaging/tick.ts";
 import * as device from "./platform/device.ts";
 import { onPostedMessage } from "./platform/embedded.ts";
+import { openElsewhere, reloadAsNote, showElsewhereNote } from "./platform/otherWindow.ts";
 import * as push from "./platform/push/push.ts";
 import { registerServiceWorker } from "./platform/push/serviceWorker.ts";
-import { holdEngineUntil, keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
+import { holdEngineUntil, keptFromEarlierStart, startEngine, whenHandedOver } from "./platform/sql/sql.ts";
 import { appStyles } from "./platform/styles.ts";
 import { withTimeout } from "./platform/timeLimit.ts";
 import { bindMenu } from "./portal/menu.ts";
@@ -78,6 +79,7 @@ import {
   tutorialToShow,
 } from "./start/welcome.ts";
 import { intializeDatabase, nothingRememberedKnown, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
+import { writeDrafts } from "./store/drafts.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
@@ -230,7 +232,8 @@ await appStyles();
 
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");
-if (root) {
+if (openElsewhere()) showElsewhereNote();
+else if (root) {
   const firstPage = firstPainted();
   // The tutorial is seen under the splash's fade as soon as it is painted; the login page is shown
   // by the start itself, which should not wait for a paint that the splash hides.
@@ -257,9 +260,15 @@ if (root) {
     bindChosenPicture();
     bindPictureViewer();
   });
+  // A newer window of the app took the database: what was typed is written, and this window
+  // becomes the note that offers to come back.
+  whenHandedOver(() => {
+    pauseTimer();
+    void writeDrafts().finally(reloadAsNote);
+  });
   whenDatabaseBusy(() =>
     kit.alertDialog(
-      "The app is already open in another tab or window. Close it there, then reload this page.",
+      "The app is open in another window that does not answer. This window keeps nothing on this phone until you close the other.",
       "Patient Portal",
     ),
   );

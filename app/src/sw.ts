@@ -5,7 +5,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { openedCacheName } from "./platform/push/push.ts";
+import { keepOpenedForStart } from "./platform/push/push.ts";
 import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
@@ -116,8 +116,7 @@ self.addEventListener("notificationclick", (event) => {
         return;
       }
       // A window opened now asks for the tap once it has started (see the app's push client).
-      const cache = await caches.open(openedCacheName);
-      await cache.put("opened", new Response(JSON.stringify({ at: Date.now(), additionalData })));
+      await keepOpenedForStart(additionalData);
       await self.clients.openWindow(self.registration.scope).catch(() => undefined);
     })(),
   );

@@ -124,8 +124,13 @@ export function splashShown(): boolean {
 
 /** Turns the splash into a plain page that says why the start waits (see the page's offline note). */
 export function showOfflineNote(shown: boolean): void {
+  showSplashNote("offlineStart", shown);
+}
+
+/** Shows or hides one of the notes that the splash carries (the page's own markup, by its id). */
+export function showSplashNote(id: string, shown: boolean): void {
   const splash = document.getElementById("splash");
-  const note = document.getElementById("offlineStart");
+  const note = document.getElementById(id);
   if (!splash || !note || note.hidden === !shown) return;
   note.hidden = !shown;
   splash.classList.toggle("splash-note", shown);

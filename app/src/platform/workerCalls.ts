@@ -12,6 +12,8 @@ export interface WorkerCallOptions<Reply> {
   onGone?: () => void;
   /** The name the worker was made with (see `workerName`): its end is heard by its lock. */
   name?: string;
+  /** What the worker says unasked (a message that answers no request). */
+  onNotice?: (message: unknown) => void;
 }
 
 let workersMade = 0;
@@ -52,6 +54,10 @@ export function workerCalls<Request, Reply>(
   worker.onmessage = (event: MessageEvent<WorkerAnswer<Reply>>) => {
     watch();
     const answer = event.data;
+    if (typeof answer?.id !== "number") {
+      options.onNotice?.(answer);
+      return;
+    }
     const call = pending.get(answer.id);
     if (!call) return;
     pending.delete(answer.id);

@@ -1,13 +1,28 @@
 // What the patient typed in each conversation's message bar and has not sent: each conversation's
 // bar shows only its own text, and keeps it across leaving the thread, a restart or the phone
-// ending the app. Kept in a file of the app's private storage beside the database (never in the
-// key-value store), and removed at sign-out.
-import { readTextFile, removeFile, writeFile } from "../platform/storage/files.ts";
+// ending the app. Kept in the app's private storage beside the database (never in the key-value
+// store), one file per conversation, so that a window writing one conversation's text never
+// writes over another's; removed at sign-out.
+import { fileNames, readTextFile, removeFile, writeFile } from "../platform/storage/files.ts";
 import { post } from "../shell/appThread.ts";
 import { storageFull } from "../shell/notices.ts";
 
-const fileName = "message-drafts.json";
+const prefix = "message-draft-";
+/** Where earlier versions kept every conversation's text in one file: read once, then removed. */
+const sharedFileName = "message-drafts.json";
+// The conversation's id comes from the site: encoded, it is one plain file name whatever it holds.
+const fileOf = (key: string) => `${prefix}${encodeURIComponent(key)}.txt`;
+const keyOf = (fileName: string) => {
+  try {
+    return decodeURIComponent(fileName.slice(prefix.length, -".txt".length));
+  } catch {
+    return undefined;
+  }
+};
+
 const drafts = new Map<string, string>();
+/** The conversations whose text changed since it was last written. */
+const unwritten = new Set<string>();
 const writeAfterMs = 300;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let loading: Promise<void> | undefined;
@@ -15,18 +30,22 @@ let loading: Promise<void> | undefined;
 let writing: Promise<unknown> = Promise.resolve();
 let signedOut = false;
 
-function writeNow(): void {
+function writeNow(): Promise<unknown> {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
-  const text = JSON.stringify(Object.fromEntries(drafts));
-  const empty = drafts.size === 0;
+  const changed = [...unwritten].map((key) => [key, drafts.get(key) ?? ""] as const);
+  unwritten.clear();
   writing = writing
     .then(async () => {
-      if (empty) await removeFile(fileName);
-      else if ((await writeFile(fileName, new Blob([text], { type: "application/json" }))) === "full")
-        post(() => storageFull("What you type in a message is kept only while the app is open."));
+      let full = false;
+      for (const [key, text] of changed) {
+        if (text === "") await removeFile(fileOf(key));
+        else if ((await writeFile(fileOf(key), new Blob([text], { type: "text/plain" }))) === "full") full = true;
+      }
+      if (full) post(() => storageFull("What you type in a message is kept only while the app is open."));
     })
     .catch(() => undefined);
+  return writing;
 }
 
 export function keepDraft(cveId: unknown, text: string, { now = false } = {}): void {
@@ -35,7 +54,8 @@ export function keepDraft(cveId: unknown, text: string, { now = false } = {}): v
   signedOut = false;
   if (text === "") drafts.delete(key);
   else drafts.set(key, text);
-  if (now) writeNow();
+  unwritten.add(key);
+  if (now) void writeNow();
   else {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(writeNow, writeAfterMs);
@@ -46,29 +66,58 @@ export function draftOf(cveId: unknown): string {
   return drafts.get(String(cveId)) ?? "";
 }
 
-/** Writes what was typed but not yet written: the app is going to the background, and may be ended there. */
-export function writeDrafts(): void {
-  if (timer !== undefined) writeNow();
+/**
+ * Writes what was typed but not yet written (the app is going to the background, and may be ended
+ * there, or another window takes over); resolves once every text is written.
+ */
+export function writeDrafts(): Promise<unknown> {
+  return timer !== undefined ? writeNow() : writing;
+}
+
+async function readKept(): Promise<void> {
+  for (const fileName of await fileNames(prefix)) {
+    const key = keyOf(fileName);
+    const text = key === undefined ? undefined : await readTextFile(fileName);
+    // A sign-out while the files were read: what they held is not this run's any more.
+    if (signedOut) return;
+    if (key !== undefined && text && !drafts.has(key) && !unwritten.has(key)) drafts.set(key, text);
+  }
+  const shared = await readTextFile(sharedFileName);
+  if (shared === undefined || signedOut) return;
+  try {
+    const kept = JSON.parse(shared) as Record<string, unknown>;
+    for (const [key, body] of Object.entries(kept))
+      if (typeof body === "string" && body !== "" && !drafts.has(key) && !unwritten.has(key)) {
+        drafts.set(key, body);
+        unwritten.add(key);
+      }
+  } catch {
+    // a file that cannot be read keeps nothing
+  }
+  await writeNow();
+  await removeFile(sharedFileName);
 }
 
 /** Reads the texts kept from an earlier run, once; `onLoaded` runs when they are in. */
 export function loadDrafts(onLoaded: () => void): void {
-  loading ??= readTextFile(fileName).then((text) => {
-    if (signedOut || !text) return;
-    try {
-      const kept = JSON.parse(text) as Record<string, unknown>;
-      for (const [key, body] of Object.entries(kept))
-        if (typeof body === "string" && !drafts.has(key)) drafts.set(key, body);
-    } catch {
-      // a file that cannot be read keeps nothing
-    }
-  });
+  loading ??= signedOut ? Promise.resolve() : readKept().catch(() => undefined);
   void loading.then(onLoaded);
 }
 
 /** At sign-out: every draft goes, here and in storage. */
 export function forgetDrafts(): void {
   signedOut = true;
+  // The texts this run knows of go first, at once: the app may be ended a moment after a sign-out.
+  const known = [...new Set([...drafts.keys(), ...unwritten])].map(fileOf);
   drafts.clear();
-  writeNow();
+  unwritten.clear();
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  writing = writing
+    .then(async () => {
+      await Promise.all(known.map(removeFile));
+      for (const fileName of await fileNames(prefix)) await removeFile(fileName);
+      await removeFile(sharedFileName);
+    })
+    .catch(() => undefined);
 }

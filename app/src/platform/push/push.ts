@@ -38,6 +38,12 @@ const openedEntry = "opened";
 /** A tap older than this is from an earlier start that never took it: not taken now. */
 const openedFreshMs = 5 * 60 * 1000;
 
+/** Leaves a tapped notification for the next start of the app: a window opened for it, or reloaded. */
+export async function keepOpenedForStart(additionalData: unknown): Promise<void> {
+  const cache = await caches.open(openedCacheName);
+  await cache.put(openedEntry, new Response(JSON.stringify({ at: Date.now(), additionalData })));
+}
+
 let setup: PushSetup | undefined;
 let levels = { logLevel: 0, visualLevel: 0 };
 let displayInForeground = true;

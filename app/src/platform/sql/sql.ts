@@ -9,6 +9,7 @@ import { withTimeout } from "../timeLimit.ts";
 import { workerCalls, workerName } from "../workerCalls.ts";
 import {
   poolName,
+  type SqlNotice,
   type SqlReply,
   type SqlRequest,
   type SqlTransport,
@@ -57,6 +58,17 @@ export function databaseGeneration(): number {
   return generation;
 }
 
+let handedOver = false;
+let onHandedOver: (() => void) | undefined;
+
+/**
+ * Another window of the app took the database over: from then on nothing here is answered (the
+ * page goes, see `handler`), so that this window neither reads a closed database nor writes one.
+ */
+export function whenHandedOver(handler: () => void): void {
+  onHandedOver = handler;
+}
+
 /** The worker whose engine answers now. */
 let workerInUse: Worker | undefined;
 
@@ -67,6 +79,11 @@ async function workerEngine(): Promise<SqlTransport> {
   workerInUse = worker;
   const call = workerCalls<SqlRequest, SqlReply>(worker, {
     name,
+    onNotice: (message) => {
+      if ((message as SqlNotice | undefined)?.kind !== "takenOver" || handedOver) return;
+      handedOver = true;
+      onHandedOver?.();
+    },
     onGone: () => {
       // The next request starts another worker over the same files.
       if (workerInUse !== worker) return;
@@ -141,6 +158,7 @@ function currentEngine(): Promise<SqlTransport> {
 
 async function send(request: SqlRequest): Promise<SqlReply> {
   if (held) await held;
+  if (handedOver) return new Promise<never>(() => {});
   if (request.kind === "open") opening = { name: request.name, version: request.version };
   const engineInUse = await currentEngine();
   try {
@@ -201,8 +219,19 @@ export async function openDatabase(
   // The engine is started by its own request first, so that its load is timed on every start.
   void startEngine();
   const reply = await send({ kind: "open", name, version });
+  if (reply.kind === "busy") {
+    // The window that holds the files does not let go (the browser froze it, say): this one keeps
+    // its data in memory for this run rather than going without.
+    workerInUse?.terminate();
+    workerInUse = undefined;
+    workersStarted = workerStarts;
+    // The memory engine opens the database the app asked for as it starts.
+    engine = memoryEngine();
+    await engine;
+    return { handle: { name }, outcome: "busy" };
+  }
   if (reply.kind === "opened") keptInFiles = reply.persistent;
-  return { handle: { name }, outcome: reply.kind === "busy" ? "busy" : "opened" };
+  return { handle: { name }, outcome: "opened" };
 }
 
 export async function transaction(_db: DatabaseHandle, statements: readonly Statement[]): Promise<StatementResult[]> {

@@ -3,6 +3,15 @@ export type SqlValue = string | number | null;
 
 /** The engine's file pool in the browser's private files; its folder is the name with a dot before it. */
 export const poolName = "patient-portal-pool";
+/** The lock that the window holding the pool's files holds, and the channel its windows talk on. */
+export const databaseLock = "patient-portal-database";
+
+/** Between the windows' workers: the newest asks the one holding the files to let go. */
+export type WindowsMessage = { kind: "takeOver" };
+
+/** From the worker unasked: another window has the database now, and this one has let it go. */
+export type SqlNotice = { kind: "takenOver" };
+
 export type SqlRow = Record<string, SqlValue>;
 
 export interface Statement {

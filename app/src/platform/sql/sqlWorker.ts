@@ -2,24 +2,69 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { answerEach } from "../workerCalls.ts";
 import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
-import { poolName, type SqlReply, type SqlRequest } from "./sqlProtocol.ts";
+import {
+  databaseLock,
+  poolName,
+  type SqlNotice,
+  type SqlReply,
+  type SqlRequest,
+  type WindowsMessage,
+} from "./sqlProtocol.ts";
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-// Only one tab can hold the pool's files; the lock makes a second tab fail plainly instead of corrupting.
-// A page that reloads (or starts an update) lets go of it a moment after its successor asks, so
-// the lock is waited for that long before the database counts as open elsewhere.
-function holdTabLock(): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true);
+// Only one window can hold the pool's files; the lock says which. The newest window takes over:
+// it asks the holder to let go, and the holder closes its database and tells its page (see
+// `takenOver`). A page that reloads lets go as it ends, so the lock is waited for that long
+// before the database counts as open elsewhere, in a window that does not answer.
+const takeOverLimitMs = 5000;
+const windows = typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(databaseLock);
+let letGoOfLock: (() => void) | undefined;
+/** Set once this window's database went to a newer window: nothing here is answered after that. */
+let handedOver = false;
+
+function requestLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
     navigator.locks
-      .request("patient-portal-database", { signal: AbortSignal.timeout(2000) }, () => {
+      .request(databaseLock, options, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
         resolve(true);
-        return new Promise<never>(() => {});
+        return new Promise<void>((release) => {
+          letGoOfLock = release;
+        });
       })
       .catch(() => resolve(false));
   });
 }
+
+async function holdTabLock(): Promise<boolean> {
+  if (!navigator.locks) return true;
+  if (await requestLock({ ifAvailable: true })) return true;
+  windows?.postMessage({ kind: "takeOver" } satisfies WindowsMessage);
+  return requestLock({ signal: AbortSignal.timeout(takeOverLimitMs) });
+}
+
+/** Another window took the database: this one closes it, lets its files go and says so to its page. */
+async function handOver(): Promise<void> {
+  if (handedOver || !letGoOfLock) return;
+  handedOver = true;
+  const started = await engine?.catch(() => undefined);
+  try {
+    connection?.close();
+    connection = undefined;
+    started?.pool?.pauseVfs();
+  } finally {
+    letGoOfLock();
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage({ kind: "takenOver" } satisfies SqlNotice);
+  }
+}
+
+windows?.addEventListener("message", (event: MessageEvent<WindowsMessage>) => {
+  if (event.data?.kind === "takeOver") void handOver();
+});
 
 type Pool = Awaited<ReturnType<Sqlite["installOpfsSAHPoolVfs"]>>;
 let engine: Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined;
@@ -72,6 +117,7 @@ function openFile(pool: Pool, path: string): Connection {
 async function open(name: string, version: string): Promise<SqlReply> {
   const { sqlite3, pool, locked } = await start();
   if (!locked) return { kind: "busy" };
+  if (handedOver) return never();
   const path = `/${name}.sqlite3`;
   let persistent = pool !== undefined;
   let db: Connection | undefined;
@@ -96,7 +142,11 @@ async function open(name: string, version: string): Promise<SqlReply> {
 
 // Requests are handled strictly in arrival order: each waits for the one before, and each is
 // answered with its result or its error.
+/** What a window that handed its database over is answered: nothing, until its page reloads. */
+const never = () => new Promise<never>(() => {});
+
 answerEach<SqlRequest, SqlReply>(async (request) => {
+  if (handedOver) return never();
   if (request.kind === "start") {
     await start();
     return { reply: { kind: "started", loadMs } };

@@ -52,3 +52,17 @@ export async function removeFile(fileName: string): Promise<void> {
     // not there, or no storage
   }
 }
+
+/** The names of the storage root's files that begin with `prefix`; none where there is no storage. */
+export async function fileNames(prefix: string): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) if (name.startsWith(prefix)) names.push(name);
+  } catch {
+    // no storage: nothing kept
+  }
+  return names;
+}

@@ -1,0 +1,49 @@
+// A window whose database went to a newer window of the app reloads as a plain note that offers
+// to come back: what it showed goes with its data, so it can neither show a patient signed out
+// there nor write over the newer window's work.
+import { showSplashNote } from "./device.ts";
+import { keepOpenedForStart } from "./push/push.ts";
+
+const noteKey = "openElsewhere";
+let note: boolean | undefined;
+
+/** Whether this load is that note. Asked once per load: a reload of the note takes over again. */
+export function openElsewhere(): boolean {
+  if (note === undefined) {
+    try {
+      note = sessionStorage.getItem(noteKey) === "1";
+      sessionStorage.removeItem(noteKey);
+    } catch {
+      note = false;
+    }
+  }
+  return note;
+}
+
+/** Leaves the app for the note; where the window keeps nothing across a reload, it takes over again. */
+export function reloadAsNote(): void {
+  try {
+    sessionStorage.setItem(noteKey, "1");
+  } catch {
+    // no session storage: the reload starts the app, which takes the database back
+  }
+  location.reload();
+}
+
+/** The note (the page's own markup): coming back is a fresh start here, which takes the database over. */
+export function showElsewhereNote(): void {
+  showSplashNote("openElsewhere", true);
+  document.getElementById("useHereButton")?.addEventListener("click", () => location.reload());
+  document.querySelector<HTMLElement>("#openElsewhere h1")?.focus();
+  // A notification tapped may bring this window to the front: it is then the one the patient uses.
+  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const message: unknown = event.data;
+    if (typeof message !== "object" || message === null) return;
+    const { kind, additionalData } = message as { kind?: unknown; additionalData?: unknown };
+    if (kind !== "push-opened") return;
+    void keepOpenedForStart(additionalData)
+      .catch(() => undefined)
+      .then(() => location.reload());
+  });
+  navigator.serviceWorker?.startMessages();
+}

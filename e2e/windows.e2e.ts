@@ -1,0 +1,74 @@
+import {
+  currentPage,
+  dialog,
+  openConversation,
+  openMenu,
+  resetSite,
+  retype,
+  signInUnlocked,
+  unlockWithPin,
+} from "./helpers.ts";
+import { expect, type Page, test } from "./test.ts";
+
+test.beforeEach(async ({ request }) => resetSite(request));
+
+const note = (page: Page) => page.locator("#openElsewhere");
+
+async function useHere(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Use here" }).tap();
+  await unlockWithPin(page);
+  await expect(currentPage(page, "home")).toBeVisible();
+}
+
+test("the newest window takes the app over; the other says so, comes back on a tap, and nothing typed or sent is lost", async ({
+  page,
+  context,
+}) => {
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  await retype(page.locator("#message"), "Could I have a copy");
+
+  // Opened again from a notification or the home screen while it is open here.
+  const second = await context.newPage();
+  await second.goto("/");
+  await unlockWithPin(second);
+  await expect(note(page)).toBeVisible();
+  await expect(note(page).getByRole("heading", { name: "Open in another window" })).toBeFocused();
+  await expect(page.locator(".conversation-row")).toHaveCount(0);
+  await expect(dialog(second)).toHaveCount(0);
+
+  await openConversation(second, "Blood test results");
+  await expect(second.locator("#message")).toHaveValue("Could I have a copy");
+  await second.locator("#send").click();
+  await expect(second.locator(".messages .message").last()).toContainText("Could I have a copy");
+  await second.locator("#messagesHome").click();
+  await openConversation(second, "Physiotherapy follow-up");
+  await retype(second.locator("#message"), "See you Tuesday");
+
+  await useHere(page);
+  await expect(note(second)).toBeVisible();
+  await openConversation(page, "Physiotherapy follow-up");
+  await expect(page.locator("#message")).toHaveValue("See you Tuesday");
+  await page.locator("#messagesHome").click();
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("");
+  await expect(page.locator(".messages .message").last()).toContainText("Could I have a copy");
+});
+
+test("a sign-out in one window leaves no window signed in", async ({ page, context }) => {
+  await signInUnlocked(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await unlockWithPin(second);
+  await expect(note(page)).toBeVisible();
+
+  await expect(currentPage(second, "home")).toBeVisible();
+  await openMenu(second);
+  await second.locator("#menuLogout").tap();
+  await expect(currentPage(second, "index")).toBeVisible();
+
+  await page.getByRole("button", { name: "Use here" }).tap();
+  await expect(currentPage(page, "index")).toBeVisible();
+  await expect(page.locator("#email")).toBeVisible();
+  await expect(note(second)).toBeVisible();
+});
