@@ -145,6 +145,71 @@ test("text follows the browser's text size: twice the root size, twice the text"
   expect(after).toBeCloseTo(before * 2, 0);
 });
 
+/** Elements whose text does not fit their box: cut, or running past it. */
+function cutTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((el) => el.getClientRects().length > 0)
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.textContent?.trim()),
+  );
+}
+
+test.describe("at twice the text size on the smallest phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("login labels, tab labels and every row's subject are whole, and rows do not overlap", async ({ page }) => {
+    await page.addInitScript(() =>
+      document.addEventListener("DOMContentLoaded", () =>
+        document.documentElement.style.setProperty("font-size", "200%"),
+      ),
+    );
+    await openLoginPage(page);
+    await tapAndType(page.locator("#email"), "both@demo.test");
+    expect(await cutTexts(page, "#loginForm .item-label")).toEqual([]);
+    // A label is above its field's value, never drawn over it.
+    for (const field of ["email", "password", "siteCode"]) {
+      const label = await page.locator(`label[for="${field}"]`).boundingBox();
+      const input = await page.locator(`#${field}`).boundingBox();
+      expect(label && input && label.y + label.height <= input.y + 1, field).toBe(true);
+    }
+
+    await signInFromLoginPage(page);
+    await expect(page.locator(".conversation-row").first()).toBeVisible();
+    expect(await cutTexts(page, ".home-tabs .tab-link b")).toEqual([]);
+    // A tab's word is on one line: it shrinks to fit rather than breaking inside.
+    for (const word of await page.locator(".home-tabs .tab-link b").all()) {
+      const lines = await word.evaluate(
+        (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+      );
+      expect(lines).toBeLessThan(1.5);
+    }
+    expect(await cutTexts(page, ".row-subject")).toEqual([]);
+    const rows = await page.locator("#mainConversationsVirtualList li").evaluateAll((items) =>
+      items.map((li) => {
+        const box = li.getBoundingClientRect();
+        const subject = li.querySelector(".row-subject")?.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom, subjectBottom: subject?.bottom ?? 0 };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(3);
+    rows.forEach((row, index) => {
+      expect(row.subjectBottom).toBeLessThanOrEqual(row.bottom + 1);
+      if (index > 0) expect(row.top).toBeGreaterThanOrEqual(rows[index - 1].bottom - 1);
+    });
+
+    // Text made larger while the list is shown: the rows grow with it.
+    await page.evaluate(() => document.documentElement.style.setProperty("font-size", "250%"));
+    await expect.poll(() => cutTexts(page, ".row-subject")).toEqual([]);
+    const grown = await page
+      .locator("#mainConversationsVirtualList li")
+      .evaluateAll((items) => items.map((li) => [li.getBoundingClientRect().top, li.getBoundingClientRect().bottom]));
+    grown.forEach(([top], index) => {
+      if (index > 0) expect(top).toBeGreaterThanOrEqual(grown[index - 1][1] - 1);
+    });
+  });
+});
+
 /** The contrast of each element's text against the background it is drawn on, as WCAG reckons it. */
 function contrasts(page: Page, selectors: string[]) {
   return page.evaluate((list) => {

@@ -141,8 +141,8 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
       el,
       list: kit.createVirtualList<ListItem>(el, {
         items: [],
-        // 75 px at the default text size, and as much larger as the patient's text is.
-        height: kit.atTextSize(75),
+        // 75 px at the default text size (the kit scales it to the patient's, and lets a row grow).
+        height: 75,
         renderItem: (item) => rowMarkup(formatRow(item.row, item.answeredAt), convType),
       }),
     };
