@@ -178,6 +178,13 @@ try {
     running.stop();
     process.exit(0);
   }
+  // `BENCH_ONLY=lists` measures only the home page's refresh over long lists.
+  if (process.env.BENCH_ONLY === "lists") {
+    console.table({ ...(await homeTick(browser)), ...(await listRefreshCurve(browser)) });
+    await browser.close();
+    running.stop();
+    process.exit(0);
+  }
   const started = await startUp(browser, runs);
   const appMs = await timeTo(
     browser,

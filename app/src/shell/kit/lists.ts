@@ -49,22 +49,37 @@ export function createVirtualList<T>(
     setMarkup(holder, options.renderItem(item));
     return holder.content.firstElementChild as HTMLElement;
   };
-  const elementOf = (item: T) => {
-    const key = typeof item === "object" && item !== null ? item : undefined;
-    let element = key && drawn.get(key);
-    if (!element) {
-      element = draw(item);
-      if (key) drawn.set(key, element);
-    }
-    return element;
+
+  // Each row's height at the list's width and text size, measured when it is first drawn: a row
+  // not drawn yet counts as the least height, so a list costs what is on screen, however long.
+  let heights = new WeakMap<object, number>();
+  let measuredAt = "";
+  let least = options.height;
+  /** Whether the width or the text size changed since the rows were measured: all are measured again. */
+  const layoutChanged = () => {
+    const at = `${el.clientWidth} ${getComputedStyle(document.documentElement).fontSize}`;
+    if (at === measuredAt) return false;
+    measuredAt = at;
+    heights = new WeakMap();
+    least = atTextSize(options.height);
+    el.style.setProperty("--row-least-height", `${least}px`);
+    return true;
   };
+  let correcting = false;
+
   const place = (wrap: HTMLElement, shown: T[], top: number) => {
     const used = new Set<HTMLElement>();
+    const unmeasured: [object, HTMLElement][] = [];
     const wanted = shown.map((item) => {
-      let element = elementOf(item);
+      const key = typeof item === "object" && item !== null ? item : undefined;
+      let element = key && drawn.get(key);
       // An item listed twice is drawn twice.
-      if (used.has(element)) element = draw(item);
+      if (!element || used.has(element)) {
+        element = draw(item);
+        if (key && !drawn.has(key)) drawn.set(key, element);
+      }
       used.add(element);
+      if (key && !heights.has(key)) unmeasured.push([key, element]);
       return element;
     });
     for (const child of [...wrap.children]) if (!used.has(child as HTMLElement)) child.remove();
@@ -76,56 +91,35 @@ export function createVirtualList<T>(
       else wrap.insertBefore(element, next);
       if (element.style.top !== offset) element.style.top = offset;
     }
-  };
-
-  // Each row's height at the current width and text size: measured once, when it is first listed.
-  let heights = new WeakMap<object, number>();
-  let measuredAt = "";
-  let least = options.height;
-  const measure = (items: readonly T[], wrap: HTMLElement | undefined) => {
-    const width = el.clientWidth;
-    // A list out of view cannot be measured: its rows count as the least height until it is shown.
-    if (width === 0) return false;
-    const at = `${width} ${getComputedStyle(document.documentElement).fontSize}`;
-    const changed = at !== measuredAt;
-    if (changed) {
-      heights = new WeakMap();
-      measuredAt = at;
-      least = atTextSize(options.height);
-      el.style.setProperty("--row-least-height", `${least}px`);
+    // A list out of view cannot be measured; it is when it is shown (see the observer below).
+    if (unmeasured.length === 0 || el.clientWidth === 0) return;
+    let taller = false;
+    for (const [key, element] of unmeasured) {
+      const height = Math.max(least, element.getBoundingClientRect().height);
+      heights.set(key, height);
+      if (height > least + 0.5) taller = true;
     }
-    const unmeasured = items.filter(
-      (item): item is T & object => typeof item === "object" && item !== null && !heights.has(item),
-    );
-    if (unmeasured.length === 0) return changed;
-    // Rows on screen are measured where they are; the others in a hidden list of the same width,
-    // all at once, so that the page is laid out once however many there are.
-    const probe = document.createElement("ul");
-    probe.className = "row-measure";
-    probe.setAttribute("aria-hidden", "true");
-    const elements = unmeasured.map((item) => {
-      const element = elementOf(item);
-      if (element.parentElement !== wrap) probe.append(element);
-      return element;
-    });
-    el.append(probe);
-    elements.forEach((element, index) => {
-      heights.set(unmeasured[index], Math.max(least, element.getBoundingClientRect().height));
-    });
-    probe.remove();
-    for (const element of elements) if (element.parentElement === probe) element.remove();
-    return true;
+    // Rows taller than counted move the rows after them: the list is laid out again with their
+    // heights before the frame is drawn.
+    if (taller && !correcting) {
+      correcting = true;
+      queueMicrotask(() => {
+        list.update();
+        correcting = false;
+      });
+    }
   };
 
   const renderExternal = (list: { itemsWrapEl: HTMLElement }, view: { items: T[]; topPosition: number | undefined }) =>
     place(list.itemsWrapEl, view.items, view.topPosition ?? 0);
+  layoutChanged();
   const list = app().virtualList.create({
     el,
     items: options.items,
     height: (item: T) => (typeof item === "object" && item !== null ? heights.get(item) : undefined) ?? least,
     renderExternal: renderExternal as unknown as VirtualListNs.Parameters["renderExternal"],
   } as unknown as VirtualListNs.Parameters);
-  const wrapOf = () => (list as unknown as { itemsWrapEl?: HTMLElement }).itemsWrapEl;
+
   const sized = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => remeasure());
   const live = { remeasure: () => remeasure() };
   const remeasure = () => {
@@ -135,9 +129,8 @@ export function createVirtualList<T>(
       liveLists.delete(live);
       return;
     }
-    if (measure(list.items as T[], wrapOf())) list.update();
+    if (layoutChanged()) list.update();
   };
-  remeasure();
   liveLists.add(live);
   watchTextSize();
   sized?.observe(el);
@@ -146,7 +139,7 @@ export function createVirtualList<T>(
       return list.items;
     },
     replaceAllItems(items: T[]) {
-      measure(items, wrapOf());
+      layoutChanged();
       list.replaceAllItems(items);
     },
   };
