@@ -22,6 +22,7 @@ import {
   toast,
   typePin,
   unlockWithPin,
+  whenStill,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -613,6 +614,12 @@ test("an opened thread marks where the unread begins and counts as read; a messa
   const divider = page.locator(".messages .unread-divider");
   await expect(divider).toHaveText("New messages");
   await expect(page.locator(".messages .message").first()).not.toHaveClass(/messages-title/);
+  // Eleven unread do not fit the screen: the thread opens where they begin, below the title bar.
+  await expect(divider).toBeInViewport();
+  await whenStill(page);
+  const bar = await page.locator(".page-current .navbar").boundingBox();
+  const at = await divider.boundingBox();
+  expect(bar && at && at.y >= bar.y + bar.height - 1).toBe(true);
 
   // Reading back, a staff answer arrives: the thread stays where the patient reads, and says so.
   await page.locator(".page[data-name=messages] .page-content").evaluate((el) => el.scrollTo({ top: 0 }));

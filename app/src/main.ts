@@ -57,7 +57,7 @@ import {
 } from "./shell/navigation.ts";
 import { state } from "./shell/state.ts";
 import { pauseTimer, resumeTimer, startTimer } from "./shell/timer.ts";
-import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock.ts";
+import { bindLock, lockActions, securityBridgeTypes } from "./signin/lock/lock.ts";
 import { bindLoginForm, bindSiteCodeEnter } from "./signin/loginForm.ts";
 import signinMarkup from "./signin/pages.html?raw";
 import { signinPages } from "./signin/pages.ts";
@@ -78,8 +78,9 @@ import {
   loadWelcomeScreen,
   tutorialToShow,
 } from "./start/welcome.ts";
-import { intializeDatabase, nothingRememberedKnown, rememberedSignInHint, whenDatabaseBusy } from "./store/database.ts";
+import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
 import { writeDrafts } from "./store/drafts.ts";
+import { nothingRememberedKnown, rememberedSignInHint } from "./store/remembered.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {

@@ -282,7 +282,8 @@ export function registerListControl(server: FastifyInstance, db: SiteDb): void {
   });
 
   server.post("/__test/long-thread", async (request) => {
-    const { mepId, count } = request.body as { mepId: number; count: number };
+    // A long history the patient has read, but for its last `unread` messages.
+    const { mepId, count, unread = 0 } = request.body as { mepId: number; count: number; unread?: number };
     const id = 70_000;
     db.run(
       "INSERT INTO conversations (cve_id, site, est_id, subject, created) VALUES (?, 'DEMO', 1, 'Long thread', ?)",
@@ -293,6 +294,7 @@ export function registerListControl(server: FastifyInstance, db: SiteDb): void {
     for (const author of authors)
       db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'u')", [id, author]);
     for (let i = 0; i < count; i++) addMessage(db, id, authors[i % 3], `Message number ${i + 1}`, false, "web");
+    db.run("UPDATE messages SET read = 1 WHERE cve_id = ? AND ord <= ?", [id, count - unread]);
     return { id };
   });
 

@@ -11,10 +11,10 @@ import {
   anyConversationChangedLocally,
   conversationChangedLocally,
   conversationWrittenAgain,
-  databaseGeneration,
   insertConversations,
   retrieveStoredConversations,
-} from "../store/database.ts";
+} from "../store/conversations.ts";
+import { databaseGeneration } from "../store/database.ts";
 import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
 import { conversationsStored } from "./thread.ts";

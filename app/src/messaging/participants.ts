@@ -10,7 +10,7 @@ import { html, type SafeHtml, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
-import { insertConversationGroupParticipants, removeAssignedUser } from "../store/database.ts";
+import { insertConversationGroupParticipants, removeAssignedUser } from "../store/participants.ts";
 import { knownConversations } from "./known.ts";
 import { participantLine } from "./participantLines.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { participantName } from "../records/records.ts";
-import { assignmentExpired } from "../store/database.ts";
+import { assignmentExpired } from "../store/participants.ts";
 import { isZeroFlag } from "../store/values.ts";
 import { encodeTyped } from "./send.ts";
 import { dateTag } from "./thread.ts";

@@ -14,8 +14,9 @@ import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
-import { insertConversationMessages, retrieveConversationsSubject, retrieveStoredMessages } from "../store/database.ts";
+import { retrieveConversationsSubject } from "../store/conversations.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
+import { insertConversationMessages, retrieveStoredMessages } from "../store/messages.ts";
 import { isZeroFlag, shortMonth } from "../store/values.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
@@ -339,7 +340,8 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   const followEnd = opening || kit.atNewestMessage();
   let ready: (() => Bubble)[] = [];
   let added = false;
-  let dividerPlaced = false;
+  /** Where the unread messages begin among those made ready, once the divider is placed. */
+  let dividerAt: number | undefined;
   // An opened thread is filled before its log speaks: a screen reader hears what comes after,
   // not the whole history.
   const log = opening ? kit.pageElement("messages")?.querySelector<HTMLElement>(".messages") : undefined;
@@ -352,7 +354,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   };
   const flush = () => {
     if (ready.length > 0 && asked === threadsOpened) {
-      appendMessages(ready, opening);
+      appendMessages(ready, opening, dividerAt);
       added = true;
     }
     ready = [];
@@ -373,8 +375,8 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     }
     // An opened thread marks where what the patient has not read begins.
     // What is kept on the phone says nothing of what was read since.
-    if (opening && !showingKept && !dividerPlaced && !sent && isZeroFlag(m.cmeRead)) {
-      dividerPlaced = true;
+    if (opening && !showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
+      dividerAt = ready.length;
       ready.push(
         () =>
           ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }) as unknown as Bubble,
@@ -388,7 +390,13 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   speak();
   // Only new messages bring the thread to its end: every tick would otherwise pull a patient
   // who scrolled up to read back down.
-  if (added && followEnd) showNewestMessage();
+  const divider =
+    added && dividerAt !== undefined
+      ? kit.pageElement("messages")?.querySelector<HTMLElement>(".messages-title:has(.unread-divider)")
+      : undefined;
+  // An opened thread with unread messages opens where they begin.
+  if (divider) kit.showFromMarker(divider);
+  else if (added && followEnd) showNewestMessage();
   // A patient reading back is told of what came, and taken to it at a tap.
   else if (added) setShown(byId("newMessagesButton"), true);
 }

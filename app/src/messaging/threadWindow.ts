@@ -57,15 +57,16 @@ function watchScrolling(): void {
 
 /**
  * Adds messages at the thread's end. The opening answer of a thread shows only its newest
- * messages; the rest wait above them.
+ * messages, and every one from `shownFrom` (where the unread begin) on; the rest wait above them.
  */
-export function appendMessages(bubbles: (() => Bubble)[], opening: boolean): void {
+export function appendMessages(bubbles: (() => Bubble)[], opening: boolean, shownFrom = bubbles.length): void {
   const list = threadLists.messages;
   if (!list || bubbles.length === 0) return;
   let shown = bubbles;
-  if (opening && bubbles.length > shownAtOpening) {
-    older = bubbles.slice(0, bubbles.length - shownAtOpening);
-    shown = bubbles.slice(-shownAtOpening);
+  const first = Math.min(shownFrom, bubbles.length - shownAtOpening);
+  if (opening && first > 0) {
+    older = bubbles.slice(0, first);
+    shown = bubbles.slice(first);
     watchScrolling();
   }
   list.addMessages(

@@ -6,7 +6,7 @@ import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
 import { runAction } from "../shell/actions.ts";
 import * as kit from "../shell/kit.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
-import { openClosedConversation } from "../store/database.ts";
+import { openClosedConversation } from "../store/conversations.ts";
 import { isFilled, textOf } from "../store/values.ts";
 import {
   bookAppointmentWithClinicDetails,

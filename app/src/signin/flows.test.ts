@@ -21,7 +21,11 @@ vi.mock("../platform/device.ts", async (original) => ({
 }));
 
 const { appLogoutService, loadPatientCredentials, login } = await import("./signin.ts");
-const db = await import("../store/database.ts");
+const db = {
+  ...(await import("../store/database.ts")),
+  ...(await import("../store/conversations.ts")),
+  ...(await import("../store/remembered.ts")),
+};
 
 type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
 let connection: Connection;

@@ -12,9 +12,10 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { dropDatabase, forgetEverything, forgetSite, rememberSite } from "../store/database.ts";
+import { dropDatabase } from "../store/database.ts";
 import { forgetDrafts } from "../store/drafts.ts";
 import { keys } from "../store/keys.ts";
+import { forgetEverything, forgetSite, rememberSite } from "../store/remembered.ts";
 import { dbName } from "../store/schema.ts";
 
 export function setField(id: string, value: unknown): void {

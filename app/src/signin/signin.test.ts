@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerMatches, securityOutcome, securityRow } from "./lock.ts";
+import { answerMatches, securityOutcome, securityRow } from "./lock/rules.ts";
 import { emailRule, passwordRule } from "./loginForm.ts";
 import { encryptSignIn } from "./signin.ts";
 

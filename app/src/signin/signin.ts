@@ -14,11 +14,10 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
 import { displayProgressBar, displayProgressBarManualClose, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
+import { dropDatabase, intializeDatabase, keepDataFor } from "../store/database.ts";
+import { isBlank, keys } from "../store/keys.ts";
+import { insertMessagingProfiles } from "../store/participants.ts";
 import {
-  dropDatabase,
-  insertMessagingProfiles,
-  intializeDatabase,
-  keepDataFor,
   nothingRememberedKnown,
   type RememberedSignIn,
   type RememberedSite,
@@ -27,8 +26,7 @@ import {
   retrieveRememberedSignIn,
   retrieveRememberedSite,
   updateRememberedVersion,
-} from "../store/database.ts";
-import { isBlank, keys } from "../store/keys.ts";
+} from "../store/remembered.ts";
 import { dbName } from "../store/schema.ts";
 import {
   alertHandler,
@@ -36,7 +34,7 @@ import {
   retrieveSecurityDetails,
   securityQuestion,
   setSecurityDetails,
-} from "./lock.ts";
+} from "./lock/lock.ts";
 import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
 import { loadUserHome, setField } from "./session.ts";
 

@@ -5,7 +5,14 @@ import type { conversationGroupParticipants } from "../records/records.ts";
 import { resetState, state } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
 import { settle } from "../testing/settle.ts";
-import * as db from "./database.ts";
+import * as conversations from "./conversations.ts";
+import * as database from "./database.ts";
+import * as messages from "./messages.ts";
+import * as participants from "./participants.ts";
+import type { RememberedSignIn, RememberedSite } from "./remembered.ts";
+import * as remembered from "./remembered.ts";
+
+const db = { ...database, ...conversations, ...messages, ...participants, ...remembered };
 
 type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
 let connection: Connection;
@@ -146,7 +153,7 @@ describe("the local database", () => {
       },
     ]);
     db.updateRememberedVersion(typed, "1.1.0");
-    let rows: db.RememberedSignIn[] = [];
+    let rows: RememberedSignIn[] = [];
     db.retrieveRememberedSignIn((found) => {
       rows = found;
     });
@@ -189,7 +196,7 @@ describe("the local database", () => {
       siteUrl: "https://demo.example/p",
     };
     const read = () =>
-      new Promise<db.RememberedSite | undefined>((resolve) => {
+      new Promise<RememberedSite | undefined>((resolve) => {
         db.retrieveRememberedSite(resolve);
         void settle();
       });

@@ -55,6 +55,22 @@ export function showNewestMessage(): void {
 }
 
 /**
+ * Opens the thread with `marker` (where the unread messages begin) at the top of the view, so that
+ * what the patient has not read is read from its start; where all of it fits, the thread shows
+ * its newest message, as a thread with nothing unread does.
+ */
+export function showFromMarker(marker: HTMLElement): void {
+  const scroller = threadScroller;
+  if (!scroller) return;
+  requestAnimationFrame(() => {
+    const inset = Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0;
+    const top = marker.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - inset;
+    if (top + scroller.clientHeight >= scroller.scrollHeight) keepAtEnd?.();
+    else scroller.scrollTop = top;
+  });
+}
+
+/**
  * A scroll to the end holds while what is already there settles: pictures decode and messages
  * laid out late take their real height, each after the scroll. It lets go as soon as the patient
  * scrolls away from the end, so reading older messages is never pulled down.

@@ -2,9 +2,9 @@
 // across restarts, and past five in a row nothing is taken for a growing wait. The wait is kept as
 // time still to wait, counted down on the monotonic clock while the app runs: moving the phone's
 // clock changes nothing.
-import { onPauseResume } from "../platform/device.ts";
-import * as kv from "../platform/storage/kv.ts";
-import { keys } from "../store/keys.ts";
+import { onPauseResume } from "../../platform/device.ts";
+import * as kv from "../../platform/storage/kv.ts";
+import { keys } from "../../store/keys.ts";
 
 export const triesBeforeWait = 5;
 export const waitsMs = [30_000, 60_000, 120_000, 300_000];

@@ -1,0 +1,32 @@
+// The messages kept of each conversation, for its thread while the site cannot be reached.
+import { rowValues, runTransaction } from "./database.ts";
+import { columnOf, insertOrReplace, messageFields } from "./schema.ts";
+
+/** Thread items carry the message in their nested `conversationMessages` object. */
+export function insertConversationMessages(cme: readonly Record<string, unknown>[]): void {
+  const statement = insertOrReplace("conversation_messages", messageFields);
+  runTransaction(
+    cme.map((item) => {
+      const nested = item.conversationMessages;
+      const message = typeof nested === "object" && nested !== null ? (nested as Record<string, unknown>) : {};
+      return { sql: statement, params: rowValues(message, messageFields) };
+    }),
+  );
+}
+
+/** The messages kept of a conversation, as the thread's items (without their authors' names), oldest first. */
+export function retrieveStoredMessages(cveId: unknown, onItems: (items: Record<string, unknown>[]) => void): void {
+  runTransaction([
+    {
+      sql: "SELECT * FROM conversation_messages WHERE cme_cve_id = ? ORDER BY cme_order",
+      params: [Number(cveId)],
+      onRows: (rows) =>
+        onItems(
+          rows.map((row) => ({
+            conversationMessages: Object.fromEntries(messageFields.map((field) => [field, row[columnOf(field)]])),
+          })),
+        ),
+      onFailed: () => onItems([]),
+    },
+  ]);
+}
