@@ -4,6 +4,7 @@ import {
   demoSite,
   expectAccessible,
   fillLogin,
+  openApp,
   openLoginPage,
   openMenu,
   pauseAndResume,
@@ -439,4 +440,54 @@ test("the tab badge, a portal section's window title and the panels are named in
   await page.locator(".conversation-row", { hasText: "Blood test results" }).tap();
   await page.locator(".page-current .menuright").tap();
   await expect(page.getByRole("region", { name: "Participants" })).toBeVisible();
+});
+
+test("the tutorial: each slide's words in its picture's name, every slide reached by Tab and the arrows, dots a finger can hit", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(currentPage(page, "welcomePage")).toBeVisible();
+  const names = [
+    "Welcome. Your hospital in your pocket. Swipe to see what the app does.",
+    "Standard. Message your care team securely. New messages show a count on the tab.",
+    "Appointment. Conversations about your appointments arrive in their own tab.",
+    "Menu. Open the menu for appointments, medications, invoices, meals and more.",
+    "Help. Help is always in the menu. Your app is locked with a PIN.",
+  ];
+  const slides = page.locator(".welcome-slide");
+  for (const [index, name] of names.entries()) {
+    await page.keyboard.press("Tab");
+    await expect(slides.nth(index)).toBeFocused();
+    await expect(slides.nth(index)).toHaveClass(/swiper-slide-active/);
+    await expect(slides.nth(index).getByRole("img", { name })).toBeInViewport();
+  }
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Click here to proceed" })).toBeFocused();
+
+  await page.keyboard.press("ArrowLeft");
+  await expect(slides.nth(3)).toHaveClass(/swiper-slide-active/);
+  const dot = page.getByRole("button", { name: "Go to slide 2" });
+  const box = await dot.boundingBox();
+  expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(14);
+  await dot.tap();
+  await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/);
+});
+
+test("a position the phone does not give is said with what it means", async ({ page }) => {
+  await openLoginPage(page);
+  await page.evaluate(() => {
+    const said: string[] = [];
+    Object.defineProperty(window, "saidAloud", { value: said });
+    new MutationObserver(() => {
+      const text = document.getElementById("liveNotices")?.textContent?.trim();
+      if (text) said.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await signInFromLoginPage(page);
+  await expect(page.locator(".ostrel-toast", { hasText: "Location Error" })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { saidAloud: string[] }).saidAloud))
+    .toContain(
+      "Location Error: the phone did not tell the app where you are, so it cannot tell when you arrive for an appointment.",
+    );
 });

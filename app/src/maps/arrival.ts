@@ -23,7 +23,14 @@ export function startLocationWatch(): void {
   clearWatch(watchID);
   watchID = watchPosition(
     (position) => post(() => upcomingAppointmentLocation(position)),
-    () => post(() => notice("Location Error", "topNote")),
+    () =>
+      post(() =>
+        notice(
+          "Location Error",
+          "topNote",
+          "Location Error: the phone did not tell the app where you are, so it cannot tell when you arrive for an appointment.",
+        ),
+      ),
   );
 }
 

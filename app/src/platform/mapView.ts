@@ -52,7 +52,16 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
   const holder = document.createElement("div");
   holder.className = "map-holder";
   area.replaceChildren(holder);
-  const map = L.map(holder, { zoomControl: true, maxZoom });
+  // A patient who asked the phone for less motion gets a map that jumps rather than glides.
+  const still = matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const map = L.map(holder, {
+    zoomControl: true,
+    maxZoom,
+    zoomAnimation: !still,
+    fadeAnimation: !still,
+    markerZoomAnimation: !still,
+    inertia: !still,
+  });
   L.tileLayer(options.tileUrl, {
     maxZoom,
     apikey: options.apiKey,
@@ -64,9 +73,13 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
     addMarker: (marker) => createMarker(marker).attachToMap(map),
     fitTo: (points) => {
       if (points.length === 0) return;
-      map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [40, 40], maxZoom: 17 });
+      map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), {
+        padding: [40, 40],
+        maxZoom: 17,
+        animate: !still,
+      });
     },
-    centre: (point) => map.setView(point, map.getZoom() || Math.min(options.zoom ?? 15, maxZoom)),
+    centre: (point) => map.setView(point, map.getZoom() || Math.min(options.zoom ?? 15, maxZoom), { animate: !still }),
     onRest: (handler) => {
       map.on("moveend", handler);
     },

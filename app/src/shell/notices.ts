@@ -20,10 +20,13 @@ const looks = {
 
 export type NoticeLook = keyof typeof looks;
 
-/** A toast of one of the app's looks; the text is shown exactly as passed, spaces included. */
-export function notice(text: string, look: NoticeLook): void {
+/**
+ * A toast of one of the app's looks; the text is shown exactly as passed, spaces included. A
+ * screen reader hears `said` where given: the same words with what a glance at the screen gives.
+ */
+export function notice(text: string, look: NoticeLook, said?: string): void {
   const [position, colour, duration] = looks[look];
-  ostrelAppAlert(text, position, colour, duration);
+  kit.showToast(text, position, colour, duration, said);
 }
 
 /** A toast; texts are shown exactly as passed, spaces included. */

@@ -1,12 +1,28 @@
 // The slider, loaded only when a page shows one.
 import Swiper from "swiper";
-import { Pagination } from "swiper/modules";
+import { A11y, Keyboard, Pagination } from "swiper/modules";
 import "swiper/css";
+import "swiper/css/a11y";
 import "swiper/css/pagination";
 
+/**
+ * A slider a patient can also go through without swiping: each slide takes the focus in turn
+ * (the slider comes to it), the arrow keys move it, and its dots are buttons named by their slide.
+ */
 export function mountSlider(el: HTMLElement): void {
   const pagination = el.querySelector<HTMLElement>(".swiper-pagination");
-  new Swiper(el, { modules: [Pagination], pagination: { el: pagination, clickable: true } });
+  new Swiper(el, {
+    modules: [Pagination, A11y, Keyboard],
+    pagination: { el: pagination, clickable: true },
+    keyboard: { enabled: true, onlyInViewport: true },
+    a11y: {
+      enabled: true,
+      slideLabelMessage: "{{index}} of {{slidesLength}}",
+      paginationBulletMessage: "Go to slide {{index}}",
+      containerRoleDescriptionMessage: "slides",
+      itemRoleDescriptionMessage: "slide",
+    },
+  });
 }
 
 /** Tabs that follow a swipe: each tab is a slide; a tab shown by its link brings its slide. */

@@ -36,6 +36,8 @@ interface ToastRequest {
   position: ToastPosition;
   background: string;
   duration: ToastDuration;
+  /** What a screen reader hears. */
+  said: string;
 }
 
 // As on a phone, toasts show one after another, each for its whole duration. A notice that is
@@ -47,8 +49,14 @@ let toastShown: ToastRequest | undefined;
 const sameToast = (a: ToastRequest | undefined, b: ToastRequest) =>
   a !== undefined && a.message === b.message && a.position === b.position && a.background === b.background;
 
-export function showToast(message: string, position: ToastPosition, background: string, duration: ToastDuration): void {
-  const request = { message: shortened(message, longestToast), position, background, duration };
+export function showToast(
+  message: string,
+  position: ToastPosition,
+  background: string,
+  duration: ToastDuration,
+  said = message,
+): void {
+  const request = { message: shortened(message, longestToast), position, background, duration, said };
   if (sameToast(toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
   if (toastQueue.length >= mostToastsWaiting) return;
   toastQueue.push(request);
@@ -86,7 +94,7 @@ function showNextToast(): void {
     on: { closed: end },
   });
   toast.open();
-  announce(next.message);
+  announce(next.said);
 }
 
 let liveRegion: HTMLElement | undefined;
