@@ -24,7 +24,9 @@ test("a first start shows the tutorial, which leads to the login page for good",
   // The picture drawn under the splash at load goes with it: the tutorial's own is what stays.
   await expect(page.locator("#splash")).toBeHidden();
   await expect(page.locator("#firstPicture")).toHaveCount(0);
-  await expect(page.getByRole("img", { name: "Welcome. Your hospital in your pocket. Swipe to see what the app does." })).toBeVisible();
+  await expect(
+    page.getByRole("img", { name: "Welcome. Your hospital in your pocket. Swipe to see what the app does." }),
+  ).toBeVisible();
   await expect(page.locator(".welcome-slider .swiper-pagination-bullet")).toHaveCount(5);
   await expect(page.locator(".hand-swipe")).toBeVisible();
 

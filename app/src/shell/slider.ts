@@ -11,6 +11,7 @@ import "swiper/css/pagination";
  */
 export function mountSlider(el: HTMLElement): void {
   const pagination = el.querySelector<HTMLElement>(".swiper-pagination");
+  for (const slide of el.querySelectorAll<HTMLElement>(".swiper-slide")) slide.tabIndex = 0;
   new Swiper(el, {
     modules: [Pagination, A11y, Keyboard],
     pagination: { el: pagination, clickable: true },
