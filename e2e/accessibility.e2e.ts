@@ -177,7 +177,7 @@ test.describe("at twice the text size on the smallest phone", () => {
 
     await signInFromLoginPage(page);
     await expect(page.locator(".conversation-row").first()).toBeVisible();
-    expect(await cutTexts(page, ".home-tabs .tab-link b")).toEqual([]);
+    expect(await cutTexts(page, ".home-tabs .tab-link b, .page-current .navbar .title")).toEqual([]);
     // A tab's word is on one line: it shrinks to fit rather than breaking inside.
     for (const word of await page.locator(".home-tabs .tab-link b").all()) {
       const lines = await word.evaluate(
