@@ -265,7 +265,9 @@ else if (root) {
   // becomes the note that offers to come back.
   whenHandedOver(() => {
     pauseTimer();
-    void writeDrafts().finally(reloadAsNote);
+    void withTimeout(writeDrafts(), 2000)
+      .catch(() => undefined)
+      .finally(reloadAsNote);
   });
   whenDatabaseBusy(() =>
     kit.alertDialog(

@@ -20,8 +20,18 @@ export function openElsewhere(): boolean {
   return note;
 }
 
+// A page on its way out (a reload, say) hands its database to its own successor: that is no other window.
+let leaving = false;
+addEventListener("pagehide", () => {
+  leaving = true;
+});
+addEventListener("pageshow", () => {
+  leaving = false;
+});
+
 /** Leaves the app for the note; where the window keeps nothing across a reload, it takes over again. */
 export function reloadAsNote(): void {
+  if (leaving) return;
   try {
     sessionStorage.setItem(noteKey, "1");
   } catch {
