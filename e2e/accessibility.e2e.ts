@@ -266,6 +266,20 @@ test("in the phone's dark theme the app is dark too, and its text keeps AA contr
   for (const [where, ratio] of Object.entries({ ...home, ...thread })) expect(ratio, where).toBeGreaterThanOrEqual(4.5);
 });
 
+test("in forced colours the notification offer's answers still look like buttons", async ({ page }) => {
+  await page.emulateMedia({ forcedColors: "active" });
+  await signInUnlocked(page);
+  const offer = page.locator(".notifications-offer");
+  await expect(offer).toBeVisible();
+  for (const name of ["Not now", "Turn on"]) {
+    const border = await offer
+      .getByRole("button", { name })
+      .evaluate((el) => [getComputedStyle(el).borderTopStyle, getComputedStyle(el).borderTopWidth]);
+    expect(border[0], name).not.toBe("none");
+    expect(Number.parseFloat(border[1]), name).toBeGreaterThanOrEqual(1);
+  }
+});
+
 test("the keyboard's focus shows on the home tabs: the focused rendering differs at 3:1 or more", async ({ page }) => {
   await signInUnlocked(page);
   const tab = page.getByRole("tab", { name: /appointment/i });

@@ -72,3 +72,27 @@ test("a sign-out in one window leaves no window signed in", async ({ page, conte
   await expect(page.locator("#email")).toBeVisible();
   await expect(note(second)).toBeVisible();
 });
+
+test("a notification tapped while the other window is gone brings the window left behind back, at its screen", async ({
+  page,
+  context,
+}) => {
+  await signInUnlocked(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const second = await context.newPage();
+  await second.goto("/");
+  await unlockWithPin(second);
+  await expect(note(page)).toBeVisible();
+  await second.close();
+
+  const worker = context.serviceWorkers().at(-1) ?? (await context.waitForEvent("serviceworker"));
+  await worker.evaluate(() => {
+    const click = new ExtendableEvent("notificationclick");
+    const data = { additionalData: JSON.stringify({ notificationCveId: 1012 }) };
+    Object.defineProperty(click, "notification", { value: { data, close: () => {} } });
+    self.dispatchEvent(click);
+  });
+  await unlockWithPin(page);
+  await expect(currentPage(page, "messages")).toBeVisible();
+  await expect(page.locator("#cveSubjectHeader")).toContainText("Blood test results");
+});
