@@ -2,7 +2,7 @@
 // to come back: what it showed goes with its data, so it can neither show a patient signed out
 // there nor write over the newer window's work.
 import { showSplashNote } from "./device.ts";
-import { keepOpenedForStart } from "./push/push.ts";
+import { keepOpenedForStart, onWorkerMessage } from "./push/push.ts";
 
 const noteKey = "openElsewhere";
 let note: boolean | undefined;
@@ -46,10 +46,7 @@ export function showElsewhereNote(): void {
   document.getElementById("useHereButton")?.addEventListener("click", () => location.reload());
   document.querySelector<HTMLElement>("#openElsewhere h1")?.focus();
   // A notification tapped may bring this window to the front: it is then the one the patient uses.
-  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
-    const message: unknown = event.data;
-    if (typeof message !== "object" || message === null) return;
-    const { kind, additionalData } = message as { kind?: unknown; additionalData?: unknown };
+  onWorkerMessage((kind, additionalData) => {
     if (kind !== "push-opened") return;
     void keepOpenedForStart(additionalData)
       .catch(() => undefined)

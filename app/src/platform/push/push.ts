@@ -33,7 +33,7 @@ type Handler = (additionalData: unknown) => void;
 
 const storageKey = "pushInstallation";
 /** Where the service worker leaves a tapped notification for a window it opened (see the worker). */
-export const openedCacheName = "push-opened";
+const openedCacheName = "push-opened";
 const openedEntry = "opened";
 /** A tap older than this is from an earlier start that never took it: not taken now. */
 const openedFreshMs = 5 * 60 * 1000;
@@ -79,14 +79,22 @@ export function handleNotificationReceived(handler: Handler): void {
  */
 export function endInit(): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+  onWorkerMessage((kind, additionalData) =>
+    kind === "push-received" ? onReceived?.(additionalData) : onOpened?.(additionalData),
+  );
+  void takeOpenedAtStart();
+}
+
+/** What the service worker tells a window of the app: a push it received, or a notification tapped. */
+export function onWorkerMessage(
+  handler: (kind: "push-received" | "push-opened", additionalData: unknown) => void,
+): void {
+  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
     const message: unknown = event.data;
     if (typeof message !== "object" || message === null) return;
     const { kind, additionalData } = message as { kind?: unknown; additionalData?: unknown };
-    if (kind === "push-received") onReceived?.(additionalData);
-    else if (kind === "push-opened") onOpened?.(additionalData);
+    if (kind === "push-received" || kind === "push-opened") handler(kind, additionalData);
   });
-  void takeOpenedAtStart();
 }
 
 async function takeOpenedAtStart(): Promise<void> {

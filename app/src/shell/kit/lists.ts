@@ -134,15 +134,8 @@ export function createVirtualList<T>(
   liveLists.add(live);
   watchTextSize();
   sized?.observe(el);
-  return {
-    get items() {
-      return list.items;
-    },
-    replaceAllItems(items: T[]) {
-      layoutChanged();
-      list.replaceAllItems(items);
-    },
-  };
+  // A change of width or text size is heard by the observers, so a refresh measures nothing itself.
+  return list;
 }
 
 /** A length given at the default text size, at the text size the patient chose. */
