@@ -1,6 +1,19 @@
 // Sign-in with the keyboard alone, in each security state: focus goes where the patient looks.
-import { currentPage, dialog, openLoginPage, password, popup, resetSite } from "./helpers.ts";
-import { expect, type Page, test } from "./test.ts";
+import {
+  appIdle,
+  currentPage,
+  dialog,
+  openLoginPage,
+  password,
+  popup,
+  pressBack,
+  resetSite,
+  signIn,
+  signInFromLoginPage,
+  siteRequests,
+  tapAndType,
+} from "./helpers.ts";
+import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request, page }) => {
   await resetSite(request);
@@ -90,5 +103,86 @@ for (const [email, next, shown] of [
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".dialog") !== null)).toBe(true);
     await page.keyboard.press("Enter");
     await expect(currentPage(page, shown)).toBeVisible();
+  });
+}
+
+interface Question {
+  name: string;
+  /** Brings the patient to the question, from the login page. */
+  reach: (page: Page) => Promise<void>;
+  /** Asks it (again, after a Cancel). */
+  ask: (page: Page) => Promise<void>;
+  cancelled: (page: Page, request: APIRequestContext) => Promise<void>;
+  accepted: (page: Page) => Promise<void>;
+}
+
+const questionPopup = "popup-verifySecurityQuestionLogin";
+
+const questions: Question[] = [
+  {
+    name: "the exit question",
+    reach: (page) => signInFromLoginPage(page),
+    ask: (page) => pressBack(page),
+    cancelled: (page) => expect(currentPage(page, "home")).toBeVisible(),
+    accepted: (page) => expect(page.getByText("The app is closed.")).toBeVisible(),
+  },
+  {
+    name: "Forgot Question/Answer?",
+    reach: (page) => signIn(page, "both@demo.test"),
+    ask: (page) => popup(page, questionPopup).getByText("Forgot Question/Answer?").tap(),
+    cancelled: async (page, request) => {
+      await expect(popup(page, questionPopup)).toBeVisible();
+      expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toEqual([]);
+    },
+    accepted: (page) => expect(currentPage(page, "welcomePage")).toBeVisible(),
+  },
+  {
+    name: "Forgot Pin?",
+    reach: async (page) => {
+      await signIn(page, "both@demo.test");
+      await tapAndType(page.locator("#answerLogin"), "Rex");
+      await page.locator("#verifySecurityAnswerButtonLogin").tap();
+    },
+    ask: (page) => popup(page, "popup-pinVerify").getByText("Forgot Pin?").tap(),
+    cancelled: async (page) => {
+      await expect(popup(page, "popup-pinVerify")).toBeVisible();
+      await expect(popup(page, "popup-verifySecurityQuestion")).toHaveCount(0);
+    },
+    accepted: (page) => expect(popup(page, "popup-verifySecurityQuestion")).toBeVisible(),
+  },
+  {
+    name: "the locked account's question",
+    reach: async () => {},
+    ask: async (page) => {
+      if (await page.locator("#email").inputValue()) await page.locator("#login").tap();
+      else await signIn(page, "locked@demo.test");
+    },
+    cancelled: (page) => expect(currentPage(page, "index")).toBeVisible(),
+    accepted: (page) => expect(currentPage(page, "resetPwd")).toBeVisible(),
+  },
+];
+
+for (const question of questions) {
+  test(`${question.name}: Enter or Space on the focused Cancel and Escape cancel, Enter on OK goes on`, async ({
+    page,
+    request,
+  }) => {
+    await question.reach(page);
+    for (const key of ["Enter", "Space", "Escape"]) {
+      await question.ask(page);
+      const cancel = dialog(page).locator(".dialog-button", { hasText: /^Cancel$/ });
+      await expect(cancel).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(dialog(page)).toHaveCount(0);
+      // What OK would have set going (a sign-out, a page) has had its time.
+      await appIdle(page);
+      await question.cancelled(page, request);
+    }
+    await question.ask(page);
+    await expect(dialog(page).locator(".dialog-button", { hasText: /^Cancel$/ })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(dialog(page).locator(".dialog-button", { hasText: /^OK$/ })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await question.accepted(page);
   });
 }

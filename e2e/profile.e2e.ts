@@ -297,3 +297,48 @@ test("a number typed fast and saved at once is held to its limit, and not saved 
   await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/updateprofile"))).toHaveLength(0);
 });
+
+async function openEditProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.locator(".page-current .open-links").click();
+  await page.locator("#settingsEditProfile").click();
+  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
+}
+
+test("a save changes only what the patient edited: the record's 11-digit mobile number stays", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openEditProfile(page);
+  await expect(page.locator("#mobileNum")).toHaveValue("07700900123");
+  await tapAndType(page.locator("#line3"), "Old Mill");
+  await page.locator("#changeDetails").click();
+  await expect(toast(page, "Profile Updated")).toBeVisible();
+  await expect(currentPage(page, "displayMessagingProfile")).toBeVisible();
+  // The page is built from the record as the site now holds it.
+  await expect(page.locator("#profileMobile")).toHaveText("07700900123");
+  await expect(page.locator("#profileAddress > span").nth(2)).toHaveText("Old Mill,");
+  const sent = new URLSearchParams((await siteRequests(request)).find((r) => r.path.endsWith("/updateprofile"))?.query);
+  expect(sent.get("mobNo")).toBe("07700900123");
+});
+
+test("each field takes what the record keeps, and a refusal keeps every edit on the page", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openEditProfile(page);
+  await retype(page.locator("#line1"), "A".repeat(150));
+  await expect(page.locator("#line1")).toHaveValue("A".repeat(100));
+  await tapAndType(page.locator("#line3"), "Old Mill");
+  await request.post(`${demoSite}/__test/refuse-next-profile`);
+  await page.locator("#changeDetails").click();
+  await expect(toast(page, "Profile Not Updated")).toBeVisible();
+  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
+  await expect(page.locator("#line1")).toHaveValue("A".repeat(100));
+  await expect(page.locator("#line3")).toHaveValue("Old Mill");
+  await page.locator("#changeDetails").click();
+  await expect(toast(page, "Profile Updated")).toBeVisible();
+  await expect(page.locator("#profileAddress > span").nth(0)).toHaveText(`${"A".repeat(100)},`);
+});

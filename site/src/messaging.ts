@@ -4,7 +4,7 @@ import type { Row, SiteDb } from "./db.ts";
 import { type Endpoint, json, jsonText, text } from "./webServiceReplies.ts";
 
 /** Tests make the site refuse the next message sent to it. */
-export const refusals = { nextMessage: false };
+export const refusals = { nextMessage: false, nextProfile: false };
 
 /** Rows a test puts in place of a patient's list, keyed by profile id and kind. */
 export const listOverrides = new Map<string, unknown[]>();
@@ -300,6 +300,10 @@ export function registerListControl(server: FastifyInstance, db: SiteDb): void {
 
   server.post("/__test/refuse-next-message", async () => {
     refusals.nextMessage = true;
+    return { refusing: true };
+  });
+  server.post("/__test/refuse-next-profile", async () => {
+    refusals.nextProfile = true;
     return { refusing: true };
   });
   server.post("/__test/rows", async (request) => {

@@ -1,5 +1,6 @@
 // The records system's profile of a patient, and the patient's own photo.
 import type { Row } from "./db.ts";
+import { refusals } from "./messaging.ts";
 import { type Endpoint, json, text } from "./webServiceReplies.ts";
 
 const editable = ["mobNo", "address1", "address2", "address3", "address4", "address5", "address6"] as const;
@@ -65,7 +66,9 @@ export function registerProfileService(endpoint: Endpoint): void {
         "SELECT 1 AS ok FROM profiles r JOIN patients p ON p.pat_id = r.pat_id WHERE r.pat_id = ? AND p.site = ?",
         [patId, site.code],
       );
-    if (!known || !consents.has(fields.consentPhone ?? "") || !consents.has(fields.consentEmail ?? ""))
+    const refused = refusals.nextProfile;
+    refusals.nextProfile = false;
+    if (refused || !known || !consents.has(fields.consentPhone ?? "") || !consents.has(fields.consentEmail ?? ""))
       return text(reply, "failure");
     if (editable.some((field) => (fields[field] ?? "").length > profileFieldCaps[field])) return text(reply, "failure");
     db.run(

@@ -145,6 +145,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       seed(options.db, true);
       listOverrides.clear();
       refusals.nextMessage = false;
+      refusals.nextProfile = false;
       slowness.ms = 0;
       forgetTroubles();
       options.requests.clear();

@@ -14,10 +14,13 @@ import { asText } from "../store/values.ts";
 import { profileDownload } from "./photo.ts";
 import {
   type EditedDetails,
+  type EditField,
+  editFields,
   editValue,
   type FilteredField,
   filteredValue,
   mobileDigits,
+  overCapNotice,
   shownAddressLine,
   shownDateOfBirth,
   shownName,
@@ -102,14 +105,33 @@ function chosen(group: string): string {
   return document.querySelector<HTMLInputElement>(`input[name="${group}"]:checked`)?.value ?? "";
 }
 
+/** The fields the patient changed: each `value` attribute holds what the page was built with. */
+function editedFields(): Partial<Record<EditField, string>> {
+  const edited: Partial<Record<EditField, string>> = {};
+  for (const id of editFields) {
+    const field = byId<HTMLInputElement>(id);
+    if (field && field.value !== field.defaultValue) edited[id] = field.value;
+  }
+  return edited;
+}
+
 export async function updatePatientDetails(): Promise<void> {
-  // Save tapped before the last key's filter ran: the number is held to its limit here, and one
-  // cut by it is not saved before the patient has seen it.
-  const number = filteredValue("mobileNum", fieldValue("mobileNum"));
-  const field = byId<HTMLInputElement>("mobileNum");
-  if (field && number.value !== field.value) field.value = number.value;
-  if (number.refused) {
-    notice(`A mobile number has at most ${mobileDigits} digits.`, "centred");
+  // Save tapped before the last key's filter ran: a number typed is held to its limit here, and one
+  // cut by it is not saved before the patient has seen it. A number left as it came goes back as it
+  // came, however long the records system let it be.
+  const typed = editedFields().mobileNum;
+  if (typed !== undefined) {
+    const number = filteredValue("mobileNum", typed);
+    const field = byId<HTMLInputElement>("mobileNum");
+    if (field && number.value !== field.value) field.value = number.value;
+    if (number.refused) {
+      notice(`A mobile number has at most ${mobileDigits} digits.`, "centred");
+      return;
+    }
+  }
+  const tooLong = overCapNotice(editedFields());
+  if (tooLong) {
+    notice(tooLong, "centred");
     return;
   }
   await networkAndServerCheck();
@@ -130,9 +152,13 @@ export async function updatePatientDetails(): Promise<void> {
     updateFields(state.mep?.mepPatId, pro ?? {}, edited),
     {
       onAnswer: (answer) => {
-        const saved = answer.kind === "text" && answer.value === "success";
-        notice(saved ? "    Profile Updated    " : "  Profile Not Updated  ", "note");
-        return loadAppSettings();
+        if (answer.kind === "text" && answer.value === "success") {
+          notice("    Profile Updated    ", "note");
+          return loadAppSettings();
+        }
+        // A refusal keeps the edit page with what was typed, so nothing is lost to it.
+        notice("  Profile Not Updated  ", "note");
+        return undefined;
       },
       // A failed save keeps the edit page with what was typed; the bar leaves by itself.
     },

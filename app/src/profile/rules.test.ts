@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   editValue,
   filteredValue,
+  overCapNotice,
   sentAddressLine,
   sentPostcodeOrCountry,
   shownAddressLine,
@@ -110,4 +111,14 @@ it("the save forms its fields from the edit page, the stored date and the stored
     consentPhone: "Given",
     consentEmail: "Not Given",
   });
+});
+
+it.each([
+  [{}, undefined],
+  [{ line1: "A".repeat(100), mobileNum: "0".repeat(20) }, undefined],
+  [{ line3: "A".repeat(101) }, "Address Line 3 can hold at most 100 characters."],
+  [{ mobileNum: "0".repeat(21) }, "Mobile Number can hold at most 20 characters."],
+  [{ postcode: "", city: "B".repeat(150) }, "Town/City can hold at most 100 characters."],
+])("an edit longer than the record keeps is named before it is sent: %o", (edited, said) => {
+  expect(overCapNotice(edited)).toBe(said);
 });

@@ -73,6 +73,27 @@ export function filteredValue(field: FilteredField, value: string): { value: str
   return { value: digits.slice(0, mobileDigits), refused: digits.length > mobileDigits };
 }
 
+/** The edit page's text fields, by id. */
+export const editFields = ["mobileNum", "line1", "line2", "line3", "city", "country", "postcode"] as const;
+export type EditField = (typeof editFields)[number];
+
+/** What the records system keeps of each field, in characters (a longer value is refused whole), and its name. */
+export const fieldCaps: Record<EditField, { cap: number; label: string }> = {
+  mobileNum: { cap: 20, label: "Mobile Number" },
+  line1: { cap: 100, label: "Address Line 1" },
+  line2: { cap: 100, label: "Address Line 2" },
+  line3: { cap: 100, label: "Address Line 3" },
+  city: { cap: 100, label: "Town/City" },
+  country: { cap: 100, label: "Country" },
+  postcode: { cap: 100, label: "Postcode" },
+};
+
+/** Why an edited value cannot be saved, or nothing; a field the patient left as it came is not judged. */
+export function overCapNotice(edited: Partial<Record<EditField, string>>): string | undefined {
+  const over = editFields.find((field) => (edited[field]?.length ?? 0) > fieldCaps[field].cap);
+  return over && `${fieldCaps[over].label} can hold at most ${fieldCaps[over].cap} characters.`;
+}
+
 export interface EditedDetails {
   mobileNum: string;
   line1: string;

@@ -35,7 +35,9 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     routes: [...pages].map(([name, el]) => ({ name, path: `/${name}/`, el })),
     // The ripple draws with inline styles, which the page policy does not take; taps still highlight.
     touch: { tapHold: false, touchRipple: false },
-    dialog: { title: "Patient Portal" },
+    // Enter and Space act on the dialog's focused button, as on any button; the kit's own keys
+    // (Enter anywhere = OK) would run OK on a focused Cancel. Escape is ours (escapeCloses).
+    dialog: { title: "Patient Portal", keyboardActions: false },
     on: {
       pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
       // What is in front takes the focus and leaves everything behind it inert (see layers.ts).

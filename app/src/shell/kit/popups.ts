@@ -120,8 +120,8 @@ export function dismissFrontLayer(onlyPopups = false): boolean {
 }
 
 /**
- * Escape does what Back does to the layer in front, and presses the button of a dialog that has
- * only one. It runs as a task, after whatever the patient did before it: an Escape pressed while
+ * Escape does what Back does to the layer in front, and presses a dialog's Cancel: the first of
+ * its two buttons, or the one it has. It runs as a task, after whatever the patient did before it: an Escape pressed while
  * a panel's opening waited for an answer closes that panel once it is open.
  */
 export function escapeCloses(event: KeyboardEvent): void {
@@ -131,8 +131,7 @@ export function escapeCloses(event: KeyboardEvent): void {
     if (dismissFrontLayer()) return;
     const front = frontLayer();
     if (!front?.classList.contains("dialog")) return;
-    const buttons = front.querySelectorAll<HTMLElement>(".dialog-button");
-    if (buttons.length === 1) buttons[0].click();
+    front.querySelector<HTMLElement>(".dialog-button")?.click();
   });
 }
 
