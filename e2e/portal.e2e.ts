@@ -198,30 +198,43 @@ test("portal questions: a conversation that exists, a closed one reopened, no ea
   await expect.poll(() => embeddedAddress(page)).toContain("PatientAppSectionsDisplay.do?type=appointments");
 });
 
-test("the dialler and file downloads are handed to the system", async ({ page }) => {
+test("the dialler is handed to the system", async ({ page }) => {
   await recordSystemAddresses(page);
   await signInUnlocked(page);
   await openSection(page, "Pharmacies");
   await tapInPortal(page, "Call Market Pharmacy");
   await expect(dialog(page)).toContainText("Do you want to make a call to Market Pharmacy?");
   await answerDialog(page, "OK");
-  await openSection(page, "Prescriptions");
-  await tapInPortal(page, "Download");
-  await expect
-    .poll(() => systemAddresses(page))
-    .toEqual([
-      "tel:+441130000099",
-      `${demoSite}/demo/ostrelWEB/MobileAppFileDownload.do?filepath=prescriptions/rx-1201.txt&filename=prescription.txt`,
-    ]);
+  await expect.poll(() => systemAddresses(page)).toEqual(["tel:+441130000099"]);
 });
 
-test("the download page serves the patient's file only with the portal's sign-in", async ({ page, request }) => {
-  const address = `${demoSite}/demo/ostrelWEB/MobileAppFileDownload.do?filepath=prescriptions/rx-1201.txt&filename=prescription.txt`;
-  expect((await request.get(address)).status()).toBe(401);
-  await signInUnlocked(page);
-  const signedIn = await page.context().request.get(address);
-  expect(await signedIn.text()).toContain("Atorvastatin");
-  expect(signedIn.headers()["content-disposition"]).toBe('attachment; filename="prescription.txt"');
-  const traversal = await page.context().request.get(address.replace("prescriptions/rx-1201.txt", "../seed.ts"));
-  expect(traversal.status()).toBe(404);
+for (const [section, label, words] of [
+  ["Prescriptions", "Download", "Atorvastatin"],
+  ["Invoices", "Download invoice", "Invoice 2026-118"],
+] as const) {
+  test(`${section} → ${label} opens a window that shows the file, at an address that serves it once`, async ({
+    page,
+    context,
+  }) => {
+    await signInUnlocked(page);
+    await openSection(page, section);
+    const opened = context.waitForEvent("page");
+    await tapInPortal(page, label);
+    const window = await opened;
+    await window.waitForLoadState();
+    await expect(window.locator("body")).toContainText(words);
+    // The address is the portal's own, and works once: another window gets nothing of the patient.
+    expect(window.url()).toMatch(/\/demo\/ostrelWEB\/MobileAppFileDownload\.do\?ticket=/);
+    const again = await context.newPage();
+    await again.goto(window.url());
+    await expect(again.locator("body")).toContainText("This download address has expired.");
+    await expect(again.locator("body")).not.toContainText(words);
+  });
+}
+
+test("the download page serves nothing without the portal's sign-in", async ({ page }) => {
+  await page.goto(
+    `${demoSite}/demo/ostrelWEB/MobileAppFileDownload.do?filepath=prescriptions%2Frx-1201.txt&filename=prescription.txt`,
+  );
+  await expect(page.locator("body")).toContainText("Please sign in to the portal.");
 });

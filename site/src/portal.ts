@@ -34,6 +34,38 @@ function contextOf(site: SiteRow, patient: Row, appOrigin: string, query: Record
   return { patient, appOrigin, link, query };
 }
 
+/** Single-use download addresses, each for one file of one site for a minute. */
+const downloadTickets = (() => {
+  const lifetimeMs = 60_000;
+  const tickets = new Map<string, { site: string; filePath: string; fileName: string; expires: number }>();
+  return {
+    issue(site: string, filePath: string, fileName: string): string {
+      const now = Date.now();
+      for (const [key, ticket] of tickets) if (ticket.expires <= now) tickets.delete(key);
+      const key = newToken();
+      tickets.set(key, { site, filePath, fileName, expires: now + lifetimeMs });
+      return key;
+    },
+    take(key: string, site: string) {
+      const ticket = tickets.get(key);
+      tickets.delete(key);
+      return ticket && ticket.site === site && ticket.expires > Date.now() ? ticket : undefined;
+    },
+  };
+})();
+
+/** The file shown in the window (a text reads as text), under its own name when saved. */
+function sendFile(reply: FastifyReply, filePath: string, name: string) {
+  const content = downloadableFiles.get(filePath);
+  if (content === undefined) return page(reply, "Download", "<p>The file was not found.</p>", 404);
+  const fileName = name.replace(/[^\w.-]/g, "_") || "download.txt";
+  return reply
+    .type("text/plain; charset=utf-8")
+    .header("Content-Disposition", `inline; filename="${fileName}"`)
+    .header("Cache-Control", "private, no-store")
+    .send(content);
+}
+
 export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {
   const id = cookieValue(request, cookieName(site));
   if (!id) return undefined;
@@ -173,16 +205,30 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     });
   }
 
-  // Opened outside the app, in the system browser, with the portal's own sign-in.
+  /**
+   * A file, in the window the patient gets. That window is on the portal's own site, where the
+   * app's partitioned session cookie never goes, so the app first asks here, with that cookie
+   * (`link=1`, from the app's own origin), for an address of the file that works on its own once
+   * and for a minute; opened with a session, as from a system browser that has one, it serves the
+   * file at once.
+   */
   portalRoute("MobileAppFileDownload.do", ({ site, request, reply, fields }) => {
-    if (!sessionPatient(db, site, request)) return page(reply, "Download", "<p>Please sign in to the portal.</p>", 401);
-    const content = downloadableFiles.get(fields.filepath ?? "");
-    if (content === undefined) return page(reply, "Download", "<p>The file was not found.</p>", 404);
-    const fileName = (fields.filename ?? "download.txt").replace(/[^\w.-]/g, "_") || "download.txt";
-    return reply
-      .type("text/plain; charset=utf-8")
-      .header("Content-Disposition", `attachment; filename="${fileName}"`)
-      .send(content);
+    if (fields.ticket) {
+      const ticket = downloadTickets.take(fields.ticket, site.code);
+      if (!ticket) return page(reply, "Download", "<p>This download address has expired. Please tap Download again.</p>", 410);
+      return sendFile(reply, ticket.filePath, ticket.fileName);
+    }
+    const patient = sessionPatient(db, site, request);
+    if (!patient) return page(reply, "Download", "<p>Please sign in to the portal.</p>", 401);
+    if (downloadableFiles.get(fields.filepath ?? "") === undefined)
+      return page(reply, "Download", "<p>The file was not found.</p>", 404);
+    if (fields.link === "1") {
+      // Only the app's own pages may read the answer (the CORS origins), and they send the cookie.
+      const ticket = downloadTickets.issue(site.code, fields.filepath ?? "", fields.filename ?? "");
+      reply.header("Access-Control-Allow-Credentials", "true").header("Cache-Control", "no-store");
+      return reply.type("application/json").send({ address: `MobileAppFileDownload.do?ticket=${ticket}` });
+    }
+    return sendFile(reply, fields.filepath ?? "", fields.filename ?? "");
   });
 
   portalRoute("DisplayPatientWebEditSecurityQuestions.do", ({ site, request, reply, fields }) => {

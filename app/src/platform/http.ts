@@ -16,6 +16,8 @@ export interface HttpOptions {
   timeoutMs?: number;
   /** The validator of the answer held: a server that still has it answers 304 with no body. */
   ifNoneMatch?: string;
+  /** Sends the cookies the browser keeps for that site in this app (the portal's session). */
+  withCookies?: boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
       body: options.body,
       headers,
       cache: "no-store",
-      credentials: "omit",
+      credentials: options.withCookies ? "include" : "omit",
       // The site needs no word of which page of the app asks.
       referrerPolicy: "no-referrer",
       signal: controller?.signal,

@@ -1,21 +1,35 @@
 // What each message type of the portal pages does. Texts from messages are shown as text; values
 // that go into portal addresses or the dialler are used as received.
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import { httpExchange } from "../platform/http.ts";
 import { isObject } from "../records/records.ts";
 import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
 import { runAction } from "../shell/actions.ts";
+import { post } from "../shell/appThread.ts";
 import * as kit from "../shell/kit.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { openClosedConversation } from "../store/conversations.ts";
 import { isFilled, textOf } from "../store/values.ts";
+import { downloadLink } from "./downloads.ts";
 import {
+  addresses,
   bookAppointmentWithClinicDetails,
   openPatientWeb,
   portal,
-  portalPage,
   setPortalTitle,
   showButton,
 } from "./sections.ts";
+
+/**
+ * A portal file in a window of its own. That window is on the portal's site, where the app's
+ * portal session never goes, so the app first asks the portal, with that session, for a single-use
+ * address of the file; a portal that gives none gets its plain address, with its own sign-in.
+ */
+async function openDownload(address: string): Promise<void> {
+  // Short: the window must open while the patient's tap still lets the app open one.
+  const answer = await httpExchange(`${address}&link=1`, { method: "GET", timeoutMs: 3000, withCookies: true });
+  post(() => openSystemBrowser(downloadLink(answer, address) ?? address));
+}
 
 function centredNotice(text: string, duration: "short" | "long" = "short"): void {
   notice(text, duration === "long" ? "longCentred" : "centred");
@@ -171,11 +185,7 @@ export const bridgeTypes = {
   },
 
   // Files
-  showInAppBrowser: (message) =>
-    openSystemBrowser(
-      portalPage(
-        "MobileAppFileDownload.do",
-        `filepath=${textOf(message.filePath) ?? ""}&filename=${textOf(message.fileName) ?? ""}`,
-      ),
-    ),
+  showInAppBrowser: (message) => {
+    void openDownload(addresses.download(message.filePath ?? "", message.fileName ?? ""));
+  },
 } satisfies BridgeTable;

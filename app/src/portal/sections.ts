@@ -49,6 +49,14 @@ export function portalPage(page: string, queryText?: string): string {
 }
 
 export const addresses = {
+  download: (filePath: unknown, fileName: unknown) =>
+    portalPage(
+      "MobileAppFileDownload.do",
+      query([
+        ["filepath", filePath],
+        ["filename", fileName],
+      ]),
+    ),
   section: (type: string, extra: [string, unknown][] = []) =>
     portalPage("PatientAppSectionsDisplay.do", query([["type", type], ...extra])),
   bookingAtClinic: () =>
