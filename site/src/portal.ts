@@ -215,7 +215,8 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
   portalRoute("MobileAppFileDownload.do", ({ site, request, reply, fields }) => {
     if (fields.ticket) {
       const ticket = downloadTickets.take(fields.ticket, site.code);
-      if (!ticket) return page(reply, "Download", "<p>This download address has expired. Please tap Download again.</p>", 410);
+      if (!ticket)
+        return page(reply, "Download", "<p>This download address has expired. Please tap Download again.</p>", 410);
       return sendFile(reply, ticket.filePath, ticket.fileName);
     }
     const patient = sessionPatient(db, site, request);
