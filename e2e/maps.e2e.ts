@@ -16,6 +16,7 @@ import {
   systemAddresses,
   tapInPortal,
   toast,
+  whenStill,
 } from "./helpers.ts";
 import { type APIRequestContext, expect, type Page, test } from "./test.ts";
 
@@ -194,6 +195,47 @@ test("a delivery followed live: the car moves along a fresh route, a place witho
   await page.locator("#mapBack").click();
   await expect(currentPage(page, "patWeb")).toBeVisible();
   expect(await embeddedAddress(page)).toContain("/ostrelWEB/PatientAppTrackOrder.do");
+});
+
+/** Whether the marker with this title is wholly inside the map on screen. */
+function markerInView(page: Page, title: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const map = document.querySelector("#map")?.getBoundingClientRect();
+    const marker = document.querySelector(`#map .leaflet-marker-icon[title="${name}"]`)?.getBoundingClientRect();
+    return (
+      !!map &&
+      !!marker &&
+      marker.left >= map.left &&
+      marker.right <= map.right &&
+      marker.top >= map.top &&
+      marker.bottom <= map.bottom
+    );
+  }, title);
+}
+
+test("tracking keeps the car and the house in view, until the patient moves the map", async ({ page, request }) => {
+  await signInUnlocked(page);
+  await openSection(page, "Meals");
+  await tapInPortal(page, "Track my delivery");
+  await expect(currentPage(page, "mapRender")).toBeVisible();
+  await pushTo(request, { type: "driverLocation", latitude: 53.79, longitude: -1.56 });
+  await expect(page.locator('#map .leaflet-marker-icon[title="Driver"]')).toBeVisible();
+  await expect.poll(() => markerInView(page, "Driver")).toBe(true);
+  await expect.poll(() => markerInView(page, "Delivery address")).toBe(true);
+  await pushTo(request, { type: "driverLocation", latitude: 53.75, longitude: -1.62 });
+  await expect.poll(() => markerInView(page, "Driver")).toBe(true);
+  await expect.poll(() => markerInView(page, "Delivery address")).toBe(true);
+
+  // The patient looks elsewhere: the next position leaves the map where they put it.
+  await page.locator("#map .leaflet-control-zoom-in").click();
+  await whenStill(page);
+  const house = page.locator('#map .leaflet-marker-icon[title="Delivery address"]');
+  const view = async () => JSON.stringify(await house.boundingBox());
+  const before = await view();
+  await pushTo(request, { type: "driverLocation", latitude: 53.77, longitude: -1.6 });
+  await expect(page.locator("#duration")).toHaveText(/^\d+ mins?$/);
+  await appIdle(page);
+  expect(await view()).toBe(before);
 });
 
 test.describe("before any position is known", () => {

@@ -74,6 +74,8 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
     tracking.originMarker.moveTo(driver);
   }
   tracking.originMarker.attachTo(view);
+  // The car and the house both stay in sight as the car comes, the tracking zoom the closest.
+  view.follow([driver, destination], trackingZoom);
   const routeLine = tracking.routeLine;
   void drivingRoute(settings.directionsUrl, driver, destination).then((answer) =>
     post(() => {

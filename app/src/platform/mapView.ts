@@ -31,6 +31,11 @@ export interface MapView {
   readonly leaflet: L.Map;
   addMarker(options: MarkerOptions): MapMarker;
   fitTo(points: Point[]): void;
+  /**
+   * Keeps every point in view, no closer than `closestZoom`, until the patient moves or zooms the
+   * map: from then on the map stays where the patient put it.
+   */
+  follow(points: Point[], closestZoom: number): void;
   centre(point: Point): void;
   onRest(handler: () => void): void;
   refreshSize(): void;
@@ -68,6 +73,7 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
     attribution: "Map data",
   } as L.TileLayerOptions).addTo(map);
   if (options.centre) map.setView(options.centre, Math.min(options.zoom ?? 15, maxZoom));
+  const moved = movedByThePatient(map, holder);
   return {
     leaflet: map,
     addMarker: (marker) => createMarker(marker).attachToMap(map),
@@ -79,6 +85,14 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
         animate: !still,
       });
     },
+    follow: (points, closestZoom) => {
+      if (points.length === 0 || moved()) return;
+      map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), {
+        padding: [48, 48],
+        maxZoom: Math.min(closestZoom, maxZoom),
+        animate: !still,
+      });
+    },
     centre: (point) => map.setView(point, map.getZoom() || Math.min(options.zoom ?? 15, maxZoom), { animate: !still }),
     onRest: (handler) => {
       map.on("moveend", handler);
@@ -86,6 +100,27 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
     refreshSize: () => map.invalidateSize(),
     remove: () => removeWhenStill(map).then(() => holder.remove()),
   };
+}
+
+/** Tells whether the patient has dragged, zoomed or moved the map by keys since it was made. */
+function movedByThePatient(map: L.Map, holder: HTMLElement): () => boolean {
+  let moved = false;
+  const mark = () => {
+    moved = true;
+  };
+  map.on("dragstart", mark);
+  // Heard on the way down: the library stops its controls' events from rising.
+  const heard = { capture: true, passive: true };
+  holder.addEventListener("wheel", mark, heard);
+  holder.addEventListener("dblclick", mark, heard);
+  holder.addEventListener("touchstart", (event) => event.touches.length > 1 && mark(), heard);
+  holder.addEventListener("keydown", (event) => /^(Arrow|[-+=])/.test(event.key) && mark(), heard);
+  holder.addEventListener(
+    "click",
+    (event) => event.target instanceof Element && event.target.closest(".leaflet-control-zoom") && mark(),
+    heard,
+  );
+  return () => moved;
 }
 
 /**
