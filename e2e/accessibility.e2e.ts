@@ -14,6 +14,7 @@ import {
   signInFromLoginPage,
   signInUnlocked,
   tapAndType,
+  toast,
   typePin,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -394,7 +395,9 @@ test("sign-in errors: each message by its field and tied to it, the first field 
   await page.locator("#login").tap();
   await expect(page.locator("#password")).toBeFocused();
   await expect(page.locator("#password")).toHaveAttribute("aria-invalid", "true");
-  await expect(page.locator("#password")).toHaveAccessibleDescription("The e-mail address or password is not correct.");
+  // The notice says why, once: the field is marked, and does not say it a second time.
+  await expect(toast(page, "The e-mail address or password is not correct.")).toBeVisible();
+  await expect(page.locator("#passwordFeedback")).not.toContainText("not correct");
   await expect(page.locator("#email")).not.toHaveAttribute("aria-invalid");
   await page.screenshot({ path: "e2e/screens/login-refused.png" });
   await expectAccessible(page);

@@ -227,15 +227,19 @@ test("tracking keeps the car and the house in view, until the patient moves the 
   await expect.poll(() => markerInView(page, "Delivery address")).toBe(true);
 
   // The patient looks elsewhere: the next position leaves the map where they put it.
-  await page.locator("#map .leaflet-control-zoom-in").click();
-  await whenStill(page);
   const house = page.locator('#map .leaflet-marker-icon[title="Delivery address"]');
-  const view = async () => JSON.stringify(await house.boundingBox());
+  const view = async () => (await house.boundingBox()) ?? { x: 0, y: 0 };
+  const fitted = await view();
+  await page.locator("#map .leaflet-control-zoom-in").click();
+  await expect.poll(async () => (await view()).y).not.toBe(fitted.y);
+  await whenStill(page);
   const before = await view();
   await pushTo(request, { type: "driverLocation", latitude: 53.77, longitude: -1.6 });
   await expect(page.locator("#duration")).toHaveText(/^\d+ mins?$/);
   await appIdle(page);
-  expect(await view()).toBe(before);
+  // Fitted again, the house would move by a zoom level's worth; a pixel is the library's rounding.
+  const after = await view();
+  expect(Math.abs(after.x - before.x) + Math.abs(after.y - before.y)).toBeLessThan(4);
 });
 
 test.describe("before any position is known", () => {

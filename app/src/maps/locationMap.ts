@@ -65,6 +65,8 @@ async function rebuildMapView(centre?: Point, zoom?: number): Promise<MapView | 
   await old?.remove();
   const area = byId("map");
   if (!area) return undefined;
+  // A travel time belongs to the map it was worked out for.
+  setText("duration", "");
   shownView = kit.createMapView(area, { tileUrl: settings.mapTileUrl, apiKey: settings.mapApiKey, centre, zoom });
   return shownView;
 }

@@ -155,7 +155,8 @@ function createMarker(options: MarkerOptions): MarkerWithMap {
   const marker = L.marker(options.position, { icon, title: options.title, alt: options.title });
   const handle: MarkerWithMap = {
     bindBubble: (content) => {
-      marker.bindPopup(content);
+      // A bubble opened near the corner is brought clear of the zoom buttons.
+      marker.bindPopup(content, { autoPanPaddingTopLeft: L.point(68, 112) });
     },
     openBubble: () => {
       marker.openPopup();

@@ -133,9 +133,10 @@ function signInAnswered(answer: Answered): void {
     default: {
       const refusal = textOf(reply.data);
       notice(refusal, "centredError");
-      // The refusal is about what was typed: it stays by the password, which takes the focus.
+      // The refusal is about what was typed: the password, marked as the field in error, takes
+      // the focus. The notice says why, once: the field does not say it a second time.
       if (refusal.trim() !== "") {
-        setFeedback("passwordFeedback", refusal);
+        byId("password")?.setAttribute("aria-invalid", "true");
         byId("password")?.focus();
       }
     }

@@ -189,6 +189,8 @@ function listen(ids: PushIds): void {
   stream.onmessage = (event) => deliver(String(event.data));
 }
 
+class RefusedRegistration extends Error {}
+
 function register(subscription: PushSubscriptionJSON | undefined): Promise<PushIds | undefined> {
   if (!setup) return Promise.resolve(undefined);
   const { appId, senderId, serviceUrl } = setup;
@@ -199,7 +201,12 @@ function register(subscription: PushSubscriptionJSON | undefined): Promise<PushI
       body: JSON.stringify({ appId, senderId, ...stored(), ...(subscription ? { subscription } : {}) }),
     }),
   )
-    .then((response) => (response.ok ? response.json() : undefined))
+    .then((response) => {
+      // A refusal (the service does not take this app's ids) is not asked again: asking cannot change it.
+      if (response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429)
+        throw new RefusedRegistration();
+      return response.ok ? response.json() : undefined;
+    })
     .then((ids: unknown) => {
       const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
       if (typeof userId !== "string" || typeof pushToken !== "string") return undefined;
@@ -231,21 +238,38 @@ async function subscribeInstallation(ids: PushIds): Promise<void> {
 export function getIds(onIds: (ids: PushIds) => void): void {
   if (!setup) return;
   idsHandler = onIds;
-  let wait = 2000;
+  const firstWait = 2000;
+  let wait = firstWait;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each wait is spread a little, so that the phones of a site that was out do not ask in step.
   const again = () => {
-    setTimeout(attempt, wait);
+    timer = setTimeout(attempt, wait * (0.75 + Math.random() / 2));
     wait = Math.min(wait * 2, 30_000);
   };
   const attempt = () => {
+    timer = undefined;
     register(undefined)
       .then((ids) => {
         if (!ids) return again();
+        removeEventListener("online", atOnce);
         if (levels.logLevel >= 6) console.debug("[push] installation registered");
         listen(ids);
         onIds(ids);
         void subscribeInstallation(ids);
       })
-      .catch(again);
+      .catch((error: unknown) => {
+        if (!(error instanceof RefusedRegistration)) return again();
+        removeEventListener("online", atOnce);
+        if (levels.logLevel >= 3) console.debug("[push] the push service refused this installation");
+      });
   };
+  // The network is back: ask now, not at the end of the wait.
+  const atOnce = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    wait = firstWait;
+    attempt();
+  };
+  addEventListener("online", atOnce);
   attempt();
 }
