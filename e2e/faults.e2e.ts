@@ -1,9 +1,3 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { findChromium } from "./chromium.mjs";
 // One platform fault at a time: the patient still gets a working app, and never a splash for good.
 import {
   appAddress,
@@ -23,6 +17,7 @@ import {
   toast,
   unlockWithPin,
 } from "./helpers.ts";
+import { onKillablePhone } from "./killablePhone.ts";
 import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
@@ -216,35 +211,20 @@ test("a browser killed a second after the sign-in starts again signed in: the de
   baseURL,
 }) => {
   test.setTimeout(60_000);
-  const profile = mkdtempSync(join(tmpdir(), "patient-kill-"));
-  const open = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      baseURL: baseURL ?? appAddress,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-    });
-  try {
+  await onKillablePhone(baseURL ?? appAddress, async (phone) => {
     // The app was opened on this phone before (its installation registered for notifications).
-    const before = await open();
-    await openLoginPage(before.pages()[0] ?? (await before.newPage()));
-    await appIdle(before.pages()[0]);
-    await before.close();
-    const first = await open();
-    const page = first.pages()[0] ?? (await first.newPage());
+    const before = await phone.start();
+    await openLoginPage(before);
+    await appIdle(before);
+    await phone.context()?.close();
+    const page = await phone.start();
     await signInUnlocked(page);
     await expect(currentPage(page, "home")).toBeVisible();
     await appIdle(page);
     // The phone ends the app at once: no page is told, nothing is given time to be written.
-    execFileSync("pkill", ["-KILL", "-f", `user-data-dir=${profile}`]);
-    await first.close().catch(() => undefined);
-    const again = await open();
-    const restarted = again.pages()[0] ?? (await again.newPage());
+    await phone.kill();
+    const restarted = await phone.start();
     await restarted.goto("/");
     await expect(popup(restarted, "popup-pinVerify")).toBeVisible({ timeout: 15_000 });
-    await again.close();
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 });

@@ -21,6 +21,7 @@ import {
   toast,
   typePin,
 } from "./helpers.ts";
+import { onKillablePhone } from "./killablePhone.ts";
 import { expect, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
@@ -160,6 +161,35 @@ test("after five wrong PINs the lock takes none for a while, even after a restar
   await answerDialog(page, "OK");
   await expect(lock).toBeVisible();
   await expect(lock.getByText("Forgot Pin?")).toBeVisible();
+});
+
+test("five wrong PINs, the app killed at once, and a start: the right PIN is still held back", async ({ baseURL }) => {
+  test.setTimeout(60_000);
+  await onKillablePhone(baseURL ?? appAddress, async (phone) => {
+    const page = await phone.start();
+    await signInUnlocked(page);
+    await page.reload();
+    const lock = popup(page, "popup-pinVerify");
+    await expect(lock).toBeVisible();
+    for (let guess = 0; guess < 5; guess++) {
+      await typePin(page, `000${guess}`);
+      await page.locator("#pinDoneVerifyButton").tap();
+      await expect(page.locator(".dialog.modal-in")).toContainText(
+        guess < 4 ? "Pin You entered is incorrect. Try again." : "Too many wrong PINs. Try again in 30 seconds",
+      );
+      if (guess < 4) await answerDialog(page, "OK");
+    }
+    // The phone's finder force-stops the app the moment the fifth answer shows.
+    await phone.kill();
+    const restarted = await phone.start();
+    await restarted.goto("/");
+    await expect(popup(restarted, "popup-pinVerify")).toBeVisible({ timeout: 15_000 });
+    await typePin(restarted, "1234");
+    await restarted.locator("#pinDoneVerifyButton").tap();
+    await expect(restarted.locator(".dialog.modal-in")).toContainText("Too many wrong PINs.");
+    await expect(currentPage(restarted, "home")).toBeVisible();
+    await expect(popup(restarted, "popup-pinVerify")).toBeVisible();
+  });
 });
 
 test("an accepted password and security answer leave their fields", async ({ page }) => {

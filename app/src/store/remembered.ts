@@ -1,6 +1,7 @@
 // What the phone remembers of the sign-in: the remembered sign-in and its security details (the
 // patient_data row), the site it was made at, and what each depth of sign-out forgets of them.
 import * as sql from "../platform/sql/sql.ts";
+import * as durable from "../platform/storage/durable.ts";
 import * as kv from "../platform/storage/kv.ts";
 import { post } from "../shell/appThread.ts";
 import { runTransaction, toSqlValue } from "./database.ts";
@@ -181,6 +182,7 @@ function forgetRememberedSite(): void {
 export function forgetSite(): void {
   kv.setItem(keys.patientAppPinExists, "false");
   kv.removeItem(keys.pinFailures);
+  void durable.keep(keys.pinFailures, undefined);
   // The screen lock's credential is the patient's: the next sign-in turns it on again if it is wanted.
   kv.removeItem(keys.screenLockCredential);
   kv.removeItem(keys.screenLockDeclined);
@@ -192,5 +194,6 @@ export function forgetSite(): void {
 
 export function forgetEverything(): void {
   kv.clearAll();
+  void durable.keep(keys.pinFailures, undefined);
   forgetRememberedSite();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keptAttempts, waitAfter, waitWords } from "./attempts.ts";
+import { keptAttempts, stricter, waitAfter, waitWords } from "./attempts.ts";
 
 describe("the lock's attempts", () => {
   it.each([
@@ -33,8 +33,37 @@ describe("the lock's attempts", () => {
     ],
     ["an end behind", JSON.stringify({ failures: 5, until: now - 1 }), { failures: 5, waitLeftMs: 0 }],
     ["four wrong, no wait", '{"failures":4,"waitLeftMs":0}', { failures: 4, waitLeftMs: 0 }],
+    // The wait counts from the attempt, whatever the app did meanwhile.
+    ["an attempt 12 s ago", JSON.stringify({ failures: 5, at: now - 12_000 }), { failures: 5, waitLeftMs: 18_000 }],
+    ["an attempt long ago", JSON.stringify({ failures: 6, at: now - 600_000 }), { failures: 6, waitLeftMs: 0 }],
+    // The clock was moved back past the attempt: no time has gone, and the wait is no longer than its length.
+    [
+      "an attempt ahead of the clock",
+      JSON.stringify({ failures: 5, at: now + 86_400_000 }),
+      { failures: 5, waitLeftMs: 30_000 },
+    ],
   ])("kept %s reads as %j", (_case, text, read) => {
     expect(keptAttempts(text, now)).toEqual(read);
+  });
+
+  it.each([
+    [
+      { failures: 1, waitLeftMs: 0 },
+      { failures: 5, waitLeftMs: 30_000 },
+      { failures: 5, waitLeftMs: 30_000 },
+    ],
+    [
+      { failures: 5, waitLeftMs: 30_000 },
+      { failures: 0, waitLeftMs: 0 },
+      { failures: 5, waitLeftMs: 30_000 },
+    ],
+    [
+      { failures: 5, waitLeftMs: 2_000 },
+      { failures: 5, waitLeftMs: 9_000 },
+      { failures: 5, waitLeftMs: 9_000 },
+    ],
+  ])("of %j and %j the one that holds more back is taken", (a, b, taken) => {
+    expect(stricter(a, b)).toEqual(taken);
   });
 
   it.each([

@@ -1,15 +1,16 @@
 // The lock's attempt limit: wrong PINs and wrong security answers count alike, on one counter kept
-// across restarts, and past five in a row nothing is taken for a growing wait. The wait is kept as
-// time still to wait, counted down on the monotonic clock while the app runs: moving the phone's
-// clock changes nothing.
-import { onPauseResume } from "../../platform/device.ts";
+// across restarts, and past five in a row nothing is taken for a growing wait. Each wrong attempt
+// is on disk before its result is shown (a phone may force-stop the app between two guesses), and
+// the wait counts from the attempt: while the app runs on the monotonic clock, across a restart by
+// the phone's clock, where a clock moved back gives no more than the wait's own length.
+import * as durable from "../../platform/storage/durable.ts";
 import * as kv from "../../platform/storage/kv.ts";
 import { keys } from "../../store/keys.ts";
 
 export const triesBeforeWait = 5;
 export const waitsMs = [30_000, 60_000, 120_000, 300_000];
 
-/** What is kept: wrong attempts in a row, and the time still to wait when it was written. */
+/** What is read of a kept entry: wrong attempts in a row, and the time still to wait now. */
 export interface KeptAttempts {
   failures: number;
   waitLeftMs: number;
@@ -22,12 +23,12 @@ export function waitAfter(failures: number): number {
 }
 
 /**
- * Reads what an earlier run kept. An entry of the older form gives the wait's end by the phone's
- * clock: an end further ahead than the wait's own length (the clock was moved back) counts as the
- * full length, one behind as over.
+ * Reads what an earlier run kept: `at`, the phone's time of the last wrong attempt. Entries of the
+ * older forms give the time still to wait when written, or the wait's end by the phone's clock. A
+ * time that lies ahead (the clock was moved back) counts as no time gone.
  */
-export function keptAttempts(text: string | null, wallNow: number): KeptAttempts {
-  let kept: { failures?: unknown; waitLeftMs?: unknown; until?: unknown };
+export function keptAttempts(text: string | null | undefined, wallNow: number): KeptAttempts {
+  let kept: { failures?: unknown; at?: unknown; waitLeftMs?: unknown; until?: unknown };
   try {
     kept = JSON.parse(text ?? "") ?? {};
   } catch {
@@ -35,51 +36,75 @@ export function keptAttempts(text: string | null, wallNow: number): KeptAttempts
   }
   const failures = Math.max(0, Math.floor(Number(kept.failures) || 0));
   const longest = waitAfter(failures);
-  const left = kept.waitLeftMs !== undefined ? Number(kept.waitLeftMs) : Number(kept.until) - wallNow;
+  const left =
+    kept.at !== undefined
+      ? longest - Math.max(0, wallNow - Number(kept.at))
+      : kept.waitLeftMs !== undefined
+        ? Number(kept.waitLeftMs)
+        : Number(kept.until) - wallNow;
   return { failures, waitLeftMs: Math.min(longest, Math.max(0, Number.isFinite(left) ? left : longest)) };
 }
 
-let failures: number | undefined;
-/** When the wait ends, on the monotonic clock of this run. */
-let waitEnds = 0;
+/** Of two kept readings (the key-value store's and the disk's), the one that holds more back. */
+export function stricter(a: KeptAttempts, b: KeptAttempts): KeptAttempts {
+  if (a.failures !== b.failures) return a.failures > b.failures ? a : b;
+  return a.waitLeftMs >= b.waitLeftMs ? a : b;
+}
 
 const monotonicNow = () => performance.now();
 
+/** The counter of this run; read from the key-value store at once and from the disk soon after. */
+let failures: number | undefined;
+/** When the wait ends, on the monotonic clock of this run. */
+let waitEnds = 0;
+let fromDisk: Promise<void> | undefined;
+let diskRead = false;
+
+function take(kept: KeptAttempts): void {
+  failures = kept.failures;
+  waitEnds = monotonicNow() + kept.waitLeftMs;
+}
+
 function load(): number {
-  if (failures === undefined) {
-    const kept = keptAttempts(kv.getItem(keys.pinFailures), Date.now());
-    failures = kept.failures;
-    waitEnds = monotonicNow() + kept.waitLeftMs;
-    // The phone may end the app in the background: what is left of the wait is written first.
-    onPauseResume(
-      () => {
-        if (waitLeftMs() > 0) keepAttempts();
-      },
-      () => undefined,
-    );
-  }
-  return failures;
+  if (failures === undefined) take(keptAttempts(kv.getItem(keys.pinFailures), Date.now()));
+  fromDisk ??= durable.readKept(keys.pinFailures).then((text) => {
+    const known = { failures: load(), waitLeftMs: waitLeftMs() };
+    take(stricter(known, keptAttempts(text, Date.now())));
+    diskRead = true;
+  });
+  return failures ?? 0;
+}
+
+/** Starts reading the counter at the start, so that the wait counts from the attempt, not the first try. */
+export function whenAttemptsKnown(): Promise<void> {
+  load();
+  return fromDisk ?? Promise.resolve();
+}
+
+/** Whether the counter kept on disk has been read: until then a PIN is not judged. */
+export function attemptsKnown(): boolean {
+  load();
+  return diskRead;
 }
 
 /** The time still to wait before a PIN or an answer is taken; 0 when one may be tried. */
 export function waitLeftMs(): number {
-  load();
+  if (failures === undefined) load();
   return Math.max(0, waitEnds - monotonicNow());
 }
 
-/** Writes the counter and the time still to wait: at each change, and when the app goes to the background. */
-export function keepAttempts(): void {
-  const count = load();
-  if (count === 0) kv.removeItem(keys.pinFailures);
-  else kv.setItem(keys.pinFailures, JSON.stringify({ failures: count, waitLeftMs: Math.ceil(waitLeftMs()) }));
+function entry(count: number): string | undefined {
+  return count === 0 ? undefined : JSON.stringify({ failures: count, at: Date.now() });
 }
 
-/** A wrong PIN or answer: counted, and the wait it starts (0 for none). */
-export function wrongAttempt(): number {
+/** A wrong PIN or answer: counted, and once it is on disk, the wait it starts (0 for none). */
+export async function wrongAttempt(): Promise<number> {
   failures = load() + 1;
   const wait = waitAfter(failures);
   waitEnds = monotonicNow() + wait;
-  keepAttempts();
+  const text = entry(failures) ?? "";
+  kv.setItem(keys.pinFailures, text);
+  await durable.keep(keys.pinFailures, text);
   return wait;
 }
 
@@ -88,6 +113,7 @@ export function attemptsCleared(): void {
   failures = 0;
   waitEnds = 0;
   kv.removeItem(keys.pinFailures);
+  void durable.keep(keys.pinFailures, undefined);
 }
 
 /** How long the patient waits: "30 seconds", "1 minute", "5 minutes". */

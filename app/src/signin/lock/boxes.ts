@@ -1,9 +1,10 @@
 // The PIN popup and the set-up page's boxes: one digit each, the focus moving on as digits are
 // typed, their colours saying which box waits; and the check of the PIN typed into the popup.
+import { post } from "../../shell/appThread.ts";
 import { byId } from "../../shell/dom.ts";
 import * as kit from "../../shell/kit.ts";
 import { offerScreenUnlock } from "../screenLock.ts";
-import { attemptsCleared, waitLeftMs, waitWords, wrongAttempt } from "./attempts.ts";
+import { attemptsCleared, attemptsKnown, waitLeftMs, waitWords, whenAttemptsKnown, wrongAttempt } from "./attempts.ts";
 import { isThePin } from "./state.ts";
 
 const verifyBoxes = ["pinVerify1", "pinVerify2", "pinVerify3", "pinVerify4"];
@@ -42,6 +43,8 @@ function focusFirstShownBox(): void {
 
 /** The PIN popup takes the focus only when it is in front: under the question it waits its turn. */
 export function openPinVerifyPopup(): void {
+  // The kept counter is read while the patient types, so the PIN is judged without a wait.
+  void whenAttemptsKnown();
   kit.openPopup("popup-pinVerify");
   for (const id of [...verifyBoxes, ...setupBoxes]) colour(box(id), undefined);
   colour(box("pinVerify1"), "green");
@@ -128,6 +131,15 @@ const backToFirstBox = () => {
  */
 export function pinCheckForAccess(enteredPin: string): void {
   emptyForm("pinVerifyForm");
+  // Judged only against the counter kept on disk: a restart must not forget the wrong ones.
+  if (!attemptsKnown()) {
+    void whenAttemptsKnown().then(() => post(() => judgePin(enteredPin)));
+    return;
+  }
+  judgePin(enteredPin);
+}
+
+function judgePin(enteredPin: string): void {
   const waiting = waitLeftMs();
   if (waiting > 0) {
     tooMany("PINs", waiting, backToFirstBox);
@@ -137,10 +149,11 @@ export function pinCheckForAccess(enteredPin: string): void {
     unlockAsRightPin();
     return;
   }
-  const wait = wrongAttempt();
-  if (wait > 0) {
-    tooMany("PINs", wait, backToFirstBox);
-    return;
-  }
-  kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", backToFirstBox);
+  // The attempt is on disk before the patient learns it was wrong.
+  void wrongAttempt().then((wait) =>
+    post(() => {
+      if (wait > 0) tooMany("PINs", wait, backToFirstBox);
+      else kit.alertDialog("Pin You entered is incorrect. Try again.", "Pin Verification Error", backToFirstBox);
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 // The security question: asked to reset a forgotten PIN and at a sign-in, its answer counted as a
 // PIN is; forgotten, it signs the patient out to set both again.
 import * as kv from "../../platform/storage/kv.ts";
+import { post } from "../../shell/appThread.ts";
 import { byId, setText } from "../../shell/dom.ts";
 import * as kit from "../../shell/kit.ts";
 import { navigateTo } from "../../shell/navigation.ts";
@@ -26,9 +27,14 @@ export function forgotPin(): void {
 
 function wrongAnswer(form: string): void {
   emptyForm(form);
-  const wait = wrongAttempt();
-  if (wait > 0) tooMany("answers", wait);
-  else kit.alertDialog("Answer You entered is incorrect. Try again.", "3-Factor Authentication", undefined, "person");
+  // The attempt is on disk before the patient learns it was wrong.
+  void wrongAttempt().then((wait) =>
+    post(() => {
+      if (wait > 0) tooMany("answers", wait);
+      else
+        kit.alertDialog("Answer You entered is incorrect. Try again.", "3-Factor Authentication", undefined, "person");
+    }),
+  );
 }
 
 /**
