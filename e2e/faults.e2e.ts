@@ -228,3 +228,28 @@ test("a browser killed a second after the sign-in starts again signed in: the de
     await expect(popup(restarted, "popup-pinVerify")).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test("a text typed briskly and the app killed just after its last key is there at the next start", async ({
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const text = "What did the nurse say about my dose of the new tablets";
+  await onKillablePhone(baseURL ?? appAddress, async (phone) => {
+    const page = await phone.start();
+    await signInUnlocked(page);
+    await openConversation(page, "Blood test results");
+    await page.locator("#message").tap();
+    // A brisk typist: a key every 60 ms, so no pause between keys ever lets a write wait for one.
+    await page.keyboard.type(text, { delay: 60 });
+    await phone.kill();
+    const restarted = await phone.start();
+    await restarted.goto("/");
+    await unlockWithPin(restarted);
+    await openConversation(restarted, "Blood test results");
+    // What the last fraction of a second typed may be lost; the rest is there.
+    await expect(restarted.locator("#message")).not.toHaveValue("");
+    const kept = await restarted.locator("#message").inputValue();
+    expect(text.startsWith(kept), `"${kept}" is what was typed`).toBe(true);
+    expect(kept.length).toBeGreaterThan(text.length - 12);
+  });
+});

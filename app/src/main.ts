@@ -122,8 +122,12 @@ function onDeviceReady(): void {
   intializeDatabase();
   loadPatientCredentials();
   tellSiteOfEarlierSignOut();
+  // What the patient typed is written at once, not behind whatever task the app is waiting on:
+  // the phone may end the app in the background, and a closed page gets no second chance.
+  device.onPageHide(() => void writeDrafts());
   device.onPauseResume(
     () => {
+      void writeDrafts();
       pauseTimer();
       post(onPause);
     },

@@ -9,7 +9,7 @@ import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, hideProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
-import { draftOf, keepDraft } from "../store/drafts.ts";
+import { draftOf, draftSending, draftSent, keepDraft } from "../store/drafts.ts";
 import { loadConversationParticpants, participantCount } from "./participants.ts";
 import { loadMessagesService } from "./thread.ts";
 
@@ -147,7 +147,7 @@ export async function addMessageService(
   const field = bar();
   if (field) field.value = "";
   const cveId = state.selectedConversation;
-  if (typed !== undefined) keepDraft(cveId, "", { now: true });
+  if (typed !== undefined) draftSending(cveId, typed);
   const giveBack = () => {
     hideProgressBar();
     notSent?.();
@@ -169,6 +169,7 @@ export async function addMessageService(
   const mepId = state.mep?.mepId;
   const shownUpTo = Number(state.lastMsgNum) || 0;
   const sent = async () => {
+    if (typed !== undefined) draftSent(cveId);
     hideProgressBar();
     state.allowExternalControl = 0;
     await loadMessagesService();

@@ -57,6 +57,11 @@ export function onPauseResume(onPause: () => void, onResume: () => void): void {
   });
 }
 
+/** The page is going away (closed, reloaded, navigated from): the last moment to write anything. */
+export function onPageHide(handler: () => void): void {
+  window.addEventListener("pagehide", handler);
+}
+
 /** The page frozen by the browser in the background (no event loop runs), and thawed again. */
 export function onFreeze(onFrozen: () => void, onThawed: () => void): void {
   document.addEventListener("freeze", onFrozen);

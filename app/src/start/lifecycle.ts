@@ -4,11 +4,8 @@ import { updateSiteList } from "../service/sites.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
 import { pageName, state } from "../shell/state.ts";
-import { writeDrafts } from "../store/drafts.ts";
 
 export function onPause(): void {
-  // The phone may end the app in the background: what the patient typed is written now.
-  writeDrafts();
   const done = byId<HTMLButtonElement>("pinDoneVerifyButton");
   if (done) done.disabled = true;
 }

@@ -23,7 +23,8 @@ const keyOf = (fileName: string) => {
 const drafts = new Map<string, string>();
 /** The conversations whose text changed since it was last written. */
 const unwritten = new Set<string>();
-const writeAfterMs = 300;
+/** Typed text is on disk at most this long after the first key not yet written: keys do not push it back. */
+const writeAfterMs = 200;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let loading: Promise<void> | undefined;
 /** Writes go one after another, so that an older text never lands after a newer one. */
@@ -56,10 +57,26 @@ export function keepDraft(cveId: unknown, text: string, { now = false } = {}): v
   else drafts.set(key, text);
   unwritten.add(key);
   if (now) void writeNow();
-  else {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(writeNow, writeAfterMs);
-  }
+  else timer ??= setTimeout(writeNow, writeAfterMs);
+}
+
+/**
+ * Send was tapped: the bar is empty, but the text stays on disk, as it was sent, until the site
+ * has the message (`draftSent`); a failed send gives it back through `keepDraft`.
+ */
+export function draftSending(cveId: unknown, text: string): void {
+  const key = String(cveId);
+  drafts.delete(key);
+  unwritten.delete(key);
+  writing = writing.then(() => writeFile(fileOf(key), new Blob([text], { type: "text/plain" }))).catch(() => undefined);
+}
+
+/** The site has the message: its text leaves the disk, unless the patient has typed anew meanwhile. */
+export function draftSent(cveId: unknown): void {
+  const key = String(cveId);
+  if (drafts.has(key)) return;
+  unwritten.add(key);
+  void writeNow();
 }
 
 export function draftOf(cveId: unknown): string {
