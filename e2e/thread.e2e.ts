@@ -783,3 +783,23 @@ test("with the phone's storage full the app says once what it cannot keep, and g
     await page.evaluate(() => (window as unknown as { storageFullTold: { count: number } }).storageFullTold.count),
   ).toBe(1);
 });
+
+test("a connection dropped after the site stored a message: the message is stored and shown once", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, "Blood test results");
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/addMessage", drops: 1 } });
+  const words = "Is the clinic open on Saturday?";
+  await retype(page.locator("#message"), words);
+  await page.locator("#send").click();
+  await expect(page.locator(".messages .message", { hasText: words })).toHaveCount(1);
+  await appIdle(page);
+  // As the site holds the thread: the patient opens it afresh.
+  await page.reload();
+  await unlockWithPin(page);
+  await openConversation(page, "Blood test results");
+  await expect(page.locator(".messages .message").last()).toContainText(words);
+  await expect(page.locator(".messages .message", { hasText: words })).toHaveCount(1);
+  await expect(page.locator("#message")).toHaveValue("");
+});

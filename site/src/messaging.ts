@@ -198,7 +198,7 @@ export function registerMessaging(endpoint: Endpoint): void {
     return text(reply, typeof row?.photo === "string" ? row.photo : "");
   });
 
-  endpoint("addMessage", ({ db, site, fields, reply }) => {
+  endpoint("addMessage", ({ db, site, fields, reply, request }) => {
     if (!withinMessageCaps(fields.mode, fields.message)) return text(reply, "failure");
     const conversation = conversationOf(db, site.code, fields.cveId);
     const author = /^\d+$/.test(fields.mepId ?? "") ? Number(fields.mepId) : undefined;
@@ -218,11 +218,43 @@ export function registerMessaging(endpoint: Endpoint): void {
     ) {
       return text(reply, "failure");
     }
+    // A send that reached the site before, under the same key, is not stored again.
+    const once = sendKeys.once(`${site.code}:${author}:${request.headers["idempotency-key"] ?? ""}`);
+    if (request.headers["idempotency-key"] !== undefined && !once) return text(reply, "success");
     const body = fields.mode === "t" ? Buffer.from(fields.message, "base64").toString("latin1") : fields.message;
     addMessage(db, Number(conversation.cve_id), Number(author), body, fields.mode === "m", "app");
     return text(reply, "success");
   });
 }
+
+/**
+ * The keys of sends already stored, for a day and at most 100,000 of them (the oldest go first):
+ * the same send arriving twice (a browser repeats a POST whose connection dropped) is stored once.
+ */
+export const sendKeys = (() => {
+  const lifetimeMs = 86_400_000;
+  const most = 100_000;
+  const seen = new Map<string, number>();
+  return {
+    /** True the first time a key is met (and for a key of no use); false for a repeat. */
+    once(key: string): boolean {
+      if (!/^[^:]*:[^:]*:[\w-]{16,64}$/.test(key)) return true;
+      const now = Date.now();
+      const at = seen.get(key);
+      if (at !== undefined && now - at < lifetimeMs) return false;
+      seen.delete(key);
+      seen.set(key, now);
+      for (const [old, when] of seen) {
+        if (seen.size <= most && now - when < lifetimeMs) break;
+        seen.delete(old);
+      }
+      return true;
+    },
+    forget(): void {
+      seen.clear();
+    },
+  };
+})();
 
 /** The longest text message (20,000 characters, some ten pages) and picture (4 MB as sent) the site keeps. */
 const textCap = 20_000;

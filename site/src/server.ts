@@ -11,7 +11,7 @@ import { registerConsole, resetConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
 import { registerDirections } from "./directions.ts";
 import { registerListing } from "./listing.ts";
-import { listOverrides, refusals, registerListControl, slowness } from "./messaging.ts";
+import { listOverrides, refusals, registerListControl, sendKeys, slowness } from "./messaging.ts";
 import { registerPolicyReports } from "./policyReports.ts";
 import { registerPortal } from "./portal.ts";
 import { forgetPushes, registerPush, sentPushes } from "./push.ts";
@@ -56,7 +56,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     origin: config.appOrigins,
     methods: ["GET", "POST"],
     // The app asks again with the validator of its last answer, and reads the validator of this one.
-    allowedHeaders: ["Content-Type", "If-None-Match"],
+    allowedHeaders: ["Content-Type", "If-None-Match", "Idempotency-Key"],
     exposedHeaders: ["ETag"],
     // A browser asks before each such request only once in two hours (the most it keeps the answer).
     maxAge: 7200,
@@ -146,6 +146,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       listOverrides.clear();
       refusals.nextMessage = false;
       refusals.nextProfile = false;
+      sendKeys.forget();
       slowness.ms = 0;
       forgetTroubles();
       options.requests.clear();

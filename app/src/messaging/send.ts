@@ -1,5 +1,6 @@
 // Sending into the open thread: text from the message bar, pictures from the camera or gallery.
 
+import { randomKey } from "../platform/crypto.ts";
 import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
@@ -135,6 +136,17 @@ export function joinedDraft(unsent: string, since: string): string {
   return since.trim() === "" ? unsent : `${unsent}\n${since}`;
 }
 
+/**
+ * The key of a send that was given back, by conversation: sent again as it was, the message keeps
+ * its key, so that a site that received the first try after all stores it once.
+ */
+const unsentKeys = new Map<string, { message: string; key: string }>();
+
+function sendKey(cveId: unknown, message: string): string {
+  const given = unsentKeys.get(String(cveId));
+  return given?.message === message ? given.key : randomKey();
+}
+
 /** Sends one message. A send that fails or is refused gives the typed text back when the bar is still empty. */
 export async function addMessageService(
   mode: "t" | "m",
@@ -148,8 +160,10 @@ export async function addMessageService(
   if (field) field.value = "";
   const cveId = state.selectedConversation;
   if (typed !== undefined) draftSending(cveId, typed);
+  const key = sendKey(cveId, message);
   const giveBack = () => {
     hideProgressBar();
+    unsentKeys.set(String(cveId), { message, key });
     notSent?.();
     if (typed === undefined) return;
     // The text goes back to its own conversation's bar, even when another conversation is open now,
@@ -169,6 +183,7 @@ export async function addMessageService(
   const mepId = state.mep?.mepId;
   const shownUpTo = Number(state.lastMsgNum) || 0;
   const sent = async () => {
+    unsentKeys.delete(String(cveId));
     if (typed !== undefined) draftSent(cveId);
     hideProgressBar();
     state.allowExternalControl = 0;
@@ -197,7 +212,7 @@ export async function addMessageService(
       },
       onFailure: unread,
     },
-    { checked: true },
+    { checked: true, idempotencyKey: key },
   );
 }
 

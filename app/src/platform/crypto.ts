@@ -13,3 +13,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function aesEcbBase64(plaintext: string, key: string): string {
   return bytesToBase64(ecb(encoder.encode(key)).encrypt(encoder.encode(plaintext)));
 }
+
+/** A fresh random key of 128 bits, as 32 hexadecimal digits. */
+export function randomKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -16,6 +16,11 @@ export interface HttpOptions {
   timeoutMs?: number;
   /** The validator of the answer held: a server that still has it answers 304 with no body. */
   ifNoneMatch?: string;
+  /**
+   * The same key on each try of one action: a site that keeps it does the action once, however
+   * often the request reaches it (the browser itself sends a POST again on a dropped connection).
+   */
+  idempotencyKey?: string;
   /** Sends the cookies the browser keeps for that site in this app (the portal's session). */
   withCookies?: boolean;
 }
@@ -36,6 +41,7 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
     if (options.ifNoneMatch !== undefined) headers["If-None-Match"] = options.ifNoneMatch;
+    if (options.idempotencyKey !== undefined) headers["Idempotency-Key"] = options.idempotencyKey;
     const response = await fetch(url, {
       method: options.method,
       body: options.body,

@@ -54,12 +54,12 @@ export async function callAsync<E extends AsyncEndpoint>(
   name: E,
   values: FieldValues<E>,
   handlers: AsyncHandlers,
-  options: { checked?: boolean; webService?: string } = {},
+  options: { checked?: boolean; webService?: string; idempotencyKey?: string } = {},
 ): Promise<void> {
   // A caller that ran the check itself, earlier in its own steps, says so.
   if (!options.checked) await checkFirst(name);
   // A caller may name the web service of a site that is no longer the selected one.
-  void exchange(options.webService ?? state.foundWebService, name, values).then((answer) => {
+  void exchange(options.webService ?? state.foundWebService, name, values, options.idempotencyKey).then((answer) => {
     if (answer.kind === "failure") {
       if (handlers.onFailure) post(handlers.onFailure);
       return;

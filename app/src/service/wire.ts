@@ -80,10 +80,11 @@ export async function exchange<E extends EndpointName>(
   base: string | undefined,
   name: E,
   values: FieldValues<E>,
+  idempotencyKey?: string,
 ): Promise<Answer> {
   if (!base) return { kind: "failure" };
   const request = formRequest(base, name, values);
-  const options = { method: request.method, body: request.body, timeoutMs: callLimitMs(name) };
+  const options = { method: request.method, body: request.body, timeoutMs: callLimitMs(name), idempotencyKey };
   if (!repeatedEvery.has(name)) return judge(await httpExchange(request.url, options));
   // The tick asks these again and again, mostly for the same megabytes: they are read and compared
   // away from the page, which hears only what changed.
