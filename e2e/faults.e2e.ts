@@ -253,3 +253,19 @@ test("a text typed briskly and the app killed just after its last key is there a
     expect(kept.length).toBeGreaterThan(text.length - 12);
   });
 });
+
+test("a thread whose authors' look-up never answers holds the app for one limit at most: Home is not lost", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signInUnlocked(page);
+  await request.post(`${demoSite}/__test/long-thread`, { data: { mepId: 101, count: 12 } });
+  await expect(page.locator(".conversation-row", { hasText: "Long thread" })).toBeVisible();
+  await request.post(`${demoSite}/__test/trouble`, { data: { path: "/loadMessagingProfile", delayMs: 120_000 } });
+  await openConversation(page, "Long thread");
+  await page.locator("#messagesHome").tap();
+  // The first author's look-up runs to its 10 s limit; the other two are not waited for.
+  await expect(currentPage(page, "home")).toBeVisible({ timeout: 16_000 });
+  await expect(toast(page, "The site is taking too long to answer.")).toBeVisible();
+});

@@ -25,14 +25,36 @@ async function checkFirst(name: EndpointName): Promise<void> {
 }
 
 /**
+ * The waited-for calls that were cut by their limit: until one of them answers again, the app does
+ * not wait on that kind of call (a thread of many authors would otherwise hold every tap for a
+ * limit per author). One goes on behind the patient's back, and its answer lifts the cut.
+ */
+const cutOff = new Set<EndpointName>();
+const triedBehind = new Set<EndpointName>();
+
+function tryBehind<E extends SyncEndpoint>(name: E, values: FieldValues<E>): void {
+  if (triedBehind.has(name)) return;
+  triedBehind.add(name);
+  void exchange(state.foundWebService, name, values).then((answer) => {
+    triedBehind.delete(name);
+    if (answer.kind !== "failure") cutOff.delete(name);
+  });
+}
+
+/**
  * A synchronous request: the calling task awaits it and nothing else runs meanwhile.
- * Runs the connectivity check first where the endpoint asks for it.
+ * Runs the connectivity check first where the endpoint asks for it. A kind of call that last
+ * ran out of time fails at once, until it answers again.
  */
 export async function callSync<E extends SyncEndpoint>(
   name: E,
   values: FieldValues<E>,
   options: { checked?: boolean } = {},
 ): Promise<Answer> {
+  if (cutOff.has(name)) {
+    tryBehind(name, values);
+    return { kind: "failure" };
+  }
   if (!options.checked) await checkFirst(name);
   // The patient waits on this call: past a second, the progress bar says that something is under way.
   const ownBar = !progressBarPresent();
@@ -41,8 +63,10 @@ export async function callSync<E extends SyncEndpoint>(
   const answer = await exchange(state.foundWebService, name, values);
   clearTimeout(progress);
   if (ownBar) hideProgressBar();
-  if (answer.kind === "failure" && Date.now() - started >= callLimitMs(name))
+  if (answer.kind === "failure" && Date.now() - started >= callLimitMs(name)) {
+    cutOff.add(name);
     notice("The site is taking too long to answer. Please try again in a moment.", "note");
+  }
   return answer;
 }
 
