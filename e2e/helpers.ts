@@ -34,8 +34,10 @@ export async function resetSite(request: APIRequestContext): Promise<void> {
   expect(response.ok(), "the reference site restores its seed").toBe(true);
 }
 
+/** What the app asked of the site, in order; the browser's own CORS preflights are not the app's asks. */
 export async function siteRequests(request: APIRequestContext): Promise<SiteRequest[]> {
-  return (await request.get(`${demoSite}/__test/requests`)).json();
+  const all: SiteRequest[] = await (await request.get(`${demoSite}/__test/requests`)).json();
+  return all.filter((r) => r.method !== "OPTIONS");
 }
 
 /** The page of that name is the one on screen. */

@@ -8,15 +8,19 @@ import {
   appAddress,
   appIdle,
   currentPage,
+  embeddedAddress,
   openConversation,
   openLoginPage,
   openMenu,
+  openSection,
   pauseAndResume,
   popup,
+  portalFrame,
   resetSite,
   retype,
   signIn,
   signInUnlocked,
+  siteRequests,
   tapAndType,
   toast,
   typePin,
@@ -238,4 +242,34 @@ test("moving the phone's clock ahead does not end the wait; the wait's own time 
   await typePin(page, "1234");
   await page.locator("#pinDoneVerifyButton").tap();
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
+});
+
+test("after an offline sign-out and a start online, the portal has nobody signed in: a portal page framed by the app says to sign in", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInUnlocked(page);
+  await openSection(page, "Contact Tracing");
+  await expect(portalFrame(page).getByText("Anna, you have recorded 2 contacts")).toBeVisible();
+  const address = await embeddedAddress(page);
+  await page.locator(".page-current .open-left-menu").tap();
+  await context.setOffline(true);
+  await page.locator("#menuLogout").tap();
+  await expect(page.locator(".dialog.modal-in")).toContainText("The site could not be reached");
+  await answerDialog(page, "OK");
+  await context.setOffline(false);
+  await page.goto("/");
+  await expect(currentPage(page, "index").or(currentPage(page, "welcomePage"))).toBeVisible();
+  await expect.poll(async () => (await siteRequests(request)).some((r) => r.path.endsWith("/ws/logout"))).toBe(true);
+  // The next patient's phone: whatever a frame of the portal shows, it is no one's portal.
+  await page.evaluate((src) => {
+    const frame = document.createElement("iframe");
+    frame.name = "portalLook";
+    frame.src = src;
+    document.body.append(frame);
+  }, address);
+  const frame = page.frameLocator('iframe[name="portalLook"]');
+  await expect(frame.locator("body")).toContainText("Please sign in again.");
+  await expect(frame.locator("body")).not.toContainText("Anna");
 });

@@ -1,7 +1,9 @@
+import type { Route } from "@playwright/test";
 import {
   answerDialog,
   appIdle,
   currentPage,
+  demoSite,
   dialog,
   expectAccessible,
   fillLogin,
@@ -20,6 +22,7 @@ import {
   tapAndType,
   toast,
   typePin,
+  unlockWithPin,
 } from "./helpers.ts";
 import { expect, test } from "./test.ts";
 
@@ -243,7 +246,7 @@ test("after signing out from the menu the app starts afresh at its login page, n
   await expect(page.locator("#password")).toHaveValue("");
 });
 
-test("a sign-out without a network forgets the phone's data at once and says so; the site is told at the next start", async ({
+test("a sign-out without a network forgets the phone's data at once and says so; the site is told once the network returns", async ({
   page,
   context,
   request,
@@ -256,21 +259,24 @@ test("a sign-out without a network forgets the phone's data at once and says so;
   await openMenu(page);
   await page.locator("#menuLogout").tap();
   await expect(dialog(page)).toContainText("You are signed out of this phone.");
+  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(0);
   await answerDialog(page, "OK");
   await expect(currentPage(page, "index")).toBeVisible();
   await expect(page.locator("#email")).toHaveValue("both@demo.test");
   const kept = await storedOnDevice(page);
   for (const gone of ["A draft never sent", "Blood test results", "previousWebService"])
     expect(kept).not.toContain(gone);
-  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(0);
 
   await context.setOffline(false);
+  const told = async () => (await siteRequests(request)).filter((r) => r.path.endsWith("/logout")).length;
+  await expect.poll(told).toBeGreaterThan(0);
+  await appIdle(page);
+  // Told: a start after that sends it no more.
+  const before = await told();
   await page.reload();
   await expect(currentPage(page, "index")).toBeVisible();
-  await expect.poll(async () => (await siteRequests(request)).filter((r) => r.path.endsWith("/logout")).length).toBe(1);
-  await page.reload();
   await appIdle(page);
-  expect((await siteRequests(request)).filter((r) => r.path.endsWith("/logout"))).toHaveLength(1);
+  expect(await told()).toBe(before);
 });
 
 test("a second patient signing in on the phone never sees what was kept of the first, even with the lists out of reach", async ({
@@ -339,4 +345,33 @@ test("LOGIN tapped three times quickly sends one sign-in", async ({ page, reques
   await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
   await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/applogin"))).toHaveLength(1);
+});
+
+test("a sign-out kept while the site was out of reach does not end the next sign-in: a restart opens at the lock", async ({
+  page,
+  context,
+}) => {
+  await signInUnlocked(page);
+  const siteDown = (route: Route) => route.abort("connectionrefused");
+  await context.route(`${demoSite}/demo/**`, siteDown);
+  await openMenu(page);
+  await page.locator("#menuLogout").tap();
+  await expect(dialog(page)).toContainText("You are signed out of this phone.");
+  // The app starts afresh on its login page, the site still out of reach.
+  const freshStart = page.waitForEvent("load");
+  await answerDialog(page, "OK");
+  await freshStart;
+  await expect(currentPage(page, "index")).toBeVisible();
+  await appIdle(page);
+  await context.unroute(`${demoSite}/demo/**`, siteDown);
+  await signInFromLoginPage(page);
+  await expect(currentPage(page, "home")).toBeVisible();
+  await appIdle(page);
+  for (const start of [1, 2]) {
+    await page.reload();
+    await expect(popup(page, "popup-pinVerify"), `start ${start}`).toBeVisible();
+    await unlockWithPin(page);
+    await expect(page.locator(".conversation-row", { hasText: "Blood test results" })).toBeVisible();
+    await appIdle(page);
+  }
 });

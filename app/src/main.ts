@@ -140,7 +140,14 @@ function onDeviceReady(): void {
   device.onFreeze(pauseTimer, () => {
     if (device.isVisible()) resumeTimer();
   });
-  device.onNetworkChange(asTask(onOffline), asTask(onOnline));
+  device.onNetworkChange(
+    asTask(onOffline),
+    asTask(() => {
+      onOnline();
+      // A sign-out kept while offline reaches the site as soon as the network is back.
+      tellSiteOfEarlierSignOut();
+    }),
+  );
   device.onKeyboardShown(asTask(keyboardShowHandler));
   onPostedMessage((origin, data) =>
     post(() => {

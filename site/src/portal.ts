@@ -15,9 +15,14 @@ const cookieName = (site: SiteRow) => `portal_${site.slug}`;
  * frames of the portal, even where it blocks third-party cookies. Partitioned cookies must be
  * Secure, which browsers take from the machine itself over plain http as well.
  */
-function sessionCookie(site: SiteRow, id: string, maxAgeSeconds: number): string {
-  return `${cookieName(site)}=${id}; HttpOnly; Secure; SameSite=None; Partitioned; Path=/${site.slug}/; Max-Age=${maxAgeSeconds}`;
+function sessionCookie(site: SiteRow, id: string, ending = false): string {
+  // A session cookie (no lifetime of its own): the session's life is the site's to end.
+  return `${cookieName(site)}=${id}; HttpOnly; Secure; SameSite=None; Partitioned; Path=/${site.slug}/${ending ? "; Max-Age=0" : ""}`;
 }
+
+/** A portal session ends after this long unused, and this long after its sign-in whatever happens. */
+export const portalSessionIdleMs = 30 * 60_000;
+export const portalSessionLongestMs = 12 * 3_600_000;
 
 function signInAgain(reply: FastifyReply, appOrigin: string) {
   return page(
@@ -69,10 +74,17 @@ function sendFile(reply: FastifyReply, filePath: string, name: string) {
 export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {
   const id = cookieValue(request, cookieName(site));
   if (!id) return undefined;
-  return db.get(
+  const now = Date.now();
+  db.run("DELETE FROM portal_sessions WHERE seen <= ? OR created <= ?", [
+    now - portalSessionIdleMs,
+    now - portalSessionLongestMs,
+  ]);
+  const patient = db.get(
     "SELECT p.* FROM portal_sessions s JOIN patients p ON p.mep_id = s.mep_id WHERE s.id = ? AND s.site = ?",
     [id, site.code],
   );
+  if (patient) db.run("UPDATE portal_sessions SET seen = ? WHERE id = ?", [now, id]);
+  return patient;
 }
 
 function questionForm(action: string, appOrigin: string, current: Row, heading: string, button: string): string {
@@ -135,15 +147,22 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     if (!grant) return page(reply, "Portal", "<p>Not signed in.</p>", 401);
     db.run("DELETE FROM portal_tokens WHERE token = ?", [fields.password]);
     const id = newToken();
-    db.run("INSERT INTO portal_sessions (id, mep_id, site) VALUES (?, ?, ?)", [id, grant.mep_id, site.code]);
-    reply.header("Set-Cookie", sessionCookie(site, id, 2592000));
+    const now = Date.now();
+    db.run("INSERT INTO portal_sessions (id, mep_id, site, created, seen) VALUES (?, ?, ?, ?, ?)", [
+      id,
+      grant.mep_id,
+      site.code,
+      now,
+      now,
+    ]);
+    reply.header("Set-Cookie", sessionCookie(site, id));
     return page(reply, "Portal", "<p>Signed in.</p>");
   });
 
   portalRoute("logout.do", ({ site, request, reply }) => {
     const id = cookieValue(request, cookieName(site));
     if (id) db.run("DELETE FROM portal_sessions WHERE id = ?", [id]);
-    reply.header("Set-Cookie", sessionCookie(site, "", 0));
+    reply.header("Set-Cookie", sessionCookie(site, "", true));
     return page(reply, "Portal", "<p>Signed out.</p>");
   });
 

@@ -134,7 +134,7 @@ const schema = [
   `CREATE TABLE devices (mpd_id INTEGER PRIMARY KEY AUTOINCREMENT, mep_id INTEGER NOT NULL, device_id TEXT NOT NULL,
     token TEXT NOT NULL, created INTEGER NOT NULL, UNIQUE (device_id))`,
   "CREATE TABLE portal_tokens (token TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, expires INTEGER NOT NULL)",
-  "CREATE TABLE portal_sessions (id TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, site TEXT NOT NULL)",
+  "CREATE TABLE portal_sessions (id TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, site TEXT NOT NULL, created INTEGER NOT NULL, seen INTEGER NOT NULL)",
   // The lists ask per patient, and per conversation for its last message, unread count and members.
   "CREATE INDEX participants_by_member ON participants (mep_id, cve_id)",
   "CREATE INDEX participants_by_conversation ON participants (cve_id, mep_id)",

@@ -44,6 +44,40 @@ export function postHidden(url: string, fields: Record<string, string>): HiddenW
   return { frame };
 }
 
+/** Resolves once the hidden window's page has loaded, or after `limitMs` at the latest. */
+export function hiddenLoaded(hidden: HiddenWindow, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    hidden.frame.addEventListener(
+      "load",
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/**
+ * Asks an address with the cookies the browser keeps for its site in this app (the portal's
+ * session), reading nothing of the answer; true once the site has answered at all.
+ */
+export async function reachWithCookies(url: string, limitMs: number): Promise<boolean> {
+  try {
+    await fetch(url, {
+      mode: "no-cors",
+      credentials: "include",
+      cache: "no-store",
+      referrerPolicy: "no-referrer",
+      signal: AbortSignal.timeout(limitMs),
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function openSystemBrowser(url: string): void {
   window.open(url, "_blank", "noopener");
 }

@@ -31,12 +31,26 @@ export function onPostedMessage(handler: (origin: string, data: unknown) => void
 export const portalSandbox =
   "allow-scripts allow-forms allow-same-origin allow-downloads allow-popups allow-popups-to-escape-sandbox";
 
+/** What embedded documents wait for: the portal's sign-in of this patient, once it has loaded. */
+let embedsWait: Promise<void> = Promise.resolve();
+
+/**
+ * Documents embedded from now on load only once `ready` has resolved: a portal page asked before
+ * the patient's hidden sign-in has landed would show whoever the portal had signed in before.
+ */
+export function holdEmbedsUntil(ready: Promise<void>): void {
+  embedsWait = ready.catch(() => undefined);
+}
+
 /** Puts the document of an address into the area, replacing the one before. */
 export function embedDocument(area: HTMLElement, url: string, heightPx: number): void {
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", portalSandbox);
   ownFrame(frame);
-  frame.src = url;
+  void embedsWait.then(() => {
+    // A frame replaced meanwhile loads nothing.
+    if (frame.isConnected) frame.src = url;
+  });
   frame.style.height = `${heightPx}px`;
   frame.style.width = "100%";
   frame.title = area.dataset.frameTitle ?? "Patient portal";

@@ -1,12 +1,14 @@
 // The two ends of a signed-in session, which the sign-in and the lock both lead to: the home page
 // with the portal's sign-in, and the sign-out with what it forgets.
-import { openHidden, postHidden } from "../platform/browser.ts";
+import { hiddenLoaded, openHidden, postHidden, reachWithCookies } from "../platform/browser.ts";
 import { endApp } from "../platform/device.ts";
+import { holdEmbedsUntil } from "../platform/embedded.ts";
 import * as kv from "../platform/storage/kv.ts";
 import { checkConnection } from "../service/connectivity.ts";
 import { answerIs, callAsync } from "../service/request.ts";
 import { portalLink, updateSiteList } from "../service/sites.ts";
 import { runAction } from "../shell/actions.ts";
+import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
@@ -57,22 +59,34 @@ export function browserPortalActions(mode: "login" | "logout"): void {
   const base = `${portalLink()}ostrelWEB/`;
   if (mode === "login") {
     const mep = state.mep;
-    postHidden(`${base}patientLoginSelf.do`, {
+    const fields = {
       nologo: "3",
       access: "patientweb",
       estId: String(mep?.mepEstId ?? ""),
       email: String(mep?.mepEmail ?? ""),
       password: String(mep?.mepPassword ?? ""),
-    });
+    };
+    // Whoever the portal had signed in on this phone before is signed out first, and no portal
+    // page opens before this patient's sign-in has landed.
+    holdEmbedsUntil(
+      reachWithCookies(`${base}logout.do`, portalStepMs).then(() =>
+        hiddenLoaded(postHidden(`${base}patientLoginSelf.do`, fields), portalStepMs),
+      ),
+    );
   } else {
     openHidden(`${base}logout.do`);
   }
 }
 
+/** How long a step of the portal's hidden sign-in or sign-out may take. */
+const portalStepMs = 10_000;
+
 export type LogoutMode = "" | "securityDetailsForgotLogout";
 
 interface PendingSignOut {
   webService: string;
+  /** The portal's own sign-out, sent first: its session would otherwise outlive the app's. */
+  portalSignOut?: string;
   mepId: unknown;
   deviceId: string;
   deviceToken: unknown;
@@ -98,28 +112,63 @@ export async function appLogoutService(mode: LogoutMode): Promise<void> {
   });
 }
 
-/** At a start: a sign-out the site has not heard of yet is sent again, until the site answers. */
-export function tellSiteOfEarlierSignOut(): void {
+function pendingSignOut(): PendingSignOut | undefined {
   const kept = kv.getItem(keys.pendingSignOut);
-  if (kept === null) return;
-  let pending: PendingSignOut;
+  if (kept === null) return undefined;
   try {
-    pending = JSON.parse(kept) as PendingSignOut;
+    const pending = JSON.parse(kept) as PendingSignOut;
+    if (typeof pending.webService === "string" && pending.webService !== "") return pending;
   } catch {
-    kv.removeItem(keys.pendingSignOut);
-    return;
+    // an entry that cannot be read is of no use
   }
-  const { webService, ...fields } = pending;
-  if (typeof webService !== "string" || webService === "") {
-    kv.removeItem(keys.pendingSignOut);
-    return;
-  }
-  void callAsync(
-    "logout",
-    fields,
-    // Whatever the site answers, it has heard: only no answer at all is tried again.
-    { onAnswer: () => kv.removeItem(keys.pendingSignOut) },
-    { checked: true, webService },
+  kv.removeItem(keys.pendingSignOut);
+  return undefined;
+}
+
+/** A sign-in has succeeded: an earlier sign-out kept for the site must not end this session later. */
+export function dropEarlierSignOut(): void {
+  kv.removeItem(keys.pendingSignOut);
+}
+
+/**
+ * A sign-out the site has not heard of yet is sent again: at a start, when the network returns,
+ * and before the next sign-in (`then`, a task, runs once the site has answered or could not be
+ * reached). The portal's sign-out goes first.
+ */
+export function tellSiteOfEarlierSignOut(then?: () => void | Promise<void>): void {
+  // One at a time: a start and the network's return at once would send it twice.
+  telling ??= sendEarlierSignOut().finally(() => {
+    telling = undefined;
+  });
+  if (then) void telling.then(() => post(then));
+}
+
+let telling: Promise<void> | undefined;
+
+function sendEarlierSignOut(): Promise<void> {
+  const pending = pendingSignOut();
+  if (!pending) return Promise.resolve();
+  const { webService, portalSignOut, ...fields } = pending;
+  const portalTold = portalSignOut ? reachWithCookies(portalSignOut, portalStepMs) : Promise.resolve(false);
+  return portalTold.then(
+    () =>
+      new Promise<void>((done) =>
+        post(() =>
+          callAsync(
+            "logout",
+            fields,
+            {
+              // Whatever the site answers, it has heard: only no answer at all is tried again.
+              onAnswer: () => {
+                kv.removeItem(keys.pendingSignOut);
+                done();
+              },
+              onFailure: done,
+            },
+            { checked: true, webService },
+          ),
+        ),
+      ),
   );
 }
 
@@ -145,7 +194,13 @@ function signedOut(mode: LogoutMode, siteNotTold?: PendingSignOut): void {
     setTimeout(() => endApp({ cannotClose: "freshStart" }), 500);
     return;
   }
-  kv.setItem(keys.pendingSignOut, JSON.stringify(siteNotTold));
+  kv.setItem(
+    keys.pendingSignOut,
+    JSON.stringify({
+      ...siteNotTold,
+      portalSignOut: state.foundSiteUrl ? `${portalLink()}ostrelWEB/logout.do` : undefined,
+    }),
+  );
   kit.alertDialog(
     "You are signed out of this phone. What the app kept on it is gone. The site could not be reached: it will be told the next time the app reaches it.",
     "Signed out",

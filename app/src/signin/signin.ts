@@ -36,7 +36,7 @@ import {
   setSecurityDetails,
 } from "./lock/lock.ts";
 import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
-import { loadUserHome, setField } from "./session.ts";
+import { dropEarlierSignOut, loadUserHome, setField, tellSiteOfEarlierSignOut } from "./session.ts";
 
 export { appLogoutService, tellSiteOfEarlierSignOut } from "./session.ts";
 
@@ -81,6 +81,12 @@ export function encryptSignIn(email: string, password: string, use256: boolean):
 }
 
 export async function appLoginService(): Promise<void> {
+  // A sign-out this phone kept for the site goes first: sent later, it would end this session.
+  signingIn = true;
+  tellSiteOfEarlierSignOut(sendSignIn);
+}
+
+async function sendSignIn(): Promise<void> {
   const encryptedData = encryptSignIn(fieldValue("email"), fieldValue("password"), state.encryptUsing256 === true);
   await networkAndServerCheck();
   setFeedback("formFeedback", " ");
@@ -117,6 +123,7 @@ function signInAnswered(answer: Answered): void {
         return;
       }
       const mep = fillRecord("messagingProfiles", reply.data);
+      dropEarlierSignOut();
       keepDataFor(state.foundWebService, mep.mepId);
       state.mep = mep;
       forgetTypedPassword();
@@ -280,6 +287,7 @@ async function deviceAnswered(answer: Answered, deviceId: string): Promise<void>
   }
   displayProgressBar();
   foundDevice = fillRecord("messagingProfileDevices", answer.value);
+  dropEarlierSignOut();
   const profile = await runAction("findMessagingProfile", foundDevice.mpdMepId);
   if (!profile) {
     setFeedback("siteFeedback", "Could not complete");
