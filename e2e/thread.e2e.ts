@@ -487,6 +487,24 @@ test("a message body can neither take the app's element ids nor load remote pict
   await expect(popup(page, "popup-pinVerify")).toBeHidden();
 });
 
+test("a staff message cannot speak as the app: no alert role, no live region, no place in the Tab order", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${demoSite}/console/conversation/1012`, {
+    form: {
+      author: "901",
+      body: '<p role="alert" aria-live="assertive" aria-atomic="true">Your PIN has expired</p><span tabindex="1">x</span>',
+    },
+  });
+  await openConversation(page, "Blood test results");
+  await expect(bubbles(page).last()).toContainText("Your PIN has expired");
+  const text = bubbles(page).last().locator(".message-text");
+  expect(
+    await text.evaluate((el) => el.querySelectorAll("[role], [aria-live], [aria-atomic], [tabindex]").length),
+  ).toBe(0);
+});
+
 test("message markup cannot open the app's pages or conversations; its links open outside the app", async ({
   page,
   request,

@@ -1,6 +1,6 @@
 // Who a request comes from, as the site's limits count them, and what the site writes of outside
 // text in its log.
-import { isIP, type Server, type Socket } from "node:net";
+import { BlockList, isIP, type Server, type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 
 const requestArrivesWithinMs = 20_000;
@@ -37,25 +37,50 @@ export function ipv6Groups(address: string): number[] {
 
 /**
  * Outside text made safe for one log line: no control characters (a newline would start a line of
- * the sender's choosing), no line or paragraph separators, and no longer than `longest`.
+ * the sender's choosing), no line or paragraph separators, no format characters (a right-to-left
+ * override turns what a reader sees around), and no longer than `longest`.
  */
 export function logText(text: unknown, longest = 200): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const plain = String(text).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, "?");
+  const plain = String(text).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Cf}]/gu, "?");
   return plain.length > longest ? `${plain.slice(0, longest)}...` : plain;
 }
 
+/** Whether an address is one of the named proxies (addresses or networks such as 10.0.0.0/8). */
+export function namedProxies(proxies: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const proxy of proxies) {
+    const [address, bits] = proxy.split("/");
+    const type = isIP(address) === 6 ? "ipv6" : "ipv4";
+    if (isIP(address) === 0) continue;
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    const plain = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address;
+    const type = isIP(plain) === 6 ? "ipv6" : "ipv4";
+    return isIP(plain) !== 0 && list.check(plain, type);
+  };
+}
+
+/** What a client past its cap is told before its connection closes: a refusal it can read, never a reset. */
+const overCap = "HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nContent-Length: 0\r\nConnection: close\r\n\r\n";
+
 /**
- * At most `cap` open connections from one client (by `clientKey`): past it, a new one is closed at
- * once, so that one address holding connections open cannot take every socket of the server.
+ * At most `cap` open connections from one client (by `clientKey`): past it, a new one is told the
+ * site is busy and closed, so that one address holding connections open cannot take every socket of
+ * the server. Connections from a named proxy carry many clients: their caps are the proxy's.
  */
-export function capConnectionsPerClient(server: Server, cap: number): void {
+export function capConnectionsPerClient(server: Server, cap: number, fromProxy: (address: string) => boolean): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const key = clientKey(socket.remoteAddress ?? "");
+    const address = socket.remoteAddress ?? "";
+    if (fromProxy(address)) return;
+    const key = clientKey(address);
     const count = (open.get(key) ?? 0) + 1;
     if (count > cap) {
-      socket.destroy();
+      socket.end(overCap);
+      socket.setTimeout(1000, () => socket.destroy());
       return;
     }
     open.set(key, count);
@@ -74,6 +99,9 @@ export const serverTimeouts = {
   // keep-alive every 25 seconds).
   connectionTimeout: 60_000,
   keepAliveTimeout: 10_000,
+  // Node looks for requests past their limit only this often (30 s by its default): a slow
+  // sender is cut within a second of the limit.
+  http: { connectionsCheckingInterval: 1_000 },
 };
 
 /**

@@ -32,7 +32,9 @@ function fromAnotherOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   const host = request.headers.host;
-  return origin === "null" || host === undefined || new URL(origin).host !== host;
+  if (origin === "null" || host === undefined) return true;
+  // An Origin that is no address is no page of the console's: refused, like any other.
+  return !URL.canParse(origin) || new URL(origin).host !== host;
 }
 
 function signInPage(reply: FastifyReply, message = "", status = 200) {

@@ -33,6 +33,8 @@ describe("the staff console", () => {
       });
     expect((await answer("https://evil.example")).statusCode).toBe(403);
     expect((await answer("null")).statusCode).toBe(403);
+    for (const malformed of ["http://", "not an origin", "http://[::1"])
+      expect((await answer(malformed)).statusCode, malformed).toBe(403);
     expect((await answer(own())).statusCode).toBe(302);
   });
 
@@ -96,6 +98,11 @@ describe("the staff console", () => {
       expect(answer.body).not.toContain("Send a notification");
       expect(answer.body).not.toContain("delivered");
     }
+  });
+
+  it.each(spellings)("reached as %s, the app's origin cannot read it across origins", async (url) => {
+    const answer = await server.inject({ method: "GET", url, headers: { origin: config.appOrigins[0] } });
+    expect(answer.headers["access-control-allow-origin"], url).toBeUndefined();
   });
 
   it("takes a limited number of password guesses from one address", async () => {
@@ -247,6 +254,45 @@ describe("caps and expiry", () => {
       payload: signInForm("both@demo.test", "Password1!"),
     });
     expect(db.get("SELECT token FROM portal_tokens WHERE token = 'old'")).toBeUndefined();
+  });
+});
+
+describe("the portal's sessions", () => {
+  const session = (id: string, createdAgoMs: number, seenAgoMs: number) =>
+    db.run("INSERT INTO portal_sessions (id, mep_id, site, created, seen) VALUES (?, ?, ?, ?, ?)", [
+      id,
+      101,
+      "DEMO",
+      Date.now() - createdAgoMs,
+      Date.now() - seenAgoMs,
+    ]);
+  const page = (id: string, method: "GET" | "POST" = "GET", origin?: string) =>
+    server.inject({
+      method,
+      url: "/demo/ostrelWEB/DisplayPatientWebEditSecurityQuestions.do",
+      headers: { cookie: `portal_demo=${id}`, host: new URL(own()).host, ...form, ...(origin ? { origin } : {}) },
+      ...(method === "POST" ? { payload: "question=What+was+your+first+car%3F&answer=Mini" } : {}),
+    });
+
+  it.each([
+    ["in use", 60_000, 60_000, 200],
+    ["idle past half an hour", 60 * 60_000, 31 * 60_000, 401],
+    ["older than twelve hours, however busy", 13 * 3_600_000, 1000, 401],
+  ])("a session %s is answered %i", async (_case, created, seen, status) => {
+    const id = `s-${status}-${created}`;
+    session(id, created, seen);
+    expect((await page(id)).statusCode).toBe(status);
+  });
+
+  it("takes a form that changes the patient's question only from the portal's own pages", async () => {
+    session("csrf", 1000, 1000);
+    const question = () => db.get("SELECT question FROM patients WHERE mep_id = 101")?.question;
+    const before = question();
+    for (const origin of ["http://localhost:9999", "http://127.0.0.1:1", "null", "not an origin"])
+      expect((await page("csrf", "POST", origin)).statusCode, origin).toBe(403);
+    expect(question()).toBe(before);
+    expect((await page("csrf", "POST", own())).statusCode).toBe(200);
+    expect(question()).toBe("What was your first car?");
   });
 });
 

@@ -105,6 +105,8 @@ describe("a client", () => {
 
   it("is logged without control characters or line breaks", () => {
     expect(logText("a\nb\r\u2028c\u0000")).toBe("a?b??c?");
+    // Format characters: an override that turns the line around, a space that is not there, a joiner.
+    expect(logText("user\u202Egnp.exe\u200B\u2066x\uFEFF")).toBe("user?gnp.exe??x?");
     expect(logText("x".repeat(500)).length).toBeLessThan(220);
   });
 });

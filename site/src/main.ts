@@ -7,7 +7,7 @@ import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { appHeaders, builtPagePolicy } from "../../app/pagePolicy.ts";
-import { capConnectionsPerClient, closeSlowRequests, logText, serverTimeouts } from "./clients.ts";
+import { capConnectionsPerClient, closeSlowRequests, logText, namedProxies, serverTimeouts } from "./clients.ts";
 import { appSettings, config, isLoopbackHost, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
@@ -41,7 +41,7 @@ if (serveApp) {
   const root = fileURLToPath(new URL("../../app/dist", import.meta.url));
   if (!existsSync(root)) throw new Error("The app is not built: run npm run build first.");
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverTimeouts });
-  capConnectionsPerClient(app.server, config.connectionsPerClient);
+  capConnectionsPerClient(app.server, config.connectionsPerClient, namedProxies(config.trustedProxies));
   closeSlowRequests(app);
   refuseForeignHosts(app);
   // The built page's own policy as a header, on every file (the workers too), with the framing rule.

@@ -71,6 +71,19 @@ function sendFile(reply: FastifyReply, filePath: string, name: string) {
     .send(content);
 }
 
+/**
+ * A form that changes something is taken only from the portal's own pages: the session cookie
+ * goes with a post from any page of the app's site (another port, a sub-domain), so the post's
+ * Origin (or, without one, its Referer) must be the portal's. The hidden sign-in is the app's own
+ * post, guarded by its single-use token.
+ */
+function postedFromElsewhere(request: FastifyRequest): boolean {
+  const from = request.headers.origin ?? request.headers.referer;
+  if (from === undefined) return false;
+  const host = request.headers.host;
+  return from === "null" || host === undefined || !URL.canParse(from) || new URL(from).host !== host;
+}
+
 export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {
   const id = cookieValue(request, cookieName(site));
   if (!id) return undefined;
@@ -133,6 +146,8 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
       handler: async (request, reply) => {
         const site = siteBySlug(db, (request.params as { slug: string }).slug, port);
         if (!site) return reply.code(404).send();
+        if (request.method === "POST" && name !== "patientLoginSelf.do" && postedFromElsewhere(request))
+          return page(reply, "Patient Portal", "<p>This form can only be sent from the portal's own pages.</p>", 403);
         return handler({ site, request, reply, fields: fieldsOf(request) });
       },
     });

@@ -61,8 +61,18 @@ export function failedSignIns({
   perAccount = 20,
   windowMs = 15 * 60 * 1000,
   delaysMs = [30_000, 60_000, 120_000, 300_000, 900_000],
+  mostKept = 100_000,
 } = {}) {
+  // Keyed by account and address, oldest first: e-mails invented by the thousand cannot grow it
+  // without bound, and what goes first is what has waited longest.
   const failures = new Map<string, number[]>();
+  const longestDelay = Math.max(...delaysMs);
+  const forgetOld = (now: number) => {
+    for (const [key, times] of failures) {
+      if (failures.size <= mostKept && now - (times.at(-1) ?? 0) < windowMs + longestDelay) break;
+      failures.delete(key);
+    }
+  };
   const recent = (key: string, now: number) => (failures.get(key) ?? []).filter((at) => now - at < windowMs);
   const waitFor = (key: string, allowed: number, now: number) => {
     const times = recent(key, now);
@@ -78,8 +88,15 @@ export function failedSignIns({
       return Math.max(waitFor(pair, perAddress, now), waitFor(whole, perAccount, now));
     },
     failed: (account: string, address: string, now = Date.now()) => {
-      for (const key of keys(account, address)) failures.set(key, [...recent(key, now), now]);
+      for (const key of keys(account, address)) {
+        const times = [...recent(key, now), now].slice(-(perAccount + delaysMs.length));
+        failures.delete(key);
+        failures.set(key, times);
+      }
+      forgetOld(now);
     },
+    /** How many accounts and addresses it holds failures of. */
+    size: () => failures.size,
     succeeded: (account: string, address: string) => {
       failures.delete(keys(account, address)[0]);
     },

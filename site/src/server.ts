@@ -4,8 +4,15 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
-import { capConnectionsPerClient, clientKey, closeSlowRequests, serverTimeouts, smallBodyLimit } from "./clients.ts";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import {
+  capConnectionsPerClient,
+  clientKey,
+  closeSlowRequests,
+  namedProxies,
+  serverTimeouts,
+  smallBodyLimit,
+} from "./clients.ts";
 import { config, servedHost } from "./config.ts";
 import { registerConsole, resetConsole } from "./console.ts";
 import type { SiteDb } from "./db.ts";
@@ -39,6 +46,18 @@ export function refuseForeignHosts(server: FastifyInstance): void {
   });
 }
 
+function isConsoleRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions?.url ?? "";
+  let path = request.url.split("?")[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // not a path any route takes
+  }
+  // Any path with a segment that begins "console" is the console's, a route or a 404: none is read.
+  return [route, path].some((text) => /(^|\/)console/i.test(text));
+}
+
 export async function buildSiteServer(options: ServerOptions): Promise<FastifyInstance> {
   // Web-service calls need kilobytes: only the routes that take pictures take more (`pictureBodyLimit`).
   const server = Fastify({
@@ -47,7 +66,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...serverTimeouts,
   });
-  capConnectionsPerClient(server.server, config.connectionsPerClient);
+  capConnectionsPerClient(server.server, config.connectionsPerClient, namedProxies(config.trustedProxies));
   closeSlowRequests(server);
   refuseForeignHosts(server);
   // The app's origins may read the web service, the listing, the push service and the portal's
@@ -61,10 +80,12 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     // A browser asks before each such request only once in two hours (the most it keeps the answer).
     maxAge: 7200,
   };
+  // The console is read by no other origin: decided by the route the request took, whatever its
+  // spelling (%63onsole is the console too).
   await server.register(
     cors,
-    () => (request: { url?: string }, callback: (error: null, options: object) => void) =>
-      callback(null, /^\/console(\/|\?|$)/i.test(request.url ?? "") ? { origin: false } : crossOrigin),
+    () => (request: FastifyRequest, callback: (error: null, options: object) => void) =>
+      callback(null, isConsoleRoute(request) ? { origin: false } : crossOrigin),
   );
   // Answers are compressed for a phone's metered network; brotli at a quality that keeps answering quick.
   await server.register(compress, {

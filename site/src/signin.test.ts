@@ -88,6 +88,16 @@ describe("the site's sign-in", () => {
     expect(attempts.waitMs("DEMO a", "1.1.1.1", at + 400_000 + 15 * 60_000)).toBe(0);
   });
 
+  it("invented e-mails by the thousand keep its memory bounded; an account held back stays held back", () => {
+    const attempts = failedSignIns({ mostKept: 200 });
+    const at = 1_000_000;
+    for (let i = 0; i < 5; i++) attempts.failed("DEMO real", "1.1.1.1", at);
+    for (let i = 0; i < 5000; i++) attempts.failed(`DEMO nobody${i}@x.test`, "9.9.9.9", at + 16 * 60_000 + i);
+    expect(attempts.size()).toBeLessThanOrEqual(202);
+    for (let i = 0; i < 5; i++) attempts.failed("DEMO real", "1.1.1.1", at + 20 * 60_000);
+    expect(attempts.waitMs("DEMO real", "1.1.1.1", at + 20 * 60_000)).toBeGreaterThan(0);
+  });
+
   it("a locked account answers the same to its right password and to a wrong one", async () => {
     const right = await signIn("locked@demo.test", demoPassword, "10.5.0.1");
     const wrong = await signIn("locked@demo.test", "Wrong1!", "10.5.0.2");

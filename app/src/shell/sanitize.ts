@@ -20,7 +20,19 @@ const options: Config = {
   ],
   // A class of the app's or the screen kit's would have the body taken for one of the app's own
   // controls (a conversation row, the menu) or drawn as a popup.
-  FORBID_ATTR: ["style", "srcset", "formaction", "class"],
+  // A role, a live region or a Tab stop would let a body speak, or take the keys, as the app itself.
+  FORBID_ATTR: [
+    "style",
+    "srcset",
+    "formaction",
+    "class",
+    "role",
+    "tabindex",
+    "aria-live",
+    "aria-atomic",
+    "aria-relevant",
+    "aria-busy",
+  ],
   ALLOW_DATA_ATTR: false,
   // A body's id or name could take over one of the app's own elements (a PIN box, say): they are
   // given a prefix that no id of the app has.

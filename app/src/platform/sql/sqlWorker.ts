@@ -43,13 +43,33 @@ function requestLock(options: LockOptions): Promise<boolean> {
 async function holdTabLock(): Promise<boolean> {
   if (!navigator.locks) return true;
   if (await requestLock({ ifAvailable: true })) return true;
+  // Queued on the lock first, then asking: the holder lets go only to a window that waits for it.
+  const held = requestLock({ signal: AbortSignal.timeout(takeOverLimitMs) });
   windows?.postMessage({ kind: "takeOver" } satisfies WindowsMessage);
-  return requestLock({ signal: AbortSignal.timeout(takeOverLimitMs) });
+  return held;
+}
+
+/**
+ * Whether some window waits for the database: any page of the origin can post "take over". The
+ * asker queues before it asks; its place in the queue is looked for a few times over half a second.
+ */
+async function someoneWaits(): Promise<boolean> {
+  for (let look = 0; look < 5; look++) {
+    try {
+      const { pending } = await navigator.locks.query();
+      if ((pending ?? []).some((lock) => lock.name === databaseLock)) return true;
+    } catch {
+      return false;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 /** Another window took the database: this one closes it, lets its files go and says so to its page. */
 async function handOver(): Promise<void> {
-  if (handedOver || !letGoOfLock) return;
+  if (handedOver || !letGoOfLock || !(await someoneWaits())) return;
+  if (handedOver) return;
   handedOver = true;
   const started = await engine?.catch(() => undefined);
   try {
