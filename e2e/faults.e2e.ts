@@ -14,6 +14,7 @@ import {
   signInFromLoginPage,
   signInUnlocked,
   siteRequests,
+  storedOnDevice,
   toast,
   unlockWithPin,
 } from "./helpers.ts";
@@ -268,4 +269,33 @@ test("a thread whose authors' look-up never answers holds the app for one limit 
   // The first author's look-up runs to its 10 s limit; the other two are not waited for.
   await expect(currentPage(page, "home")).toBeVisible({ timeout: 16_000 });
   await expect(toast(page, "The site is taking too long to answer.")).toBeVisible();
+});
+
+test("a full phone (the real quota): a reload keeps the patient signed in, and a draft typed is kept with a word", async ({
+  page,
+}) => {
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  await page.locator("#message").tap();
+  await page.keyboard.type("Kept before the phone filled up");
+  await page.locator("#messagesHome").tap();
+  await expect.poll(async () => (await storedOnDevice(page)).includes("Kept before the phone filled up")).toBe(true);
+  await appIdle(page);
+  // The phone fills up: the origin may keep no more than it holds now.
+  const cdp = await page.context().newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin, quotaSize: usage });
+  await page.reload();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible({ timeout: 15_000 });
+  await unlockWithPin(page);
+  await openConversation(page, "Blood test results");
+  await expect(page.locator("#message")).toHaveValue("Kept before the phone filled up");
+  await page.locator("#messagesHome").tap();
+  await openConversation(page, "Physiotherapy follow-up");
+  await page.locator("#message").tap();
+  await page.keyboard.type("Please call me back", { delay: 30 });
+  await expect(toast(page, "Your phone's storage is full.")).toBeVisible();
+  await page.locator("#messagesHome").tap();
+  await openConversation(page, "Physiotherapy follow-up");
+  await expect(page.locator("#message")).toHaveValue("Please call me back");
 });

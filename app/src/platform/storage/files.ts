@@ -13,8 +13,9 @@ export async function writeFile(fileName: string, data: Blob): Promise<SaveResul
   try {
     const root = await navigator.storage.getDirectory();
     handle = await root.getFileHandle(fileName, { create: true });
-  } catch {
-    return "no folder";
+  } catch (error) {
+    // A full phone refuses even a new, empty file.
+    return isFull(error) ? "full" : "no folder";
   }
   let writer: FileSystemWritableFileStream;
   try {
