@@ -105,20 +105,27 @@ async function sha256(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBu
   return new Uint8Array(await crypto.subtle.digest("SHA-256", data));
 }
 
-/**
- * Asks the phone to verify its user for the credential, and checks the answer here: the
- * challenge is this one, the origin this app's, the relying party this host, the user present
- * and verified, the signature made by the credential's key over what the phone signed, and its
- * counter above the last one taken. Answers the counter to keep, or undefined when refused.
- */
-export async function verifyScreenLock(credential: ScreenLockCredential): Promise<number | undefined> {
-  const verified = await assertionChecked(credential);
-  if (verified === undefined || !counterAccepted(credential.signCount ?? 0, verified)) return undefined;
-  return verified;
+/** What an authenticator answered, as the browser hands it over. */
+export interface AssertionParts {
+  rawId: ArrayBuffer;
+  clientDataJSON: ArrayBuffer;
+  authenticatorData: ArrayBuffer;
+  signature: ArrayBuffer;
 }
 
-/** The assertion's signature counter where every check holds. */
-async function assertionChecked(credential: ScreenLockCredential): Promise<number | undefined> {
+/** What the assertion must answer to: the credential asked for, the challenge sent, this app's origin and host. */
+export interface ExpectedAssertion {
+  credential: ScreenLockCredential;
+  challenge: Uint8Array;
+  origin: string;
+  rpId: string;
+}
+
+/**
+ * Asks the phone to verify its user for the credential, and checks the answer here (see
+ * `checkAssertion`). Answers the counter to keep, or undefined when refused.
+ */
+export async function verifyScreenLock(credential: ScreenLockCredential): Promise<number | undefined> {
   const challenge = randomBytes(32);
   let assertion: PublicKeyCredential | null;
   try {
@@ -135,36 +142,61 @@ async function assertionChecked(credential: ScreenLockCredential): Promise<numbe
     return undefined;
   }
   const response = assertion?.response as AuthenticatorAssertionResponse | undefined;
-  if (!assertion || !response || toBase64url(assertion.rawId) !== credential.id) return undefined;
+  if (!assertion || !response) return undefined;
+  return checkAssertion(
+    {
+      rawId: assertion.rawId,
+      clientDataJSON: response.clientDataJSON,
+      authenticatorData: response.authenticatorData,
+      signature: response.signature,
+    },
+    { credential, challenge, origin: location.origin, rpId: location.hostname },
+  );
+}
+
+/**
+ * The checks of an assertion, each of which refuses it: the credential is the one asked for, the
+ * challenge is the one sent, the origin this app's, the relying party this host, the user present
+ * and verified, the signature made by the credential's key over what the phone signed, and its
+ * counter above the last one taken. Answers the counter to keep, or undefined when refused.
+ */
+export async function checkAssertion(
+  assertion: AssertionParts,
+  expected: ExpectedAssertion,
+): Promise<number | undefined> {
+  const { credential } = expected;
+  if (toBase64url(assertion.rawId) !== credential.id) return undefined;
   try {
-    const clientData = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as Record<string, unknown>;
-    if (clientData.type !== "webauthn.get" || clientData.origin !== location.origin) return undefined;
-    if (clientData.challenge !== toBase64url(challenge)) return undefined;
-    const authenticatorData = new Uint8Array(response.authenticatorData);
+    const clientData = JSON.parse(new TextDecoder().decode(assertion.clientDataJSON)) as Record<string, unknown>;
+    if (clientData.type !== "webauthn.get" || clientData.origin !== expected.origin) return undefined;
+    if (clientData.challenge !== toBase64url(expected.challenge)) return undefined;
+    const authenticatorData = new Uint8Array(assertion.authenticatorData);
     if (authenticatorData.length < 37) return undefined;
     const flags = authenticatorData[32];
     // User present (bit 0) and user verified (bit 2).
     if ((flags & 0x05) !== 0x05) return undefined;
-    if (!sameBytes(authenticatorData.slice(0, 32), await sha256(new TextEncoder().encode(location.hostname))))
+    if (!sameBytes(authenticatorData.slice(0, 32), await sha256(new TextEncoder().encode(expected.rpId))))
       return undefined;
     const counter = new DataView(authenticatorData.buffer, authenticatorData.byteOffset + 33, 4).getUint32(0);
+    if (!counterAccepted(credential.signCount ?? 0, counter)) return undefined;
     const signed = new Uint8Array(authenticatorData.length + 32);
     signed.set(authenticatorData, 0);
-    signed.set(await sha256(new Uint8Array(response.clientDataJSON)), authenticatorData.length);
+    signed.set(await sha256(new Uint8Array(assertion.clientDataJSON)), authenticatorData.length);
     const spki = fromBase64url(credential.publicKey);
     if (credential.algorithm === -7) {
       const key = await crypto.subtle.importKey("spki", spki, { name: "ECDSA", namedCurve: "P-256" }, false, [
         "verify",
       ]);
-      const raw = derToRaw(new Uint8Array(response.signature));
+      const raw = derToRaw(new Uint8Array(assertion.signature));
       const valid =
         raw !== undefined && (await crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, raw, signed));
       return valid ? counter : undefined;
     }
+    if (credential.algorithm !== -257) return undefined;
     const key = await crypto.subtle.importKey("spki", spki, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [
       "verify",
     ]);
-    const valid = await crypto.subtle.verify("RSASSA-PKCS1-v1_5", key, new Uint8Array(response.signature), signed);
+    const valid = await crypto.subtle.verify("RSASSA-PKCS1-v1_5", key, new Uint8Array(assertion.signature), signed);
     return valid ? counter : undefined;
   } catch {
     return undefined;
