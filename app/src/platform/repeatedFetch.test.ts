@@ -10,7 +10,7 @@ vi.mock("./http.ts", () => ({
   },
 }));
 
-const { RepeatedAnswers } = await import("./repeatedFetch.ts");
+const { RepeatedAnswers, rebuildRows } = await import("./repeatedFetch.ts");
 
 const thread = '[{"cmeId":1},{"cmeId":2}]';
 const ok = (text: string, etag?: string): HttpResponse => ({
@@ -48,5 +48,47 @@ describe("an answer asked for again", () => {
     const version = first.kind === "text" ? first.version : -1;
     expect(await repeated.exchange({ ...request, held: version })).toMatchObject({ kind: "same" });
     expect(asked.map((options) => options.ifNoneMatch)).toEqual([undefined, undefined]);
+  });
+});
+
+describe("what an asker is sent depends on the version it holds", () => {
+  const newer = '[{"cmeId":1},{"cmeId":2},{"cmeId":3}]';
+
+  it("a 304 to an asker holding an older version sends the text it lacks", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(ok(thread, '"v1"'), notModified);
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    expect(await repeated.exchange({ ...request, held: version - 1 })).toMatchObject({ kind: "text", text: thread });
+  });
+
+  it("the same text to an asker holding another version is sent whole", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(ok(thread), ok(thread));
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    expect(await repeated.exchange({ ...request, held: version + 1 })).toMatchObject({ kind: "text", text: thread });
+  });
+
+  it("a changed list to the asker of the version held comes as rows, which rebuild the new list", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(ok(thread), ok(newer));
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    const second = await repeated.exchange({ ...request, held: version });
+    expect(second.kind).toBe("rows");
+    if (second.kind !== "rows") return;
+    expect(Array.from(second.layout)).toEqual([0, 1, -1]);
+    expect(second.fresh).toEqual([{ cmeId: 3 }]);
+    expect(rebuildRows(JSON.parse(thread), second.layout, second.fresh)).toEqual(JSON.parse(newer));
+    expect(second.version).toBeGreaterThan(version);
+  });
+
+  it("a changed list to an asker holding an older version comes whole, never as rows of a list it lacks", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(ok(thread), ok(newer));
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    expect(await repeated.exchange({ ...request, held: version - 1 })).toMatchObject({ kind: "text", text: newer });
   });
 });
