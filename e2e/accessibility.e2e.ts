@@ -508,3 +508,22 @@ test("a position the phone does not give is said with what it means", async ({ p
       "Location Error: the phone did not tell the app where you are, so it cannot tell when you arrive for an appointment.",
     );
 });
+
+test("a PIN digit typed never reaches the accessibility tree as itself: each box is masked", async ({ page }) => {
+  await signInUnlocked(page);
+  await page.reload();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+  await page.keyboard.type("73");
+  await expect(page.locator("#pinVerify3")).toBeFocused();
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: { ignored: boolean; name?: { value?: unknown }; value?: { value?: unknown }; role?: { value?: unknown } }[];
+  };
+  await cdp.detach();
+  const boxes = nodes.filter((node) => /^PIN digit [12]$/.test(String(node.name?.value ?? "")) && !node.ignored);
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) expect(String(box.value?.value ?? "")).not.toMatch(/[0-9]/);
+  // The digits are still the boxes' own, for the lock to read.
+  await expect(page.locator("#pinVerify1")).toHaveValue("7");
+});
