@@ -1,7 +1,8 @@
+import { createCipheriv } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { config } from "./config.ts";
-import { failedSignIns, signInAttempts } from "./secrets.ts";
+import { decryptSignIn, failedSignIns, passwordMatches, signInAttempts } from "./secrets.ts";
 import { demoPassword } from "./seed.ts";
 import { seededSite, signInForm } from "./testSite.ts";
 
@@ -139,5 +140,28 @@ describe("the portal token of a device's sign-in", () => {
     expect((await lookUp("10.3.0.2")).mepPassword).toBe("");
     expect((await lookUp()).mepPassword).toMatch(/^.{16,}$/);
     expect((await lookUp()).mepPassword).toBe("");
+  });
+});
+
+describe("the sign-in text", () => {
+  const encrypt = (plain: string) => {
+    const cipher = createCipheriv("aes-128-ecb", Buffer.from(config.signinKey128, "utf8"), null);
+    return Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]).toString("base64");
+  };
+  it.each([
+    ["both@demo.test^@^Password1!", { email: "both@demo.test", password: "Password1!" }],
+    ["a^@^b^@^c", { email: "a", password: "b^@^c" }],
+    // Without its separator the text names no account and no password.
+    ["both@demo.testPassword1!", undefined],
+  ])("%s reads as %j", (plain, read) => {
+    expect(decryptSignIn(encrypt(plain), false)).toEqual(read);
+  });
+
+  it.each([
+    ["no salt", ":abcd"],
+    ["no hash", "abcd:"],
+    ["no separator", "abcd"],
+  ])("a stored hash with %s matches no password", async (_case, stored) => {
+    expect(await passwordMatches("", stored)).toBe(false);
   });
 });

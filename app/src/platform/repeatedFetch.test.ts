@@ -92,3 +92,44 @@ describe("what an asker is sent depends on the version it holds", () => {
     expect(await repeated.exchange({ ...request, held: version - 1 })).toMatchObject({ kind: "text", text: newer });
   });
 });
+
+describe("what is not kept", () => {
+  it("a failed exchange is a failure, and a refused answer is sent as it came and kept for nobody", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(undefined as unknown as HttpResponse);
+    expect(await repeated.exchange(request)).toEqual({ kind: "failed" });
+    answers.push({ status: 500, ok: false, contentType: "text/plain", text: "down" }, ok(thread));
+    expect(await repeated.exchange(request)).toMatchObject({ kind: "text", ok: false, version: 0, text: "down" });
+    expect(await repeated.exchange({ ...request, held: 0 })).toMatchObject({ kind: "text", text: thread });
+  });
+
+  it("the same text of another kind is sent whole", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push(ok(thread), { ...ok(thread), contentType: "text/plain" });
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    expect(await repeated.exchange({ ...request, held: version })).toMatchObject({ kind: "text" });
+  });
+
+  it("a text that is no list is sent whole, never as rows", async () => {
+    const repeated = new RepeatedAnswers();
+    answers.push({ ...ok("[1]"), contentType: "text/html" }, { ...ok("[1,2]"), contentType: "text/html" });
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    expect(await repeated.exchange({ ...request, held: version })).toMatchObject({ kind: "text", text: "[1,2]" });
+  });
+
+  it("past its limit the oldest address is let go: its asker gets the text again", async () => {
+    const repeated = new RepeatedAnswers(1);
+    const other = { ...request, url: `${request.url}2` };
+    answers.push(ok(thread), ok(thread), ok(thread));
+    const first = await repeated.exchange(request);
+    const version = first.kind === "text" ? first.version : -1;
+    await repeated.exchange(other);
+    expect(await repeated.exchange({ ...request, held: version })).toMatchObject({ kind: "text" });
+  });
+
+  it("fresh rows fill the new list in their order", () => {
+    expect(rebuildRows(["a"], Int32Array.from([-1, 0, -1]), ["x", "y"])).toEqual(["x", "a", "y"]);
+  });
+});

@@ -26,11 +26,15 @@ function alwaysLive(element: Element): boolean {
   return /(^|\s)(toast|[\w-]*backdrop|ostrel-toast)(\s|$)/.test(element.className) || element.id === "liveNotices";
 }
 
-/** Marks everything but the front layer inert, and every page but the current one. */
-export function applyLayers(): void {
+/**
+ * Marks everything but the front layer inert, and every page but the current one. `leaving`, a
+ * layer on its way out, is left as it is for the moment the focus takes to move out of it.
+ */
+export function applyLayers(leaving?: HTMLElement): void {
   if (!root) return;
   const front = frontLayer();
   for (const child of root.children) {
+    if (leaving !== undefined && child === leaving) continue;
     const behind = front !== undefined && child !== front && !child.contains(front) && !alwaysLive(child);
     if (child instanceof HTMLElement && child.inert !== behind) child.inert = behind;
   }
@@ -135,10 +139,13 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
   const at = open.indexOf(layer);
   if (at < 0) return;
   open.splice(at, 1);
-  applyLayers();
+  // The focus moves into what is now in front before the closed layer leaves the accessibility
+  // tree: a screen reader that lost its place first would take the new focus as nothing new.
+  applyLayers(layer);
   const front = frontLayer();
   if (front) {
     if (!front.contains(document.activeElement)) focusInto(front);
+    applyLayers();
     return;
   }
   const before = focusBefore.get(layer);
@@ -153,6 +160,7 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
     before.focus({ preventScroll: true });
   else if (layer.contains(document.activeElement) || document.activeElement === document.body)
     currentPageHeading()?.focus({ preventScroll: true });
+  applyLayers();
 }
 
 /** The heading of the page on screen, ready to take the focus without being a Tab stop. */

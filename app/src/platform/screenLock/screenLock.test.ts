@@ -13,6 +13,12 @@ describe("an ECDSA signature from DER to the raw form Web Crypto checks", () => 
     ).toBe(true);
   });
 
+  it("refuses a signature that is not a DER sequence, however well formed the rest", () => {
+    const der = sign("sha256", Buffer.from("text"), { key: privateKey, dsaEncoding: "der" });
+    der[0] = 0x31;
+    expect(derToRaw(new Uint8Array(der))).toBeUndefined();
+  });
+
   it("refuses what is not a DER sequence of two integers", () => {
     expect(derToRaw(new Uint8Array([0x31, 0x00]))).toBeUndefined();
     expect(derToRaw(new Uint8Array([0x30, 0x04, 0x03, 0x01, 0x01, 0x02]))).toBeUndefined();
@@ -127,6 +133,8 @@ describe("an assertion of the phone's screen lock", () => {
     ["signed by another key", { signedBy: "other" }, undefined],
     ["a counter not above the last", { counter: 3, lastCounter: 3 }, undefined],
     ["a counter set back", { counter: 2, lastCounter: 3 }, undefined],
+    // A copy whose authenticator keeps no counter, of a credential whose counter was kept.
+    ["no counter after one was kept", { counter: 0, lastCounter: 3 }, undefined],
     ["another credential", { id: new Uint8Array([1, 2, 3]) }, undefined],
   ] as [string, Made, number | undefined][])("%s: %s", async (_case, change, counter) => {
     const { assertion, expected } = made(change);
