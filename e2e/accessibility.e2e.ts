@@ -16,6 +16,7 @@ import {
   tapAndType,
   toast,
   typePin,
+  whenStill,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
 
@@ -288,10 +289,11 @@ test("the keyboard's focus shows on the home tabs: the focused rendering differs
   if (!box) throw new Error("no tab");
   const clip = { x: Math.max(0, box.x - 4), y: Math.max(0, box.y - 4), width: box.width + 8, height: box.height + 8 };
   const unfocused = (await page.screenshot({ clip })).toString("base64");
-  // Reached from the other tab by the keyboard, as a keyboard user reaches it.
+  // Reached from the other tab by the keyboard, as a keyboard user reaches it (the arrow keys).
   await page.getByRole("tab", { name: /standard/i }).focus();
-  await page.keyboard.press("Tab");
+  await page.keyboard.press("ArrowRight");
   await expect(tab).toBeFocused();
+  await whenStill(page);
   const focused = (await page.screenshot({ clip })).toString("base64");
   const outcome = await page.evaluate(
     async ([a, b]) => {

@@ -186,3 +186,34 @@ for (const question of questions) {
     await question.accepted(page);
   });
 }
+
+test("Enter in the password signs in, Enter in the answer is DONE, and the arrow keys move between the tabs", async ({
+  page,
+}) => {
+  await page.keyboard.press("Tab");
+  await page.keyboard.type("both@demo.test");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+  expect(await focused(page)).toBe("siteCode");
+  await page.keyboard.type("DEMO");
+  await page.locator("#password").focus();
+  await page.keyboard.type(password);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#answerLogin")).toBeFocused();
+  await page.keyboard.type("Rex");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#pinVerify1")).toBeFocused();
+  await page.keyboard.type("1234");
+  await page.locator("#pinDoneVerifyButton").focus();
+  await page.keyboard.press("Enter");
+  await expect(popup(page, "popup-pinVerify")).toBeHidden();
+
+  await page.locator("#standardTabLink").focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator("#appointmentTabLink")).toBeFocused();
+  await expect(page.locator("#appointmentTabLink")).toHaveAttribute("aria-selected", "true");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator("#standardTabLink")).toBeFocused();
+  await expect(page.locator("#standardTabLink")).toHaveAttribute("aria-selected", "true");
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.locator("#appointmentTabLink")).toHaveAttribute("aria-selected", "true");
+});

@@ -89,17 +89,18 @@ async function loginTapped(): Promise<void> {
   await login();
 }
 
-/** Enter in the site code field signs in as LOGIN does; it comes before the key-up's lookup. */
+/** Enter in the site code or the password signs in as LOGIN does; it comes before the key-up's lookup. */
 export function bindSiteCodeEnter(): void {
-  byId("siteCode")?.addEventListener(
-    "keypress",
-    asTask(async (event: KeyboardEvent) => {
-      if (event.key !== "Enter" && event.keyCode !== 13 && event.keyCode !== 10) return;
-      event.preventDefault();
-      await loginTapped();
-      closeKeyboard();
-    }),
-  );
+  for (const id of ["siteCode", "password"])
+    byId(id)?.addEventListener(
+      "keypress",
+      asTask(async (event: KeyboardEvent) => {
+        if (event.key !== "Enter" && event.keyCode !== 13 && event.keyCode !== 10) return;
+        event.preventDefault();
+        await loginTapped();
+        closeKeyboard();
+      }),
+    );
 }
 
 export function bindLoginForm(): void {

@@ -6,7 +6,7 @@ import { applyLayers, currentPageHeading, frontLayer, watchLayers } from "../lay
 import { app, pages, setApp, setView, view } from "./core.ts";
 import { announce } from "./notices.ts";
 import { escapeCloses, layerEvents } from "./popups.ts";
-import { markSelectedTab } from "./tabs.ts";
+import { markSelectedTab, tabArrowKeys } from "./tabs.ts";
 
 /**
  * Creates the application and its main view. Every page but the first leaves the view first, so
@@ -47,6 +47,7 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   });
   watchLayers(root, () => pages.get(shownPageName() ?? ""));
   document.addEventListener("keydown", escapeCloses);
+  document.addEventListener("keydown", tabArrowKeys);
   onTap(".panel-close", (el) => {
     const panel = el.closest<HTMLElement>(".panel");
     if (panel) app().panel.close(panel);

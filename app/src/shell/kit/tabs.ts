@@ -15,10 +15,28 @@ export function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void
   const shown = tab instanceof HTMLElement ? tab : tab[0];
   if (!shown?.id) return;
   for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
-    if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`)))
-      link.setAttribute("aria-selected", String(link.getAttribute("aria-controls") === shown.id));
+    if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`))) {
+      const selected = link.getAttribute("aria-controls") === shown.id;
+      link.setAttribute("aria-selected", String(selected));
+      // One Tab stop for the list: the arrow keys go between its tabs.
+      link.tabIndex = selected ? 0 : -1;
+    }
   for (const panel of shown.parentElement?.children ?? [])
     if (panel instanceof HTMLElement && panel.classList.contains("tab")) panel.inert = panel !== shown;
+}
+
+/** Left and Right move between the tabs of a tab list, and show the tab they reach. */
+export function tabArrowKeys(event: KeyboardEvent): void {
+  if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+  const tab = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[role="tab"]') : null;
+  const list = tab?.closest('[role="tablist"]');
+  if (!tab || !list) return;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const step = (event.key === "ArrowRight") !== (getComputedStyle(list).direction === "rtl") ? 1 : -1;
+  const next = tabs[(tabs.indexOf(tab) + step + tabs.length) % tabs.length];
+  event.preventDefault();
+  next.focus();
+  next.click();
 }
 
 export function showTab(tabId: string): void {

@@ -62,6 +62,16 @@ describe("the lock's attempts", () => {
       { failures: 5, waitLeftMs: 9_000 },
       { failures: 5, waitLeftMs: 9_000 },
     ],
+    [
+      { failures: 5, waitLeftMs: 9_000 },
+      { failures: 5, waitLeftMs: 2_000 },
+      { failures: 5, waitLeftMs: 9_000 },
+    ],
+    [
+      { failures: 6, waitLeftMs: 0 },
+      { failures: 5, waitLeftMs: 30_000 },
+      { failures: 6, waitLeftMs: 0 },
+    ],
   ])("of %j and %j the one that holds more back is taken", (a, b, taken) => {
     expect(stricter(a, b)).toEqual(taken);
   });

@@ -35,6 +35,16 @@ export function bindLock(): void {
         setButton(button, filled, filled ? "green" : "lightgray");
       }),
     );
+    // Enter in the answer is its button, as a phone keyboard's Go key is.
+    input?.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      const done = byId<HTMLButtonElement>(button);
+      if (input.value !== "" && done) {
+        done.disabled = false;
+        done.click();
+      }
+    });
   }
   tapTask("#pinDoneVerifyButton", verifyPin);
   tapTask("#verifySecurityAnswerButton", verifyQuestion);
