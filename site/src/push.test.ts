@@ -166,6 +166,9 @@ describe("where a notification is posted", () => {
     "https://2130706433/push",
     "https://0x7f.1/push",
     "http://push.example/push",
+    // A public address, but not over TLS: only this machine may be posted to in the plain.
+    "http://8.8.8.8/push",
+    "http://[2606:4700:4700::1111]/push",
     // Translation and tunnel forms that carry an address of a private network, or any address.
     "https://[64:ff9b::a00:1]/push",
     "https://[64:ff9b::127.0.0.1]/push",
@@ -187,12 +190,26 @@ describe("where a notification is posted", () => {
     // A public IPv4 address through the well-known NAT64 prefix or 6to4 is that address.
     ["64:ff9b::808:808", true],
     ["2002:808:808::1", true],
+    // Only 2002::/16 is 6to4: a public address whose next bytes read as a private IPv4 one stays public.
+    ["2606:a00:1::1", true],
+    ["not an address", false],
     ["::ffff:8.8.8.8", false],
     ["10.1.2.3", false],
     ["::ffff:10.1.2.3", false],
     ["2001:db8::1", false],
   ])("outside a test run, %s may be posted to: %s", (address, reachable) => {
     expect(reachableAddress(address, false)).toBe(reachable);
+  });
+
+  it.each([
+    ["https://8.8.8.8/push", false, { address: "8.8.8.8", family: 4 }],
+    ["https://[2606:4700:4700::1111]/push", false, { address: "2606:4700:4700::1111", family: 6 }],
+    // A test run may post in the plain to this machine, and only to it.
+    ["http://127.0.0.1:9/push", true, { address: "127.0.0.1", family: 4 }],
+    ["http://8.8.8.8/push", true, { refused: "not https" }],
+    ["https://127.0.0.1/push", false, { refused: "an address inside a private network" }],
+  ])("%s (a test run: %s) is posted to as %j", async (endpoint, test, target) => {
+    expect(await pushTarget(endpoint, test)).toMatchObject(target);
   });
 
   it("is the address that was checked, and a redirect is not followed", async () => {

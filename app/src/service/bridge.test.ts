@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetState, state } from "../shell/state.ts";
-import { acceptMessage } from "./bridge.ts";
+import { acceptMessage, longestMessage } from "./bridge.ts";
 
 beforeEach(() => {
   resetState();
@@ -36,5 +36,15 @@ describe("posted messages", () => {
     expect(acceptMessage("null", '{"type":"x"}')).toBeUndefined();
     state.foundSiteUrl = "not an address";
     expect(acceptMessage("null", '{"type":"x"}')).toBeUndefined();
+    // An address whose origin is opaque is no portal: a sandboxed page's "null" is not it.
+    state.foundSiteUrl = "data:text/html,portal";
+    expect(acceptMessage("null", '{"type":"x"}')).toBeUndefined();
+  });
+
+  it("are read up to their size limit, and not past it", () => {
+    const sized = (length: number) => `{"type":"${"x".repeat(length - 11)}"}`;
+    expect(sized(longestMessage)).toHaveLength(longestMessage);
+    expect(acceptMessage("https://portal.example:8443", sized(longestMessage))).toBeDefined();
+    expect(acceptMessage("https://portal.example:8443", sized(longestMessage + 1))).toBeUndefined();
   });
 });
