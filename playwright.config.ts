@@ -2,8 +2,9 @@ import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium.mjs";
 
-// Each worker starts its own reference site and app on free ports (e2e/test.ts), so workers share nothing.
-const workers = Math.max(1, Math.min(8, Number(process.env.E2E_WORKERS) || availableParallelism()));
+// Each worker starts its own reference site and app on free ports (e2e/test.ts), so workers share
+// nothing: one worker per core.
+const workers = Math.max(1, Number(process.env.E2E_WORKERS) || availableParallelism());
 
 export default defineConfig({
   testDir: "e2e",
