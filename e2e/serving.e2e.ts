@@ -100,7 +100,9 @@ test.describe("the page policy", () => {
           resolve(true);
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // What was let in is drawn: its pictures have loaded or failed, and a frame has been painted.
+      await Promise.all([...markupHolder.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined)));
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
       return {
         scriptTextRefused,
         refused: refused.length,
@@ -181,7 +183,9 @@ test.describe("strings written as markup", () => {
           harmless.push(markup);
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // What was let in is drawn: its pictures have loaded or failed, and a frame has been painted.
+      await Promise.all([...holder.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined)));
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
       return { passed, harmlessRefused: harmless, ran: (window as unknown as { ranMarkup?: number }).ranMarkup };
     }, probes);
     expect(outcome).toEqual({ passed: [], harmlessRefused: [], ran: undefined });

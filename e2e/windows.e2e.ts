@@ -96,3 +96,40 @@ test("a notification tapped while the other window is gone brings the window lef
   await expect(currentPage(page, "messages")).toBeVisible();
   await expect(page.locator("#cveSubjectHeader")).toContainText("Blood test results");
 });
+
+test("a window that does not let go (its database worker stopped dead) leaves the new one working from memory, and it says so", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await signInUnlocked(page);
+  await openConversation(page, "Blood test results");
+  // The first window's database worker stops dead (paused in the debugger): it answers nothing,
+  // lets nothing go, as a window the browser froze in the background.
+  const browser = context.browser();
+  if (!browser) throw new Error("no browser");
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+    targetInfos: { targetId: string; type: string; url: string }[];
+  };
+  const worker = targetInfos.find((target) => target.type === "worker" && /\/assets\/sql/.test(target.url));
+  if (!worker) throw new Error("no database worker");
+  const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false })) as {
+    sessionId: string;
+  };
+  let id = 0;
+  const inWorker = (method: string) =>
+    cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: ++id, method }) });
+  await inWorker("Debugger.enable");
+  await inWorker("Debugger.pause");
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(dialog(second)).toContainText("The app is open in another window that does not answer.", {
+    timeout: 20_000,
+  });
+  await second.locator(".dialog.modal-in .dialog-button").tap();
+  await unlockWithPin(second);
+  await openConversation(second, "Blood test results");
+  await expect(second.locator(".messages .message").first()).toBeVisible();
+  await inWorker("Debugger.resume");
+});
