@@ -380,6 +380,18 @@ test("sign-in errors: each message by its field and tied to it, the first field 
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // Tab through the empty fields: nothing was typed, so nothing is wrong yet.
+  await page.locator("#email").focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+  for (const id of ["email", "password"]) await expect(page.locator(`#${id}`)).not.toHaveAttribute("aria-invalid");
+  expect(await page.evaluate(() => (window as unknown as { saidAloud: string[] }).saidAloud)).toEqual([]);
+  // While the password is typed, its message shows but is not read over the keys.
+  await page.locator("#password").focus();
+  await page.keyboard.type("abc");
+  await expect(page.locator("#passwordFeedback")).toHaveText("Password too short");
+  await expect(page.locator("#password")).toHaveAccessibleDescription("");
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.press("Backspace");
   await page.locator("#login").tap();
   await expect(page.locator("#email")).toBeFocused();
   await expect(page.locator("#email")).toHaveAttribute("aria-invalid", "true");

@@ -46,6 +46,11 @@ const fields = [
   { id: "siteCode", feedback: "siteFeedback", rule: fetchSiteList },
 ] as const;
 
+/** The field is described by its message again, as a screen reader reads it on arriving. */
+function tieMessage(field: (typeof fields)[number]): void {
+  byId(field.id)?.setAttribute("aria-describedby", field.feedback);
+}
+
 /** A field's message while it is one of error: what a screen reader should hear of the field. */
 function errorOf(field: (typeof fields)[number]): string | undefined {
   const input = byId(field.id);
@@ -59,12 +64,25 @@ function errorOf(field: (typeof fields)[number]): string | undefined {
  * the typing. Leaving it for LOGIN says nothing here: LOGIN puts the focus on the field in error.
  */
 function bindRule(field: (typeof fields)[number]): void {
-  const input = byId(field.id);
+  const input = byId<HTMLInputElement>(field.id);
   if (!input) return;
-  for (const type of ["change", "keyup"]) input.addEventListener(type, asTask(field.rule));
+  // A field judged only once it was typed in (or at LOGIN): Tab passing through an empty field is
+  // no mistake. While typing, the message shows but is not tied to the field, so a screen reader
+  // does not read "too short" over each key; leaving the field ties it again.
+  let judged = input.value;
+  const typing = asTask(async () => {
+    if (input.value === judged) return;
+    judged = input.value;
+    input.dataset.typed = "true";
+    input.removeAttribute("aria-describedby");
+    await field.rule();
+  });
+  for (const type of ["change", "keyup"]) input.addEventListener(type, typing);
   input.addEventListener(
     "focusout",
     asTask(async (event: FocusEvent) => {
+      if (input.dataset.typed !== "true") return;
+      tieMessage(field);
       await field.rule();
       const error = errorOf(field);
       if (error && !(event.relatedTarget instanceof Element && event.relatedTarget.id === "login")) kit.announce(error);
@@ -78,7 +96,10 @@ function bindRule(field: (typeof fields)[number]): void {
  * its message. Only a form without a field in error goes on to the sign-in.
  */
 async function loginTapped(): Promise<void> {
-  for (const field of fields) await field.rule();
+  for (const field of fields) {
+    tieMessage(field);
+    await field.rule();
+  }
   // A code still being looked up is judged first: LOGIN goes on once the listing is in.
   if (afterSiteLookup(loginTapped)) return;
   const first = fields.find((field) => errorOf(field) !== undefined);
