@@ -668,13 +668,17 @@ test("offline, a thread read before shows its kept messages to read, with the ba
   await page.locator("#messagesHome").click();
   await context.setOffline(true);
   await openConversation(page, "Blood test results");
-  const note = page.getByRole("status").filter({ hasText: "You are offline." });
+  const note = page.locator("#offlineThreadNote");
   await expect(note).toBeVisible({ timeout: 8000 });
+  // Nothing moves the focus to the note: it is said as it comes, and as it goes.
+  const said = page.locator("#liveNotices");
+  await expect(said).toContainText("You are offline.");
   await expect(bubbles(page)).toHaveCount(3);
   await expect(page.locator("#message")).toBeDisabled();
   await page.screenshot({ path: "e2e/screens/thread-offline.png" });
   await context.setOffline(false);
   await expect(note).toBeHidden({ timeout: 10_000 });
+  await expect(said).toHaveText("The connection is back.");
   await expect(page.locator("#message")).toBeEnabled();
   await expect(bubbles(page)).toHaveCount(3);
 });
@@ -760,7 +764,7 @@ test("offline, a thread never opened before says that none of its messages are k
   await expect(page.locator(".conversation-row", { hasText: "Physiotherapy follow-up" })).toBeVisible();
   await context.setOffline(true);
   await openConversation(page, "Physiotherapy follow-up");
-  const note = page.getByRole("status").filter({ hasText: "You are offline" });
+  const note = page.locator("#offlineThreadNote");
   await expect(note).toContainText("no messages of this conversation are kept on this phone", { timeout: 8000 });
   for (const control of ["#message", "#send", "#msgCamera", "#msgGallery"])
     await expect(page.locator(control)).toBeDisabled();

@@ -17,7 +17,7 @@ import {
 import { databaseGeneration } from "../store/database.ts";
 import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
-import { conversationsStored } from "./thread.ts";
+import { connectionBack, conversationsStored } from "./thread.ts";
 
 export type { ListKind } from "./known.ts";
 
@@ -154,7 +154,13 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
 function showHomeOffline(offline: boolean): void {
   if (offline === saysOffline) return;
   saysOffline = offline;
-  for (const note of document.querySelectorAll<HTMLElement>(".home-offline-note")) setShown(note, offline);
+  let words = "";
+  for (const note of document.querySelectorAll<HTMLElement>(".home-offline-note")) {
+    setShown(note, offline);
+    words = note.textContent ?? "";
+  }
+  // A note that comes and goes without a focus move is said.
+  kit.announce(offline ? words : connectionBack);
 }
 
 /**

@@ -202,7 +202,13 @@ function applyRowRules(row: Record<string, unknown>): void {
   label.id = "cveSubjectLabel";
   setMarkup(label, html`${rules.subject}${rules.assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
   // A long subject wraps onto a second line rather than moving: it can be read whole, and still.
-  byId("cveSubjectHeader")?.replaceChildren(label);
+  const header = byId("cveSubjectHeader");
+  header?.replaceChildren(label);
+  // The page took the focus on its heading before the subject was in: it arrives again, named.
+  if (header && document.activeElement === header) {
+    header.blur();
+    header.focus({ preventScroll: true });
+  }
   if (rules.notice) notice(rules.notice.text, rules.notice.kind);
   setMessagesTap(() =>
     post(() => {
@@ -217,11 +223,15 @@ let lastTaken: { answer: unknown; thread: number } | undefined;
 /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
 let showingKept = false;
 
+/** What is said when the connection is back and an offline note goes. */
+export const connectionBack = "The connection is back.";
+
 /** The offline note for a thread of which the phone keeps nothing; the page's own words say the rest. */
 const noneKept =
   "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.";
 
 function showOffline(offline: boolean, kept = true): void {
+  const changed = offline !== showingKept;
   showingKept = offline;
   const note = byId("offlineThreadNote");
   if (note && offline) {
@@ -229,6 +239,8 @@ function showOffline(offline: boolean, kept = true): void {
     note.textContent = kept ? note.dataset.kept : noneKept;
   }
   setShown(note, offline);
+  // Said as it comes and goes: nothing moves the focus to it.
+  if (changed) kit.announce(offline ? (note?.textContent ?? "") : connectionBack);
   const field = messageBarElement()?.querySelector("textarea");
   if (field) field.disabled = offline;
   // Nothing can be sent offline: the bar's picture controls go off with it.
