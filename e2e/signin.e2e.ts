@@ -375,3 +375,25 @@ test("a sign-out kept while the site was out of reach does not end the next sign
     await appIdle(page);
   }
 });
+
+test("the location is asked for only once the question and the PIN are answered, never over them", async ({ page }) => {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    Object.defineProperty(window, "locationAsked", { value: asked });
+    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+    navigator.geolocation.watchPosition = (...args) => {
+      asked.push(document.querySelector(".popup.modal-in") ? "over a popup" : "clear");
+      return watch(...args);
+    };
+  });
+  await page.reload();
+  await signIn(page, "both@demo.test");
+  await expect(popup(page, "popup-verifySecurityQuestionLogin")).toBeVisible();
+  await appIdle(page);
+  const asked = () => page.evaluate(() => (window as unknown as { locationAsked: string[] }).locationAsked);
+  expect(await asked()).toEqual([]);
+  await tapAndType(page.locator("#answerLogin"), "Rex");
+  await page.locator("#verifySecurityAnswerButtonLogin").tap();
+  await unlockWithPin(page);
+  await expect.poll(asked).toEqual(["clear"]);
+});

@@ -5,6 +5,7 @@ import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import * as kit from "../shell/kit.ts";
+import { onceNothingInFront } from "../shell/layers.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
@@ -19,7 +20,12 @@ export const device: { lat?: number; long?: number } = {};
  * Started after a sign-in and a device auto-login. A watch still running from an earlier sign-in
  * is stopped first, so that no watch is left that nothing can stop.
  */
+/** Starts once the lock and its question are answered: the location prompt never covers them. */
 export function startLocationWatch(): void {
+  onceNothingInFront(watchLocation);
+}
+
+function watchLocation(): void {
   clearWatch(watchID);
   watchID = watchPosition(
     (position) => post(() => upcomingAppointmentLocation(position)),

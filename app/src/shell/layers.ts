@@ -133,6 +133,19 @@ function nameByItsWords(dialog: HTMLElement): void {
   }
 }
 
+/** What waits for every layer to have closed (see `onceNothingInFront`). */
+const whenClear: (() => void)[] = [];
+
+/**
+ * Runs the handler once nothing is in front of the page: now, or when the last layer closes. A
+ * browser prompt of its own (the location's) asked over the lock would swallow what a screen
+ * reader says of the lock's question.
+ */
+export function onceNothingInFront(handler: () => void): void {
+  if (open.length === 0) handler();
+  else whenClear.push(handler);
+}
+
 /** A layer has closed: what is now in front is usable again, and the focus goes back where it was. */
 export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: HTMLElement) => void): void {
   if (!layer) return;
@@ -161,6 +174,7 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
   else if (layer.contains(document.activeElement) || document.activeElement === document.body)
     currentPageHeading()?.focus({ preventScroll: true });
   applyLayers();
+  for (const handler of whenClear.splice(0)) handler();
 }
 
 /** The heading of the page on screen, ready to take the focus without being a Tab stop. */

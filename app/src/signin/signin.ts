@@ -127,10 +127,11 @@ function signInAnswered(answer: Answered): void {
       keepDataFor(state.foundWebService, mep.mepId);
       state.mep = mep;
       forgetTypedPassword();
-      void runAction("startLocationWatch");
       setSecurityDetails(reply.SecurityDetails);
       loadUserHome("login", securityQuestion());
       if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
+      // Once the question and the PIN are in front, the location waits for them to be answered.
+      void runAction("startLocationWatch");
       insertMessagingProfiles(mep);
       return;
     }
@@ -295,11 +296,11 @@ async function deviceAnswered(answer: Answered, deviceId: string): Promise<void>
   }
   keepDataFor(state.foundWebService, profile.mepId);
   state.mep = profile;
-  void runAction("startLocationWatch");
   await retrieveSecurityDetails();
   loadUserHome("autoLogin");
   if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
   else alertHandler("p");
+  void runAction("startLocationWatch");
 }
 
 /** The tick's retry before any page of the signed-in area: the remembered site, then the device. */
