@@ -178,6 +178,13 @@ try {
     running.stop();
     process.exit(0);
   }
+  // `BENCH_ONLY=startup` measures only the starts, against the blank page.
+  if (process.env.BENCH_ONLY === "startup") {
+    console.table(await startUp(browser, runs));
+    await browser.close();
+    running.stop();
+    process.exit(0);
+  }
   // `BENCH_ONLY=lists` measures only the home page's refresh over long lists.
   if (process.env.BENCH_ONLY === "lists") {
     console.table({ ...(await homeTick(browser)), ...(await listRefreshCurve(browser)) });

@@ -7,6 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page, Request } from "@playwright/test";
 import { at } from "./addresses.ts";
 import { benchContext, median } from "./figures.ts";
+import { signInUnlocked } from "./messaging.ts";
 
 /** The worker's own script is fetched out of the page's sight: its size as the site compresses it. */
 function workerBytes(encoding: string): number {
@@ -113,9 +114,47 @@ export async function startUp(browser: Browser, runs: number): Promise<Record<st
       // As ratios to the blank page of the same run: what the start costs beyond any page's own.
       figures[`${key}ShownToBlank`] = Number((median(appShown) / median(blank)).toFixed(2));
       figures[`${key}UsableToBlank`] = Number((median(app) / median(blank)).toFixed(2));
+      // The splash holds the first page a fixed while: what the start costs beside that hold.
+      figures[`${key}UsableLessHoldToBlank`] = Number(((median(app) - splashHoldMs) / median(blank)).toFixed(2));
     }
   }
-  return { ...figures, ...(await firstScreenBytes(browser)) };
+  return { ...figures, ...(await lockStart(browser, runs)), ...(await firstScreenBytes(browser)) };
+}
+
+/** How long the splash holds the first page once it is shown. */
+const splashHoldMs = 300;
+
+/**
+ * The start a signed-in patient makes most: reopening the app to its lock, until the first PIN box
+ * takes a digit; the blank page's field, in the same run, is the reference.
+ */
+async function lockStart(browser: Browser, runs: number): Promise<Record<string, number>> {
+  const app: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await signInUnlocked(browser);
+    await page.goto(at.app, { waitUntil: "commit" });
+    const wait = <R>(fn: () => R) => page.waitForFunction(fn, undefined, { polling: "raf", timeout: 60_000 });
+    await wait(
+      () =>
+        document.activeElement?.id === "pinVerify1" &&
+        document.getElementById("splash")?.classList.contains("splash-hidden"),
+    );
+    await page.keyboard.type("1");
+    await wait(() => document.querySelector<HTMLInputElement>("#pinVerify1")?.value === "1");
+    app.push(await page.evaluate(() => performance.now()));
+    await context.close();
+    const reference = await benchContext(browser);
+    const blankPage = await reference.newPage();
+    await visit(blankPage, at.blank, false);
+    blank.push((await visit(blankPage, at.blank, false)).usable);
+    await reference.close();
+  }
+  return {
+    lockAppUsableMs: Math.round(median(app)),
+    lockBlankUsableMs: Math.round(median(blank)),
+    lockUsableLessHoldToBlank: Number(((median(app) - splashHoldMs) / median(blank)).toFixed(2)),
+  };
 }
 
 /** What a first visit transfers until its first field takes typing (the database worker's too), as brotli and as gzip. */

@@ -7,6 +7,7 @@ import {
   leaveTutorial,
   openApp,
   openLoginPage,
+  popup,
   signIn,
   signInUnlocked,
   toast,
@@ -139,6 +140,27 @@ test("a remembered sign-in without a network says the app is offline, and signs 
   await expect(page.locator("#splash")).toBeHidden();
   await expect(note).toBeHidden();
   expect(await page.evaluate(() => (window as unknown as { bareLogo: boolean }).bareLogo)).toBe(false);
+});
+
+test("offline for a while at the start, the app signs in as soon as the network returns, not at its next retry", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await signInUnlocked(page);
+  await controlledByWorker(page);
+  await context.setOffline(true);
+  // The push registration fails again and again, waiting longer each time (2, 4, 8 s...).
+  let failedRegistrations = 0;
+  page.on("requestfailed", (request) => {
+    if (request.url().endsWith("/push/register")) failedRegistrations++;
+  });
+  await page.reload();
+  await expect(page.getByRole("status").filter({ hasText: "The app is offline." })).toBeVisible({ timeout: 8000 });
+  await expect.poll(() => failedRegistrations, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+  await context.setOffline(false);
+  // The next retry would be some 16 s away: the network's return is what the app goes by.
+  await expect(popup(page, "popup-pinVerify")).toBeVisible({ timeout: 6000 });
 });
 
 /**
