@@ -541,3 +541,12 @@ test("a PIN digit typed never reaches the accessibility tree as itself: each box
   // The digits are still the boxes' own, for the lock to read.
   await expect(page.locator("#pinVerify1")).toHaveValue("7");
 });
+
+test("a tab shown without its link taking the focus (a swipe) is said by its name", async ({ page }) => {
+  await signInUnlocked(page);
+  await expect(page.locator(".conversation-row").first()).toBeVisible();
+  // As a swipe does: the tab changes, the focus stays where it was.
+  await page.evaluate(() => document.getElementById("appointmentTabLink")?.click());
+  await expect(page.locator("#appointmentTabLink")).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator("#liveNotices")).toHaveText(/^appointment tab$/i);
+});

@@ -4,6 +4,7 @@ import Framework7 from "framework7/lite";
 import "framework7/components/tabs/css";
 import { asTask } from "../appThread.ts";
 import { app } from "./core.ts";
+import { announce } from "./notices.ts";
 
 Framework7.use([Tabs]);
 
@@ -14,6 +15,10 @@ Framework7.use([Tabs]);
 export function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void {
   const shown = tab instanceof HTMLElement ? tab : tab[0];
   if (!shown?.id) return;
+  // A tab shown by a swipe moves no focus: its name is said. One reached by its link says it itself.
+  const link = document.querySelector<HTMLElement>(`[role="tab"][aria-controls="${shown.id}"]`);
+  if (link && link.getAttribute("aria-selected") === "false" && document.activeElement !== link)
+    announce(`${(link.querySelector("b") ?? link).textContent?.replace(/\s+/g, " ").trim() ?? ""} tab`);
   for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
     if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`))) {
       const selected = link.getAttribute("aria-controls") === shown.id;
