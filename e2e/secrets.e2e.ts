@@ -26,7 +26,7 @@ import {
   typePin,
 } from "./helpers.ts";
 import { onKillablePhone } from "./killablePhone.ts";
-import { expect, test } from "./test.ts";
+import { expect, type Page, test } from "./test.ts";
 
 test.beforeEach(async ({ request }) => resetSite(request));
 
@@ -139,22 +139,26 @@ test("after a sign-in, a thread and a sign-out, the browser's cache holds no PIN
   }
 });
 
+/** At the lock, five wrong PINs: four told wrong, the fifth's "Too many" left on screen. */
+async function fiveWrongPins(page: Page): Promise<void> {
+  await expect(popup(page, "popup-pinVerify")).toBeVisible();
+  for (let guess = 0; guess < 5; guess++) {
+    await typePin(page, `000${guess}`);
+    await page.locator("#pinDoneVerifyButton").tap();
+    await expect(page.locator(".dialog.modal-in")).toContainText(
+      guess < 4 ? "Pin You entered is incorrect. Try again." : "Too many wrong PINs. Try again in 30 seconds",
+    );
+    if (guess < 4) await answerDialog(page, "OK");
+  }
+}
+
 test("after five wrong PINs the lock takes none for a while, even after a restart, and still offers Forgot Pin?", async ({
   page,
 }) => {
   await signInUnlocked(page);
   await page.reload();
   const lock = popup(page, "popup-pinVerify");
-  await expect(lock).toBeVisible();
-  for (let guess = 0; guess < 4; guess++) {
-    await typePin(page, `000${guess}`);
-    await page.locator("#pinDoneVerifyButton").tap();
-    await expect(page.locator(".dialog.modal-in")).toContainText("Pin You entered is incorrect. Try again.");
-    await answerDialog(page, "OK");
-  }
-  await typePin(page, "0004");
-  await page.locator("#pinDoneVerifyButton").tap();
-  await expect(page.locator(".dialog.modal-in")).toContainText("Too many wrong PINs. Try again in 30 seconds");
+  await fiveWrongPins(page);
   await answerDialog(page, "OK");
   // A restart gives no new tries, and the right PIN is not taken either until the wait is over.
   await page.reload();
@@ -173,16 +177,7 @@ test("five wrong PINs, the app killed at once, and a start: the right PIN is sti
     const page = await phone.start();
     await signInUnlocked(page);
     await page.reload();
-    const lock = popup(page, "popup-pinVerify");
-    await expect(lock).toBeVisible();
-    for (let guess = 0; guess < 5; guess++) {
-      await typePin(page, `000${guess}`);
-      await page.locator("#pinDoneVerifyButton").tap();
-      await expect(page.locator(".dialog.modal-in")).toContainText(
-        guess < 4 ? "Pin You entered is incorrect. Try again." : "Too many wrong PINs. Try again in 30 seconds",
-      );
-      if (guess < 4) await answerDialog(page, "OK");
-    }
+    await fiveWrongPins(page);
     // The phone's finder force-stops the app the moment the fifth answer shows.
     await phone.kill();
     const restarted = await phone.start();
