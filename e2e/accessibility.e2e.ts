@@ -358,7 +358,7 @@ test("every dialog is named by its title and described by its text: a screen rea
   await expect(popup(page, "popup-pinVerify")).toBeVisible();
   await typePin(page, "9999");
   await page.locator("#pinDoneVerifyButton").tap();
-  const wrongPin = page.getByRole("alertdialog", { name: "Pin Verification Error" });
+  const wrongPin = page.getByRole("dialog", { name: "Pin Verification Error" });
   await expect(wrongPin).toHaveAccessibleDescription("Pin You entered is incorrect. Try again.");
   await expect(wrongPin.getByRole("button", { name: "OK" })).toBeFocused();
 });

@@ -103,8 +103,9 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /** No serious or critical WCAG 2 A/AA violation on what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Dialogs fading in or out are not what a patient reads.
+  // Dialogs fading in or out are not what a patient reads, nor a closed layer on its way out of the tree.
   await whenStill(page);
+  await page.waitForFunction(() => document.querySelector("[data-leaving]") === null);
   // One painted frame after the last animation.
   await nextFrame(page);
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();

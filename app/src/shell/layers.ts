@@ -107,8 +107,7 @@ export function layerOpened(layer: HTMLElement | undefined, focusInto: (layer: H
   open.push(layer);
   if (layer.classList.contains("dialog") || layer.classList.contains("popup")) {
     layer.setAttribute("aria-modal", "true");
-    if (!layer.hasAttribute("role"))
-      layer.setAttribute("role", layer.classList.contains("dialog") ? "alertdialog" : "dialog");
+    if (!layer.hasAttribute("role")) layer.setAttribute("role", "dialog");
   }
   if (layer.classList.contains("dialog")) nameByItsWords(layer);
   applyLayers();
@@ -158,7 +157,7 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
   const front = frontLayer();
   if (front) {
     if (!front.contains(document.activeElement)) focusInto(front);
-    applyLayers();
+    leaveTreeSoon(layer);
     return;
   }
   const before = focusBefore.get(layer);
@@ -173,9 +172,24 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
     before.focus({ preventScroll: true });
   else if (layer.contains(document.activeElement) || document.activeElement === document.body)
     currentPageHeading()?.focus({ preventScroll: true });
-  applyLayers();
+  leaveTreeSoon(layer);
   for (const handler of whenClear.splice(0)) handler();
 }
+
+/**
+ * The closed layer leaves the accessibility tree a moment after the focus has moved: in the same
+ * update, a screen reader hears the layer go first, follows the focus without a word and takes the
+ * focus event that comes after as nothing new. Meanwhile it is closing and takes no taps.
+ */
+function leaveTreeSoon(layer: HTMLElement): void {
+  layer.dataset.leaving = "";
+  setTimeout(() => {
+    delete layer.dataset.leaving;
+    applyLayers();
+  }, treeLeaveMs);
+}
+
+const treeLeaveMs = 200;
 
 /** The heading of the page on screen, ready to take the focus without being a Tab stop. */
 export function currentPageHeading(): HTMLElement | undefined {
