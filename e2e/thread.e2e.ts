@@ -666,19 +666,31 @@ test("offline, a thread read before shows its kept messages to read, with the ba
   await openConversation(page, "Blood test results");
   await expect(bubbles(page)).toHaveCount(3);
   await page.locator("#messagesHome").click();
+  await page.evaluate(() => {
+    const heard: string[] = [];
+    Object.defineProperty(window, "saidAloud", { value: heard });
+    const region = document.getElementById("liveNotices");
+    if (region)
+      new MutationObserver(() => heard.push(region.textContent ?? "")).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+  });
   await context.setOffline(true);
   await openConversation(page, "Blood test results");
   const note = page.locator("#offlineThreadNote");
   await expect(note).toBeVisible({ timeout: 8000 });
-  // Nothing moves the focus to the note: it is said as it comes, and as it goes.
-  const said = page.locator("#liveNotices");
-  await expect(said).toContainText("You are offline.");
+  // Nothing moves the focus to the note: it is said as it comes, and as it goes (other notices,
+  // "Connection Error" say, may follow it in the one live region).
+  const said = () => page.evaluate(() => (window as unknown as { saidAloud: string[] }).saidAloud.join("\n"));
+  await expect.poll(said).toContain("You are offline.");
   await expect(bubbles(page)).toHaveCount(3);
   await expect(page.locator("#message")).toBeDisabled();
   await page.screenshot({ path: "e2e/screens/thread-offline.png" });
   await context.setOffline(false);
   await expect(note).toBeHidden({ timeout: 10_000 });
-  await expect(said).toHaveText("The connection is back.");
+  await expect.poll(said).toContain("The connection is back.");
   await expect(page.locator("#message")).toBeEnabled();
   await expect(bubbles(page)).toHaveCount(3);
 });
