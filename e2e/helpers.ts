@@ -103,12 +103,24 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /** No serious or critical WCAG 2 A/AA violation on what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Dialogs fading in or out are not what a patient reads, nor a closed layer on its way out of the tree.
-  await whenStill(page);
+  // A closed layer on its way out of the tree, and dialogs or notices fading in or out, are not what
+  // a patient reads.
   await page.waitForFunction(() => document.querySelector("[data-leaving]") === null);
+  await whenStill(page);
   // One painted frame after the last animation.
   await nextFrame(page);
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  // A notice that came in while the page was read (a location error, say) was read mid-fade: the
+  // still screen is read again.
+  const notices = () =>
+    page.evaluate(() => [...document.querySelectorAll(".toast.modal-in")].map((t) => t.textContent).join("\n"));
+  let results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  for (let again = 0; again < 2; again++) {
+    const before = await notices();
+    await whenStill(page);
+    await nextFrame(page);
+    if ((await notices()) === before && results.violations.every((v) => v.id !== "color-contrast")) break;
+    results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  }
   const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(
     serious.map(
