@@ -32,14 +32,19 @@ export const portalSandbox =
   "allow-scripts allow-forms allow-same-origin allow-downloads allow-popups allow-popups-to-escape-sandbox";
 
 /** What embedded documents wait for: the portal's sign-in of this patient, once it has loaded. */
-let embedsWait: Promise<void> = Promise.resolve();
+let embedsWait: Promise<void> | undefined;
 
 /**
  * Documents embedded from now on load only once `ready` has resolved: a portal page asked before
  * the patient's hidden sign-in has landed would show whoever the portal had signed in before.
  */
 export function holdEmbedsUntil(ready: Promise<void>): void {
-  embedsWait = ready.catch(() => undefined);
+  const waiting = ready
+    .catch(() => undefined)
+    .then(() => {
+      if (embedsWait === waiting) embedsWait = undefined;
+    });
+  embedsWait = waiting;
 }
 
 /** Puts the document of an address into the area, replacing the one before. */
@@ -47,10 +52,13 @@ export function embedDocument(area: HTMLElement, url: string, heightPx: number):
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", portalSandbox);
   ownFrame(frame);
-  void embedsWait.then(() => {
-    // A frame replaced meanwhile loads nothing.
-    if (frame.isConnected) frame.src = url;
-  });
+  // Nothing to wait for (the usual case): the frame is made with its address, as any frame.
+  if (embedsWait === undefined) frame.src = url;
+  else
+    void embedsWait.then(() => {
+      // A frame replaced meanwhile loads nothing.
+      if (frame.isConnected) frame.src = url;
+    });
   frame.style.height = `${heightPx}px`;
   frame.style.width = "100%";
   frame.title = area.dataset.frameTitle ?? "Patient portal";
