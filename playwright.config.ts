@@ -3,8 +3,8 @@ import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium.mjs";
 
 // Each worker starts its own reference site and app on free ports (e2e/test.ts), so workers share
-// nothing: one worker per core.
-const workers = Math.max(1, Number(process.env.E2E_WORKERS) || availableParallelism());
+// nothing: one worker per core, at most twelve (past that the machine itself slows every test).
+const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.min(12, availableParallelism()));
 
 export default defineConfig({
   testDir: "e2e",
