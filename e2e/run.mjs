@@ -1,5 +1,5 @@
 // Browser tests: finds (or, as root on Debian, installs) Chromium, builds the app, runs Playwright.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { findChromium } from "./chromium.mjs";
 
@@ -20,6 +20,24 @@ if (!chromium) {
   process.exit(1);
 }
 
+// `--with-unit-tests` runs the unit tests beside the builds and the browser tests (one of them
+// waits 20 s for a slow client to be cut off), and prints what they said once the browser tests end.
+const withUnitTests = process.argv.includes("--with-unit-tests");
+const playwrightArgs = process.argv.slice(2).filter((arg) => arg !== "--with-unit-tests");
+const unitTests = withUnitTests
+  ? new Promise((resolve) => {
+      const child = spawn("npx", ["vitest", "run"], { env: process.env });
+      let said = "";
+      child.stdout.on("data", (data) => {
+        said += data;
+      });
+      child.stderr.on("data", (data) => {
+        said += data;
+      });
+      child.on("close", (code) => resolve({ code: code ?? 1, said }));
+    })
+  : undefined;
+
 const run = (command, args) => {
   const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: chromium } });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -32,4 +50,13 @@ process.env.APP_OUT_DIR = "../e2e/fixtures/next-dist";
 run("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
 delete process.env.APP_VERSION;
 delete process.env.APP_OUT_DIR;
-run("npx", ["playwright", "test", ...process.argv.slice(2)]);
+const browserTests = spawnSync("npx", ["playwright", "test", ...playwrightArgs], {
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+if (unitTests) {
+  const { code, said } = await unitTests;
+  process.stdout.write(said);
+  if (code !== 0) process.exit(code);
+}
+process.exit(browserTests.status ?? 1);
