@@ -33,6 +33,13 @@ async function openProfile(page: Page): Promise<void> {
   await expect(currentPage(page, "displayMessagingProfile")).toBeVisible();
 }
 
+async function openEditProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.locator(".page-current .open-links").click();
+  await page.locator("#settingsEditProfile").click();
+  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
+}
+
 test("the profile page shows the record cleaned: address lines, local date of birth, the footer", async ({ page }) => {
   await signInUnlocked(page);
   await openProfile(page);
@@ -56,10 +63,7 @@ test("the profile page shows the record cleaned: address lines, local date of bi
 
 test("the edit page filters what is typed and saves the fields as formed", async ({ page, request }) => {
   await signInUnlocked(page);
-  await openProfile(page);
-  await page.locator(".page-current .open-links").click();
-  await page.locator("#settingsEditProfile").click();
-  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
+  await openEditProfile(page);
   await expect(page.locator("#mobileNum")).toHaveValue("07700900123");
   await expect(page.locator("#line1")).toHaveValue(",,12 High Street.,,");
   await expect(page.locator("#postcode")).toHaveValue("LS1 1AA,");
@@ -280,9 +284,7 @@ test("a number typed fast and saved at once is held to its limit, and not saved 
   request,
 }) => {
   await signInUnlocked(page);
-  await openProfile(page);
-  await page.locator(".page-current .open-links").click();
-  await page.locator("#settingsEditProfile").click();
+  await openEditProfile(page);
   const mobile = page.locator("#mobileNum");
   await retype(mobile, "");
   // A phone keyboard's suggestion lands in one go, and Save is tapped before any filter has run.
@@ -297,13 +299,6 @@ test("a number typed fast and saved at once is held to its limit, and not saved 
   await appIdle(page);
   expect((await siteRequests(request)).filter((r) => r.path.endsWith("/updateprofile"))).toHaveLength(0);
 });
-
-async function openEditProfile(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.locator(".page-current .open-links").click();
-  await page.locator("#settingsEditProfile").click();
-  await expect(currentPage(page, "displayEditProfile")).toBeVisible();
-}
 
 test("a save changes only what the patient edited: the record's 11-digit mobile number stays", async ({
   page,

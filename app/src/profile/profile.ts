@@ -119,7 +119,8 @@ export async function updatePatientDetails(): Promise<void> {
   // Save tapped before the last key's filter ran: a number typed is held to its limit here, and one
   // cut by it is not saved before the patient has seen it. A number left as it came goes back as it
   // came, however long the records system let it be.
-  const typed = editedFields().mobileNum;
+  const edits = editedFields();
+  const typed = edits.mobileNum;
   if (typed !== undefined) {
     const number = filteredValue("mobileNum", typed);
     const field = byId<HTMLInputElement>("mobileNum");
@@ -128,8 +129,9 @@ export async function updatePatientDetails(): Promise<void> {
       notice(`A mobile number has at most ${mobileDigits} digits.`, "centred");
       return;
     }
+    edits.mobileNum = number.value;
   }
-  const tooLong = overCapNotice(editedFields());
+  const tooLong = overCapNotice(edits);
   if (tooLong) {
     notice(tooLong, "centred");
     return;

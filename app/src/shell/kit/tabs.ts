@@ -15,12 +15,12 @@ Framework7.use([Tabs]);
 export function markSelectedTab(tab: HTMLElement | ArrayLike<HTMLElement>): void {
   const shown = tab instanceof HTMLElement ? tab : tab[0];
   if (!shown?.id) return;
+  const shownLink = document.querySelector<HTMLElement>(`[role="tab"][aria-controls="${shown.id}"]`);
   // A tab shown by a swipe moves no focus: its name is said. One reached by its link says it itself.
-  const link = document.querySelector<HTMLElement>(`[role="tab"][aria-controls="${shown.id}"]`);
-  if (link && link.getAttribute("aria-selected") === "false" && document.activeElement !== link)
-    announce(`${(link.querySelector("b") ?? link).textContent?.replace(/\s+/g, " ").trim() ?? ""} tab`);
+  if (shownLink && shownLink.getAttribute("aria-selected") === "false" && document.activeElement !== shownLink)
+    announce(`${(shownLink.querySelector("b") ?? shownLink).textContent?.replace(/\s+/g, " ").trim() ?? ""} tab`);
   for (const link of document.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]'))
-    if (link.closest('[role="tablist"]')?.contains(document.querySelector(`[aria-controls="${shown.id}"]`))) {
+    if (link.closest('[role="tablist"]')?.contains(shownLink)) {
       const selected = link.getAttribute("aria-controls") === shown.id;
       link.setAttribute("aria-selected", String(selected));
       // One Tab stop for the list: the arrow keys go between its tabs.
