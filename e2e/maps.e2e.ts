@@ -64,6 +64,8 @@ test("a clinic: both markers, its bubble with booking, the route, back to the cl
 });
 
 test("a pharmacy has no booking; a place without road, or without coordinates", async ({ page }) => {
+  // Its notices queue behind the maps' own, each for its whole time: on a busy machine that is long.
+  test.setTimeout(60_000);
   await recordSystemAddresses(page);
   await signInUnlocked(page);
   await openSection(page, "Pharmacies");
@@ -99,7 +101,7 @@ test("a pharmacy has no booking; a place without road, or without coordinates", 
   await expect(currentPage(page, "patWeb")).toBeVisible();
   await tapInPortal(page, "Map: New Annex (no coordinates yet)");
   // Notices show one after another, each for its whole time: this one waits behind the map's.
-  await expect(toast(page, "Coordinate details are not set for this location")).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, "Coordinate details are not set for this location")).toBeVisible({ timeout: 30_000 });
   await expect(currentPage(page, "patWeb")).toBeVisible();
 });
 
