@@ -12,6 +12,7 @@ import {
   pressBack,
   resetSite,
   signInUnlocked,
+  siteRequests,
   whenStill,
 } from "./helpers.ts";
 import { expect, type Page, test } from "./test.ts";
@@ -81,6 +82,23 @@ test("leaving the app during the tutorial and coming back shows the tutorial, wi
 });
 
 // A returning patient's start when the push service or the site is slow: the tick tries again.
+test("a returning patient's start asks the site for its device once, with the installation's ids, and opens at the lock", async ({
+  page,
+  request,
+}) => {
+  await signInUnlocked(page);
+  const before = (await siteRequests(request)).length;
+  await page.reload();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible({ timeout: 10_000 });
+  await appIdle(page);
+  const asks = (await siteRequests(request))
+    .slice(before)
+    .filter((r) => r.path.endsWith("/loadMessagingProfileDevices"));
+  expect(asks.map((r) => new URLSearchParams(r.query).get("mpdDeviceId"))).toEqual([
+    expect.stringMatching(/^[\w-]{8,}$/),
+  ]);
+});
+
 for (const [trouble, path, settings] of [
   ["the push service hands out the ids late", "/push/register", { delayMs: 2500 }],
   ["the site fails the first device look-up", "/loadMessagingProfileDevices", { failures: 1 }],

@@ -119,6 +119,13 @@ function setUpPush(): void {
 
 function onDeviceReady(): void {
   void device.getAppVersion().then((version) => post(() => setAppVersion(version)));
+  // The device sign-in goes with the ids the push service gave at an earlier start, without
+  // waiting for the service to answer again; a changed answer replaces them.
+  const kept = push.keptIds();
+  if (kept) {
+    state.deviceId = kept.userId;
+    state.deviceToken = kept.pushToken;
+  }
   intializeDatabase();
   loadPatientCredentials();
   tellSiteOfEarlierSignOut();

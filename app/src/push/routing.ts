@@ -16,10 +16,17 @@ function checkIn(): void | Promise<void> {
 
 /** A notification tapped while the app was closed: it leads on once the patient is signed in. */
 let waiting: unknown;
+/**
+ * The signed-in home has shown its conversations once: before that, a thread or a list opened
+ * for a notification would find none of them (a device sign-in can be quicker than the tap's word).
+ */
+let conversationsShown = false;
+
+const notSignedInYet = () => !state.page || !conversationsShown;
 
 export function notificationHandler(additionalData: unknown): void | Promise<void> {
   if (additionalData === undefined || additionalData === null) return;
-  if (!state.page) {
+  if (notSignedInYet()) {
     waiting = additionalData;
     return;
   }
@@ -46,7 +53,7 @@ const receivedEarly = new Map<unknown, Record<string, unknown>>();
 
 export function notificationReceived(additionalData: unknown): void | Promise<void> {
   if (!isObject(additionalData)) return;
-  if (!state.page) {
+  if (notSignedInYet()) {
     receivedEarly.delete(additionalData.type);
     receivedEarly.set(additionalData.type, additionalData);
     return;
@@ -66,6 +73,7 @@ export function notificationReceived(additionalData: unknown): void | Promise<vo
 /** The signed-in home page is up: a notification tapped before the sign-in leads on now. */
 export async function openWaitingNotification(): Promise<void> {
   if (!state.page) return;
+  conversationsShown = true;
   const received = [...receivedEarly.values()];
   receivedEarly.clear();
   for (const data of received) await notificationReceived(data);

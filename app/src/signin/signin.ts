@@ -3,11 +3,13 @@
 import { aesEcbBase64 } from "../platform/crypto.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/storage/kv.ts";
-import { fillRecord, isObject, type messagingProfileDevices } from "../records/records.ts";
+import { withTimeout } from "../platform/timeLimit.ts";
+import { fillRecord, isObject, type messagingProfileDevices, type messagingProfiles } from "../records/records.ts";
 import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
 import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
+import { post } from "../shell/appThread.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
 import { byId, fieldValue, setFeedback, setText } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
@@ -157,6 +159,12 @@ function textOf(value: unknown): string {
 
 /** The remembered sign-in the start went on with. */
 let startedWith: RememberedSignIn | undefined;
+/**
+ * Settled once the database has said which sign-in it remembers (or could not say in time): a
+ * device sign-in goes on only then, as the database may overrule the key-value store's copy.
+ */
+let databaseRead: Promise<unknown> = Promise.resolve();
+const databaseWaitMs = 10_000;
 
 /**
  * The remembered sign-in decides the first screen. Its copy in the key-value store decides it at
@@ -165,14 +173,22 @@ let startedWith: RememberedSignIn | undefined;
  */
 export function loadPatientCredentials(): void {
   startedWith = undefined;
+  let databaseAnswered = () => {};
+  databaseRead = withTimeout(new Promise<void>((resolve) => (databaseAnswered = resolve)), databaseWaitMs).catch(
+    () => undefined,
+  );
   const hint = rememberedSignInHint();
   if (!hint && !nothingRememberedKnown()) {
     // A database that cannot be read leaves the start as a first start would go.
-    retrieveRememberedSignIn((rows) => startWith(rows, undefined, true));
+    retrieveRememberedSignIn((rows) => {
+      databaseAnswered();
+      startWith(rows, undefined, true);
+    });
     return;
   }
   startWith(hint ? [hint] : []);
   retrieveRememberedSignIn((rows, read) => {
+    databaseAnswered();
     const [row] = rows;
     if (!read) return;
     const agrees = hint ? row && row.email === hint.email && row.siteCode === hint.siteCode : row === undefined;
@@ -245,8 +261,12 @@ function signInAtSite(site: RememberedSite): void {
   void findDevice(state.deviceId);
 }
 
-/** The site has said it does not know this device: the start asks no more, the patient signs in. */
-let deviceForgotten = false;
+/**
+ * The device sign-in of this run: `forgotten` once the site has said it does not know this device
+ * (the start asks no more, the patient signs in); `going` from an answer that knows it until the
+ * patient is at the lock, so that the tick's retry does not sign in a second time meanwhile.
+ */
+let deviceSignIn: "asking" | "going" | "forgotten" = "asking";
 /** When the first device sign-in of this run was answered without the installation's ids known yet. */
 let answeredWithoutIds: number | undefined;
 /** The push ids may come after the first asks; past this, the site's answer stands for them too. */
@@ -254,11 +274,12 @@ const idsWaitMs = 10_000;
 
 /** Device auto-login: the push ids of this device sign the patient in without a password. */
 export async function findDevice(deviceId: string): Promise<void> {
-  if (state.foundWebService === undefined || state.foundSiteName === undefined || deviceForgotten) return;
+  if (state.foundWebService === undefined || state.foundSiteName === undefined || deviceSignIn !== "asking") return;
+  const askedFor = startedWith;
   await callAsync(
     "loadMessagingProfileDevices",
     { mpdDeviceId: deviceId, deviceToken: state.deviceToken, mpdTokenExpired: 0 },
-    { onAnswer: (answer) => deviceAnswered(answer, deviceId), onFailure: deviceSignInUnreachable },
+    { onAnswer: (answer) => deviceAnswered(answer, deviceId, askedFor), onFailure: deviceSignInUnreachable },
   );
 }
 
@@ -268,28 +289,54 @@ export async function findDevice(deviceId: string): Promise<void> {
  * Only an ask that carried the installation's ids counts, or one long after the ids should have come.
  */
 function deviceUnknown(deviceId: string): void {
-  if (deviceForgotten || state.page !== undefined) return;
+  if (deviceSignIn !== "asking" || state.page !== undefined) return;
   if (deviceId === "") {
     answeredWithoutIds ??= Date.now();
     if (Date.now() - answeredWithoutIds < idsWaitMs) return;
   }
-  deviceForgotten = true;
+  deviceSignIn = "forgotten";
   kit.hideProgressBar();
   showSignedOutPage("index");
   void runAction("hideSplashSoon");
 }
 
-async function deviceAnswered(answer: Answered, deviceId: string): Promise<void> {
+/**
+ * `askedFor`: the remembered sign-in the start went on with when it asked. The database may say
+ * meanwhile that it remembers another, or none (a sign-out written there that the key-value store
+ * lost, a spoilt file dropped): the start follows the database, and the answer is for a start no
+ * longer made. So the sign-in goes on only once the database has said, in a task of its own: the
+ * database's answer is a task of the app's too, and comes behind this one.
+ */
+async function deviceAnswered(
+  answer: Answered,
+  deviceId: string,
+  askedFor: RememberedSignIn | undefined,
+): Promise<void> {
   deviceSignInReached();
-  if (deviceForgotten) return;
+  if (deviceSignIn !== "asking") return;
   if (answer.kind !== "json" || !isObject(answer.value)) {
     if (answer.kind === "empty") deviceUnknown(deviceId);
     return;
   }
+  deviceSignIn = "going";
   displayProgressBar();
-  foundDevice = fillRecord("messagingProfileDevices", answer.value);
+  const device = fillRecord("messagingProfileDevices", answer.value);
+  const profile = await runAction("findMessagingProfile", device.mpdMepId);
+  void databaseRead.then(() => post(() => deviceSignInGoesOn(device, profile, askedFor)));
+}
+
+async function deviceSignInGoesOn(
+  device: messagingProfileDevices,
+  profile: messagingProfiles | undefined,
+  askedFor: RememberedSignIn | undefined,
+): Promise<void> {
+  deviceSignIn = "asking";
+  if (startedWith !== askedFor) {
+    kit.hideProgressBar();
+    return;
+  }
+  foundDevice = device;
   dropEarlierSignOut();
-  const profile = await runAction("findMessagingProfile", foundDevice.mpdMepId);
   if (!profile) {
     setFeedback("siteFeedback", "Could not complete");
     return;
@@ -305,7 +352,7 @@ async function deviceAnswered(answer: Answered, deviceId: string): Promise<void>
 
 /** The tick's retry before any page of the signed-in area: the remembered site, then the device. */
 export async function retryDeviceSignIn(): Promise<void> {
-  if (deviceForgotten) return;
+  if (deviceSignIn !== "asking") return;
   const webService = kv.getItem(keys.previousWebService);
   const siteName = kv.getItem(keys.previousSiteName);
   if (webService === null || siteName === null) return;

@@ -156,6 +156,12 @@ function stored(): Partial<PushIds> {
   }
 }
 
+/** The ids the push service gave this installation at an earlier start, if whole: the service keeps them. */
+export function keptIds(): PushIds | undefined {
+  const { userId, pushToken } = stored();
+  return typeof userId === "string" && typeof pushToken === "string" ? { userId, pushToken } : undefined;
+}
+
 function showSystemNotification(delivered: Delivered): void {
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
   const shown = new Notification(typeof delivered.title === "string" ? delivered.title : "Patient Portal", {
