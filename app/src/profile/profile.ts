@@ -81,7 +81,6 @@ export async function loadAppSettings(): Promise<void> {
 
 /** `openSettingsPage` with "editProfile". */
 export async function openEditProfile(): Promise<void> {
-  kit.closePopover("popover-links");
   await patientDetails();
   build("template-edit-profile", "rendered-edit-profile", {
     mobileNum: editValue(pro?.mobNo),
@@ -93,6 +92,9 @@ export async function openEditProfile(): Promise<void> {
     postcode: editValue(pro?.address5),
   });
   navigateTo("displayEditProfile");
+  // Closed once the edit page is in front, the menu hands the focus to its heading, not back to
+  // the settings button on a page that is leaving.
+  kit.closePopover("popover-links");
   const check = (id: string) => {
     const radio = byId<HTMLInputElement>(id);
     if (radio) radio.checked = true;

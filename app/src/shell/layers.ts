@@ -166,6 +166,7 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
     before instanceof HTMLElement &&
     before.isConnected &&
     !before.closest("[inert]") &&
+    inOpenLayerOrPage(before) &&
     before.getClientRects().length > 0 &&
     layer.contains(document.activeElement)
   )
@@ -174,6 +175,12 @@ export function layerClosed(layer: HTMLElement | undefined, focusInto: (layer: H
     currentPageHeading()?.focus({ preventScroll: true });
   leaveTreeSoon(layer);
   for (const handler of whenClear.splice(0)) handler();
+}
+
+/** Not in a layer closed meanwhile, which may still be in the page for a moment (see `leaveTreeSoon`). */
+function inOpenLayerOrPage(el: HTMLElement): boolean {
+  const layer = el.closest<HTMLElement>(".popup, .dialog, .popover, .panel");
+  return layer === null || open.includes(layer);
 }
 
 /**
