@@ -9,6 +9,8 @@ const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.min(12, avai
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The screen reader's lane has its own settings (`npm run test:screen-reader`).
+  testIgnore: "screenReader/**",
   workers,
   fullyParallel: true,
   timeout: 30_000,
