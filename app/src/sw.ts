@@ -8,7 +8,11 @@ import { NetworkFirst } from "workbox-strategies";
 import { keepOpenedForStart } from "./platform/push/push.ts";
 import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null }[];
+  /** Push messages dealt with so far, to the end of what each started: what a test waits for. */
+  pushesHandled?: number;
+};
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -63,8 +67,7 @@ const appWindows = () => self.clients.matchAll({ type: "window", includeUncontro
 
 /** Push messages dealt with so far, to the end of what each started: what a test waits for. */
 const handled = () => {
-  const scope = self as unknown as { pushesHandled?: number };
-  scope.pushesHandled = (scope.pushesHandled ?? 0) + 1;
+  self.pushesHandled = (self.pushesHandled ?? 0) + 1;
 };
 
 self.addEventListener("push", (event) => {

@@ -147,16 +147,18 @@ export function createSchema(db: SiteDb): void {
   for (const statement of schema) db.run(statement);
 }
 
-// Hashing is slow on purpose; the seed's hashes are worked out once per run of the site.
-let hashed: string | undefined;
-
-/** Whether the seed carries the tests' hostile bodies; a demo shows what a real hospital would. */
-let hostileFixtures = false;
+/** What this module keeps between calls. */
+const current = {
+  // Hashing is slow on purpose; the seed's hashes are worked out once per run of the site.
+  hashed: undefined as string | undefined,
+  /** Whether the seed carries the tests' hostile bodies; a demo shows what a real hospital would. */
+  hostileFixtures: false,
+};
 
 /** Restores the seed: every table emptied and filled again; `forTests` adds the tests' hostile bodies. */
 export function seed(db: SiteDb, forTests = false): void {
-  hostileFixtures = forTests;
-  hashed ??= hashPassword(demoPassword);
+  current.hostileFixtures = forTests;
+  current.hashed ??= hashPassword(demoPassword);
   const tables = [
     "sites",
     "patients",
@@ -188,7 +190,7 @@ export function seed(db: SiteDb, forTests = false): void {
         p.mepId,
         p.site,
         p.email,
-        hashed,
+        current.hashed,
         p.title,
         p.firstname,
         p.surname,
@@ -413,7 +415,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [
         [
           901,
-          hostileFixtures
+          current.hostileFixtures
             ? // The tests' own: a body with a handler, a script link and a script, which must all go.
               '<p onclick="alert(1)">Safe <a href="javascript:alert(2)">link</a><script>window.ran=1</script> text</p>'
             : '<p>Your next check-up is due in March. <a href="https://hospital.example/check-ups">Read about check-ups</a>.</p>',

@@ -39,60 +39,65 @@ export const place = {
 };
 
 type MapKit = typeof import("../platform/mapView.ts");
-let mapKitLoading: Promise<MapKit> | undefined;
 
 /** The map library comes with the first map. */
 export function loadMapKit(): Promise<MapKit> {
-  mapKitLoading ??= import("../platform/mapView.ts");
-  return mapKitLoading;
+  currently.mapKitLoading ??= import("../platform/mapView.ts");
+  return currently.mapKitLoading;
 }
-
-let shownView: MapView | undefined;
-
-let rebuilding: Promise<unknown> = Promise.resolve();
 
 /** The area `map` holds one map view; a new one replaces it, one rebuild after another. */
 export function replaceMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
-  const rebuilt = rebuilding.then(() => rebuildMapView(centre, zoom));
-  rebuilding = rebuilt.catch(() => undefined);
+  const rebuilt = currently.rebuilding.then(() => rebuildMapView(centre, zoom));
+  currently.rebuilding = rebuilt.catch(() => undefined);
   return rebuilt;
 }
 
 async function rebuildMapView(centre?: Point, zoom?: number): Promise<MapView | undefined> {
   const kit = await loadMapKit();
-  const old = shownView;
-  shownView = undefined;
+  const old = currently.shownView;
+  currently.shownView = undefined;
   await old?.remove();
   const area = byId("map");
   if (!area) return undefined;
   // A travel time belongs to the map it was worked out for.
   setText("duration", "");
-  shownView = kit.createMapView(area, { tileUrl: settings.mapTileUrl, apiKey: settings.mapApiKey, centre, zoom });
-  return shownView;
+  currently.shownView = kit.createMapView(area, {
+    tileUrl: settings.mapTileUrl,
+    apiKey: settings.mapApiKey,
+    centre,
+    zoom,
+  });
+  return currently.shownView;
 }
 
 /** The view on screen in the area `map`; an earlier one has been removed. */
 export function isShownMap(view: MapView | undefined): boolean {
-  return view !== undefined && view === shownView;
+  return view !== undefined && view === currently.shownView;
 }
 
 const bookAppointment = () => runAction("bookAppointmentWithClinicDetails");
 
-let backTarget: () => void | Promise<void> = () => undefined;
-
 /** The back control `mapBack` runs only the target of the map shown last. */
 export function setMapBack(target: () => void | Promise<void>): void {
-  backTarget = target;
+  currently.backTarget = target;
 }
 
 export function onMapBack(): void | Promise<void> {
-  return backTarget();
+  return currently.backTarget();
 }
 
-let arrowTarget: () => string | undefined = () => undefined;
+/** What this module keeps between calls. */
+const currently = {
+  mapKitLoading: undefined as Promise<MapKit> | undefined,
+  shownView: undefined as MapView | undefined,
+  rebuilding: Promise.resolve() as Promise<unknown>,
+  backTarget: (() => undefined) as () => void | Promise<void>,
+  arrowTarget: (() => undefined) as () => string | undefined,
+};
 
 export function setMapArrow(target: () => string | undefined): void {
-  arrowTarget = target;
+  currently.arrowTarget = target;
 }
 
 /** A coordinate as a number: empty text counts as 0, as one empty coordinate still draws the map. */
@@ -232,7 +237,7 @@ export function calcRoute(view: MapView, routeLine: RouteLine, from: Point, to: 
 }
 
 export function openGMAP(): void {
-  const address = arrowTarget();
+  const address = currently.arrowTarget();
   if (address) openSystemAddress(address);
 }
 

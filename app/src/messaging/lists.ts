@@ -81,9 +81,6 @@ function recordsOf<R>(rows: unknown[], made: WeakMap<object, R>, make: (row: unk
   });
 }
 
-/** The conversations of the last list answer. */
-let cve: conversations[] = [];
-
 function rowMarkup(row: DisplayRow, kind: ListKind) {
   const id = `cve${kind === "standard" ? "S" : "A"}${row.cveId}`;
   return html`<li>
@@ -105,14 +102,12 @@ const shownAnswer = new Map<ListKind, { day: string; version: number | string; r
 
 /** Lists that show what the phone keeps, the web service being out of reach. */
 const keptShown = new Set<ListKind>();
-/** Whether home says it is offline: most ticks change nothing, and then touch nothing. */
-let saysOffline = false;
 
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
   shownAnswer.clear();
   keptShown.clear();
-  saysOffline = false;
+  current.saysOffline = false;
   // A new sign-in may follow a dropped database: its lists are stored again.
   storedAnswer.clear();
 }
@@ -152,8 +147,8 @@ export function displayCustomConversation(convType: string, rows: ListItem[]): v
 }
 
 function showHomeOffline(offline: boolean): void {
-  if (offline === saysOffline) return;
-  saysOffline = offline;
+  if (offline === current.saysOffline) return;
+  current.saysOffline = offline;
   let words = "";
   for (const note of document.querySelectorAll<HTMLElement>(".home-offline-note")) {
     setShown(note, offline);
@@ -230,7 +225,7 @@ export async function loadCustomConversationService(type: ListKind): Promise<voi
 }
 
 export async function loadConversationService(type: ListKind): Promise<void> {
-  cve = [];
+  current.cve = [];
   await callAsync(
     "loadConversations",
     { mepId: state.mep?.mepId, type },
@@ -248,21 +243,21 @@ export async function loadConversationService(type: ListKind): Promise<void> {
         const stored0 = storedAnswer.get(type);
         const last = stored0?.generation === generation ? stored0 : undefined;
         if (last?.version === answer.version && recordsByKind.has(type) && !anyConversationChangedLocally()) {
-          cve = recordsByKind.get(type) ?? [];
+          current.cve = recordsByKind.get(type) ?? [];
           stored();
           return;
         }
-        cve =
+        current.cve =
           last?.version === answer.version
             ? (recordsByKind.get(type) ?? [])
             : recordsOf(answer.value, storedRecords, (row) => fillRecord("conversations", row));
-        recordsByKind.set(type, cve);
-        storedAnswer.set(type, { version: answer.version, records: new Set(cve), generation });
+        recordsByKind.set(type, current.cve);
+        storedAnswer.set(type, { version: answer.version, records: new Set(current.cve), generation });
         // Rows written before are in the local records as they are: only new, changed and locally
         // changed ones are written.
         const written = last
-          ? cve.filter((record) => !last.records.has(record) || conversationChangedLocally(record.cveId))
-          : cve;
+          ? current.cve.filter((record) => !last.records.has(record) || conversationChangedLocally(record.cveId))
+          : current.cve;
         for (const record of written) conversationWrittenAgain(record.cveId);
         insertConversations(written, stored);
       },
@@ -270,15 +265,22 @@ export async function loadConversationService(type: ListKind): Promise<void> {
   );
 }
 
-let shownIds: { rows: conversationsCustom[]; count: number; text: string } | undefined;
+/** What this module keeps between calls. */
+const current = {
+  /** The conversations of the last list answer. */
+  cve: [] as conversations[],
+  /** Whether home says it is offline: most ticks change nothing, and then touch nothing. */
+  saysOffline: false,
+  shownIds: undefined as { rows: conversationsCustom[]; count: number; text: string } | undefined,
+};
 
 /** The messaging pages' notices to the site; their answers are not read. */
 export async function multipleWSUtil(mode: "event" | "timeout", eventMode: "h" | "c" | ""): Promise<void> {
   let cveIds = "";
   if (mode === "event" && eventMode === "h") {
     // Sent after every list answer: made again only when the rows are others.
-    if (shownIds?.rows !== cvec || shownIds.count !== br)
-      shownIds = {
+    if (current.shownIds?.rows !== cvec || current.shownIds.count !== br)
+      current.shownIds = {
         rows: cvec,
         count: br,
         text: cvec
@@ -286,7 +288,7 @@ export async function multipleWSUtil(mode: "event" | "timeout", eventMode: "h" |
           .map((row) => `${String(row.cveId)},`)
           .join(""),
       };
-    cveIds = shownIds.text;
+    cveIds = current.shownIds.text;
   }
   if (mode === "event" && eventMode === "c") cveIds = String(state.selectedConversation ?? "");
   await callAsync(

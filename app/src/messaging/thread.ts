@@ -42,12 +42,9 @@ const sourceIcons: Record<string, string> = {
 /** What each icon says, for a patient who hears it rather than sees it. */
 const sourceWords: Record<string, string> = { app: "Sent from the app", web: "Sent from the web" };
 
-/** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
-let threadsOpened = 0;
-
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {
-  threadsOpened += 1;
+  current.threadsOpened += 1;
   forgetOlderMessages();
   threadLists.messages?.clear();
   state.lastMsgNum = 0;
@@ -123,23 +120,21 @@ function openLinksOutside(): void {
   );
 }
 
-let threadParts: Promise<void> | undefined;
-
 /** The message list and bar, made once the kit's thread parts have loaded; asked again after a failed load. */
 function threadPartsReady(): Promise<void> {
   if (threadLists.messages) return Promise.resolve();
-  threadParts ??= kit.loadThreadKit().then(
+  current.threadParts ??= kit.loadThreadKit().then(
     () => {
       const list = kit.pageElement("messages")?.querySelector<HTMLElement>(".messages");
       if (list) threadLists.messages = kit.createMessageList(list);
       createThreadBar();
     },
     (error: unknown) => {
-      threadParts = undefined;
+      current.threadParts = undefined;
       throw error;
     },
   );
-  return threadParts;
+  return current.threadParts;
 }
 
 /** The bar keeps what was typed for the conversation shown last; the one opened now shows its own. */
@@ -164,9 +159,6 @@ export function displayConversation(id: unknown): void {
   navigateTo("messages");
 }
 
-/** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
-let awaitingRow: unknown;
-
 function openStoredRow(id: unknown): void {
   let found = false;
   void retrieveConversationsSubject(id, (row) => {
@@ -174,7 +166,7 @@ function openStoredRow(id: unknown): void {
     applyRowRules(row);
   }).then(() =>
     post(() => {
-      awaitingRow = found ? undefined : id;
+      current.awaitingRow = found ? undefined : id;
       return loadConversationParticpants();
     }),
   );
@@ -182,10 +174,10 @@ function openStoredRow(id: unknown): void {
 
 /** Called when conversation records were stored. */
 export function conversationsStored(): void {
-  if (awaitingRow === undefined || String(awaitingRow) !== String(state.selectedConversation)) return;
+  if (current.awaitingRow === undefined || String(current.awaitingRow) !== String(state.selectedConversation)) return;
   if (pageName() !== "messages") return;
-  const id = awaitingRow;
-  awaitingRow = undefined;
+  const id = current.awaitingRow;
+  current.awaitingRow = undefined;
   openStoredRow(id);
 }
 
@@ -217,11 +209,18 @@ function applyRowRules(row: Record<string, unknown>): void {
   );
 }
 
-/** The answer the thread shown last took in full. */
-let lastTaken: { answer: unknown; thread: number } | undefined;
-
-/** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
-let showingKept = false;
+/** What this module keeps between calls. */
+const current = {
+  /** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
+  threadsOpened: 0,
+  threadParts: undefined as Promise<void> | undefined,
+  /** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
+  awaitingRow: undefined as unknown,
+  /** The answer the thread shown last took in full. */
+  lastTaken: undefined as { answer: unknown; thread: number } | undefined,
+  /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
+  showingKept: false,
+};
 
 /** What is said when the connection is back and an offline note goes. */
 export const connectionBack = "The connection is back.";
@@ -231,8 +230,8 @@ const noneKept =
   "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.";
 
 function showOffline(offline: boolean, kept = true): void {
-  const changed = offline !== showingKept;
-  showingKept = offline;
+  const changed = offline !== current.showingKept;
+  current.showingKept = offline;
   const note = byId("offlineThreadNote");
   if (note && offline) {
     note.dataset.kept ??= note.textContent ?? "";
@@ -252,11 +251,11 @@ function showOffline(offline: boolean, kept = true): void {
 
 /** The web service cannot be reached: a thread opened with nothing shown shows the messages kept of it, to read. */
 function showKeptMessages(asked: number): void {
-  if (asked !== threadsOpened || Number(state.lastMsgNum) > 0 || showingKept) return;
+  if (asked !== current.threadsOpened || Number(state.lastMsgNum) > 0 || current.showingKept) return;
   showOffline(true);
   retrieveStoredMessages(state.selectedConversation, (items) =>
     post(async () => {
-      if (asked !== threadsOpened || Number(state.lastMsgNum) > 0) return;
+      if (asked !== current.threadsOpened || Number(state.lastMsgNum) > 0) return;
       if (items.length === 0) showOffline(true, false);
       await displayMessages(items, asked);
     }),
@@ -264,7 +263,7 @@ function showKeptMessages(asked: number): void {
 }
 
 export async function loadMessagesService(): Promise<void> {
-  const asked = threadsOpened;
+  const asked = current.threadsOpened;
   await callAsync(
     "loadMessages",
     { cveId: state.selectedConversation },
@@ -272,14 +271,15 @@ export async function loadMessagesService(): Promise<void> {
       onFailure: () => showKeptMessages(asked),
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
-        if (showingKept && asked === threadsOpened) showOffline(false);
+        if (current.showingKept && asked === current.threadsOpened) showOffline(false);
         // The same answer again (the request layer hands back one answer for one text) brings nothing
         // new to a thread that still shows it.
-        if (lastTaken?.answer === answer && lastTaken.thread === asked && Number(state.lastMsgNum) > 0) return;
+        if (current.lastTaken?.answer === answer && current.lastTaken.thread === asked && Number(state.lastMsgNum) > 0)
+          return;
         cme = fillRecords("conversationMessages", answer.value);
         const storedUpTo = Number(state.lastMsgNum);
         await displayMessages(cme, asked);
-        lastTaken = { answer, thread: asked };
+        current.lastTaken = { answer, thread: asked };
         // Each tick brings the whole thread again: only what came since is stored again, once the
         // new messages are on screen.
         const taken = storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme;
@@ -341,7 +341,10 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
-export async function displayMessages(items: readonly Record<string, unknown>[], asked = threadsOpened): Promise<void> {
+export async function displayMessages(
+  items: readonly Record<string, unknown>[],
+  asked = current.threadsOpened,
+): Promise<void> {
   // Loaded with the first thread; the answer waits for them only the first time.
   if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
   const lookups = new AnswerLookups();
@@ -365,7 +368,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     requestAnimationFrame(() => log.setAttribute("aria-live", "polite"));
   };
   const flush = () => {
-    if (ready.length > 0 && asked === threadsOpened) {
+    if (ready.length > 0 && asked === current.threadsOpened) {
       appendMessages(ready, opening, dividerAt);
       added = true;
     }
@@ -373,7 +376,7 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
   };
   for (const item of items) {
     // The patient left the thread while this answer was on its way or waited for a lookup.
-    if (asked !== threadsOpened) return speak();
+    if (asked !== current.threadsOpened) return speak();
     const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
     const m = message as Record<string, unknown>;
     const order = Number(m.cmeOrder);
@@ -383,11 +386,11 @@ export async function displayMessages(items: readonly Record<string, unknown>[],
     if (!sent) {
       if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
       online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
-      if (asked !== threadsOpened) return speak();
+      if (asked !== current.threadsOpened) return speak();
     }
     // An opened thread marks where what the patient has not read begins.
     // What is kept on the phone says nothing of what was read since.
-    if (opening && !showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
+    if (opening && !current.showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
       dividerAt = ready.length;
       ready.push(
         () =>

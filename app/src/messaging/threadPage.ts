@@ -8,13 +8,16 @@ export const threadLists: {
   previous?: ReturnType<typeof kit.createVirtualList>;
 } = {};
 
-let messageBar: ReturnType<typeof kit.createMessageBar> | undefined;
-let messagesTap: ((event: Event) => void) | undefined;
+/** What this module keeps between calls. */
+const current = {
+  messageBar: undefined as ReturnType<typeof kit.createMessageBar> | undefined,
+  messagesTap: undefined as ((event: Event) => void) | undefined,
+};
 
 /** The message bar is made with the page document, before any page is shown. */
 export function createThreadBar(): void {
   const bar = messageBarElement();
-  if (bar && !messageBar) messageBar = kit.createMessageBar(bar);
+  if (bar && !current.messageBar) current.messageBar = kit.createMessageBar(bar);
 }
 
 export function resetThreadHeader(): void {
@@ -30,7 +33,7 @@ export function messageBarElement(): HTMLElement | null {
 /** Puts a tap handler on the thread's message area, replacing any earlier one; undefined removes it. */
 export function setMessagesTap(handler: ((event: Event) => void) | undefined): void {
   const area = kit.pageElement("messages")?.querySelector(".messages");
-  if (messagesTap) area?.removeEventListener("click", messagesTap);
-  messagesTap = handler;
+  if (current.messagesTap) area?.removeEventListener("click", current.messagesTap);
+  current.messagesTap = handler;
   if (handler) area?.addEventListener("click", handler);
 }

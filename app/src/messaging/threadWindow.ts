@@ -10,21 +10,24 @@ const addedPerScroll = 40;
 /** How near the top the patient scrolls before the next older messages come in. */
 const nearTopPx = 600;
 
-/** The thread's messages not yet in the document, oldest first, each made when it comes in. */
-let older: (() => Bubble)[] = [];
-let watched: HTMLElement | undefined;
+/** What this module keeps between calls. */
+const current = {
+  /** The thread's messages not yet in the document, oldest first, each made when it comes in. */
+  older: [] as (() => Bubble)[],
+  watched: undefined as HTMLElement | undefined,
+};
 
 export function forgetOlderMessages(): void {
-  older = [];
+  current.older = [];
 }
 
 export function olderMessagesWaiting(): number {
-  return older.length;
+  return current.older.length;
 }
 
 function showOlder(scroller: HTMLElement): void {
-  if (older.length === 0 || scroller.scrollTop >= nearTopPx) return;
-  const batch = older.splice(Math.max(0, older.length - addedPerScroll));
+  if (current.older.length === 0 || scroller.scrollTop >= nearTopPx) return;
+  const batch = current.older.splice(Math.max(0, current.older.length - addedPerScroll));
   const before = scroller.scrollHeight;
   // The kit puts each message of a batch at the top in turn: the newest of the batch goes first.
   threadLists.messages?.addMessages(
@@ -38,13 +41,13 @@ function showOlder(scroller: HTMLElement): void {
 
 function watchScrolling(): void {
   const scroller = kit.pageElement("messages")?.querySelector<HTMLElement>(".page-content");
-  if (!scroller || watched === scroller) return;
-  watched = scroller;
+  if (!scroller || current.watched === scroller) return;
+  current.watched = scroller;
   let queued = false;
   scroller.addEventListener(
     "scroll",
     () => {
-      if (queued || older.length === 0 || scroller.scrollTop >= nearTopPx) return;
+      if (queued || current.older.length === 0 || scroller.scrollTop >= nearTopPx) return;
       queued = true;
       requestAnimationFrame(() => {
         queued = false;
@@ -65,7 +68,7 @@ export function appendMessages(bubbles: (() => Bubble)[], opening: boolean, show
   let shown = bubbles;
   const first = Math.min(shownFrom, bubbles.length - shownAtOpening);
   if (opening && first > 0) {
-    older = bubbles.slice(0, first);
+    current.older = bubbles.slice(0, first);
     shown = bubbles.slice(first);
     watchScrolling();
   }

@@ -5,33 +5,36 @@ import { showSplashNote } from "./device.ts";
 import { keepOpenedForStart, onWorkerMessage } from "./push/push.ts";
 
 const noteKey = "openElsewhere";
-let note: boolean | undefined;
 
 /** Whether this load is that note. Asked once per load: a reload of the note takes over again. */
 export function openElsewhere(): boolean {
-  if (note === undefined) {
+  if (current.note === undefined) {
     try {
-      note = sessionStorage.getItem(noteKey) === "1";
+      current.note = sessionStorage.getItem(noteKey) === "1";
       sessionStorage.removeItem(noteKey);
     } catch {
-      note = false;
+      current.note = false;
     }
   }
-  return note;
+  return current.note;
 }
 
-// A page on its way out (a reload, say) hands its database to its own successor: that is no other window.
-let leaving = false;
+/** What this module keeps between calls. */
+const current = {
+  note: undefined as boolean | undefined,
+  // A page on its way out (a reload, say) hands its database to its own successor: that is no other window.
+  leaving: false,
+};
 addEventListener("pagehide", () => {
-  leaving = true;
+  current.leaving = true;
 });
 addEventListener("pageshow", () => {
-  leaving = false;
+  current.leaving = false;
 });
 
 /** Leaves the app for the note; where the window keeps nothing across a reload, it takes over again. */
 export function reloadAsNote(): void {
-  if (leaving) return;
+  if (current.leaving) return;
   try {
     sessionStorage.setItem(noteKey, "1");
   } catch {

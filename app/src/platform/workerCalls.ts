@@ -2,6 +2,9 @@
 // A worker can also end without a word (closed, crashed, killed by the browser); it holds a Web
 // Lock of its own name while it lives, so this side hears of its end when the lock comes free.
 
+// Only the worker's side below (`holdWhileAlive`, `answerEach`) names `self`: the worker's scope.
+declare const self: DedicatedWorkerGlobalScope;
+
 /** What a worker sends back for each request. */
 export type WorkerAnswer<Reply> = { id: number; reply: Reply } | { id: number; error: string };
 
@@ -86,7 +89,7 @@ export function workerCalls<Request, Reply>(
  * this, so the page asks for the lock only after the worker holds it.
  */
 export function holdWhileAlive(): Promise<void> {
-  const name = (self as unknown as { name?: string }).name;
+  const name = self.name;
   if (!name || !navigator.locks) return Promise.resolve();
   return new Promise((held) => {
     navigator.locks
@@ -103,7 +106,7 @@ export function answerEach<Request, Reply>(
   handle: (request: Request) => Promise<{ reply: Reply; transfer?: Transferable[] }>,
   inOrder: boolean,
 ): void {
-  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  const scope = self;
   const alive = holdWhileAlive();
   let queue: Promise<void> = alive;
   const answer = async (id: number, request: Request) => {

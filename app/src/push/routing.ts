@@ -14,20 +14,23 @@ function checkIn(): void | Promise<void> {
   return runAction("openApptForCheckIn");
 }
 
-/** A notification tapped while the app was closed: it leads on once the patient is signed in. */
-let waiting: unknown;
-/**
- * The signed-in home has shown its conversations once: before that, a thread or a list opened
- * for a notification would find none of them (a device sign-in can be quicker than the tap's word).
- */
-let conversationsShown = false;
+/** What this module keeps between calls. */
+const current = {
+  /** A notification tapped while the app was closed: it leads on once the patient is signed in. */
+  waiting: undefined as unknown,
+  /**
+   * The signed-in home has shown its conversations once: before that, a thread or a list opened
+   * for a notification would find none of them (a device sign-in can be quicker than the tap's word).
+   */
+  conversationsShown: false,
+};
 
-const notSignedInYet = () => !state.page || !conversationsShown;
+const notSignedInYet = () => !state.page || !current.conversationsShown;
 
 export function notificationHandler(additionalData: unknown): void | Promise<void> {
   if (additionalData === undefined || additionalData === null) return;
   if (notSignedInYet()) {
-    waiting = additionalData;
+    current.waiting = additionalData;
     return;
   }
   if (isCheckIn(additionalData)) return checkIn();
@@ -73,12 +76,12 @@ export function notificationReceived(additionalData: unknown): void | Promise<vo
 /** The signed-in home page is up: a notification tapped before the sign-in leads on now. */
 export async function openWaitingNotification(): Promise<void> {
   if (!state.page) return;
-  conversationsShown = true;
+  current.conversationsShown = true;
   const received = [...receivedEarly.values()];
   receivedEarly.clear();
   for (const data of received) await notificationReceived(data);
-  if (waiting === undefined) return;
-  const data = waiting;
-  waiting = undefined;
+  if (current.waiting === undefined) return;
+  const data = current.waiting;
+  current.waiting = undefined;
   await notificationHandler(data);
 }

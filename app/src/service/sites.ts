@@ -36,31 +36,34 @@ const insecureSite =
   "This site's address is not secure (https), so the app does not connect to it. Please tell your hospital or clinic.";
 const insecureListing =
   "The app's list of sites is not at a secure (https) address, so no site can be chosen. Please tell your hospital or clinic.";
-
-/** The listing as last read; the directory copies it at each refresh. */
-let listing: SiteListing | undefined;
-/** A code judged against a listing that lacked it, or before any had arrived, is judged again when one arrives. */
-let judgeOnArrival = false;
-/** A download under way, and when the last one was asked for. */
-let downloading = false;
-let lastAskedAt = Number.NEGATIVE_INFINITY;
-/** Whether the last download failed or brought no listing that could be read. */
-let listingUnreachable = false;
 /** A code the listing lacks asks for it again, but not more often than this. */
 const askAgainAfterMs = 15_000;
 const retryUnreachableMs = 5000;
 
 const lookingUp = "Looking up the site code\u2026";
-/** What waits for the listing under way: LOGIN tapped before the code could be looked up. */
-let afterLookup: (() => void | Promise<void>) | undefined;
+
+/** What this module keeps between calls. */
+const current = {
+  /** The listing as last read; the directory copies it at each refresh. */
+  listing: undefined as SiteListing | undefined,
+  /** A code judged against a listing that lacked it, or before any had arrived, is judged again when one arrives. */
+  judgeOnArrival: false,
+  /** A download under way, and when the last one was asked for. */
+  downloading: false,
+  lastAskedAt: Number.NEGATIVE_INFINITY,
+  /** Whether the last download failed or brought no listing that could be read. */
+  listingUnreachable: false,
+  /** What waits for the listing under way: LOGIN tapped before the code could be looked up. */
+  afterLookup: undefined as (() => void | Promise<void>) | undefined,
+};
 
 /**
  * Whether the typed code waits for the listing under way; if so, `then` runs once it has arrived
  * (or failed) and the code has been judged again.
  */
 export function afterSiteLookup(then: () => void | Promise<void>): boolean {
-  if (!downloading || !judgeOnArrival) return false;
-  afterLookup = then;
+  if (!current.downloading || !current.judgeOnArrival) return false;
+  current.afterLookup = then;
   return true;
 }
 
@@ -102,26 +105,26 @@ export function parseListing(text: string): SiteListing | undefined {
 /** Downloads the listing afresh; a download that fails or cannot be read keeps the listing there was. */
 export function downloadSiteListing(): void {
   if (secureOnly && !isSecureAddress(settings.siteListingUrl)) return;
-  if (downloading) return;
-  downloading = true;
-  lastAskedAt = Date.now();
+  if (current.downloading) return;
+  current.downloading = true;
+  current.lastAskedAt = Date.now();
   void httpExchange(settings.siteListingUrl, { method: "GET", timeoutMs: 15_000 }).then((response) => {
     const read = response?.ok ? parseListing(response.text) : undefined;
     post(() => {
-      downloading = false;
-      listingUnreachable = read === undefined;
-      if (read) listing = read;
-      if (!judgeOnArrival) return;
+      current.downloading = false;
+      current.listingUnreachable = read === undefined;
+      if (read) current.listing = read;
+      if (!current.judgeOnArrival) return;
       if (read) {
-        judgeOnArrival = false;
+        current.judgeOnArrival = false;
         copyDirectory(read);
       }
       judgeSiteCode();
-      const waiting = afterLookup;
-      afterLookup = undefined;
+      const waiting = current.afterLookup;
+      current.afterLookup = undefined;
       if (waiting) post(waiting);
       // A code waits for a listing that could not be had: it is asked for again a while later.
-      if (!read && judgeOnArrival) setTimeout(() => post(downloadSiteListing), retryUnreachableMs);
+      if (!read && current.judgeOnArrival) setTimeout(() => post(downloadSiteListing), retryUnreachableMs);
     });
   });
 }
@@ -130,7 +133,7 @@ export function updateSiteList(): void {
   if (state.networkState !== undefined && state.states[state.networkState] === "No network connection") return;
   checkConnection();
   downloadSiteListing();
-  if (listing) copyDirectory(listing);
+  if (current.listing) copyDirectory(current.listing);
 }
 
 function copyDirectory(from: SiteListing): void {
@@ -175,10 +178,13 @@ export function chooseSite(
  */
 export function fetchSiteList(): void {
   const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
-  const lacking = listing === undefined || (code !== "" && !listing.sitesUrls.has(code));
-  if (lacking && (listing === undefined || listingUnreachable || Date.now() - lastAskedAt >= askAgainAfterMs))
+  const lacking = current.listing === undefined || (code !== "" && !current.listing.sitesUrls.has(code));
+  if (
+    lacking &&
+    (current.listing === undefined || current.listingUnreachable || Date.now() - current.lastAskedAt >= askAgainAfterMs)
+  )
     updateSiteList();
-  else if (listing) copyDirectory(listing);
+  else if (current.listing) copyDirectory(current.listing);
   judgeSiteCode();
 }
 
@@ -186,11 +192,12 @@ function judgeSiteCode(): void {
   const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
   if (code !== "") siteCode = code;
   const choice = chooseSite(code, state.networkState);
-  judgeOnArrival = choice.site === undefined && code !== "";
+  current.judgeOnArrival = choice.site === undefined && code !== "";
   // A code the app cannot look up is not called invalid: the listing is what is missing.
   const unjudged = !choice.site && code !== "" && choice.feedback === "Invalid site code";
-  if (unjudged && !listing && downloading) setFeedback("siteFeedback", lookingUp, "note");
-  else if (unjudged && (listingUnreachable || !listing)) setFeedback("siteFeedback", unreachableListing);
+  if (unjudged && !current.listing && current.downloading) setFeedback("siteFeedback", lookingUp, "note");
+  else if (unjudged && (current.listingUnreachable || !current.listing))
+    setFeedback("siteFeedback", unreachableListing);
   else setFeedback("siteFeedback", choice.feedback);
   state.formError = choice.formError;
   if (!choice.site) return;
@@ -208,14 +215,14 @@ export function portalLink(): string {
 
 /** For tests: forget the listing and the directory. */
 export function resetSiteDirectory(): void {
-  listing = undefined;
+  current.listing = undefined;
   siteUrls = new Map();
   siteName = new Map();
   siteWebService = new Map();
   siteCode = undefined;
-  judgeOnArrival = false;
-  afterLookup = undefined;
-  downloading = false;
-  lastAskedAt = Number.NEGATIVE_INFINITY;
-  listingUnreachable = false;
+  current.judgeOnArrival = false;
+  current.afterLookup = undefined;
+  current.downloading = false;
+  current.lastAskedAt = Number.NEGATIVE_INFINITY;
+  current.listingUnreachable = false;
 }

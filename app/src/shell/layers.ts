@@ -7,10 +7,6 @@ const open: HTMLElement[] = [];
 /** Where the focus was when each layer opened: it goes back there when the layer closes. */
 const focusBefore = new WeakMap<HTMLElement, Element | null>();
 
-let root: HTMLElement | undefined;
-/** The page on screen, as the kit's router has it. */
-let pageOnScreen: () => HTMLElement | undefined = () => undefined;
-
 /**
  * Dialogs come over everything, the last opened in front; then popups, which share one layer, so
  * that the one later in the document is drawn over the others; then popovers, then panels.
@@ -31,15 +27,15 @@ function alwaysLive(element: Element): boolean {
  * layer on its way out, is left as it is for the moment the focus takes to move out of it.
  */
 export function applyLayers(leaving?: HTMLElement): void {
-  if (!root) return;
+  if (!currently.root) return;
   const front = frontLayer();
-  for (const child of root.children) {
+  for (const child of currently.root.children) {
     if (leaving !== undefined && child === leaving) continue;
     const behind = front !== undefined && child !== front && !child.contains(front) && !alwaysLive(child);
     if (child instanceof HTMLElement && child.inert !== behind) child.inert = behind;
   }
-  const current = pageOnScreen();
-  for (const page of root.querySelectorAll<HTMLElement>(".view-main > .page")) {
+  const current = currently.pageOnScreen();
+  for (const page of currently.root.querySelectorAll<HTMLElement>(".view-main > .page")) {
     const hidden = current !== undefined && page !== current;
     if (page.inert !== hidden) page.inert = hidden;
   }
@@ -93,8 +89,8 @@ function wrapAtEnds(event: KeyboardEvent): void {
 
 export function watchLayers(appRoot: HTMLElement, currentPage: () => HTMLElement | undefined): void {
   document.addEventListener("keydown", wrapAtEnds);
-  root = appRoot;
-  pageOnScreen = currentPage;
+  currently.root = appRoot;
+  currently.pageOnScreen = currentPage;
   for (const type of ["click", "pointerdown", "touchstart", "keydown", "submit"])
     window.addEventListener(type, stopBehind, { capture: true });
   applyLayers();
@@ -114,7 +110,13 @@ export function layerOpened(layer: HTMLElement | undefined, focusInto: (layer: H
   if (layer === frontLayer()) focusInto(layer);
 }
 
-let wordsCount = 0;
+/** What this module keeps between calls. */
+const currently = {
+  root: undefined as HTMLElement | undefined,
+  /** The page on screen, as the kit's router has it. */
+  pageOnScreen: (() => undefined) as () => HTMLElement | undefined,
+  wordsCount: 0,
+};
 
 /**
  * A dialog is named by its title and described by its text, so that a screen reader entering it
@@ -127,7 +129,7 @@ function nameByItsWords(dialog: HTMLElement): void {
   ] as const) {
     const words = dialog.querySelector<HTMLElement>(part);
     if (!words) continue;
-    if (!words.id) words.id = `dialogWords${++wordsCount}`;
+    if (!words.id) words.id = `dialogWords${++currently.wordsCount}`;
     dialog.setAttribute(attribute, words.id);
   }
 }
@@ -200,7 +202,7 @@ const treeLeaveMs = 200;
 
 /** The heading of the page on screen, ready to take the focus without being a Tab stop. */
 export function currentPageHeading(): HTMLElement | undefined {
-  const page = pageOnScreen();
+  const page = currently.pageOnScreen();
   const heading = page?.querySelector<HTMLElement>(".navbar .title, h1, h2") ?? undefined;
   if (!heading) return undefined;
   if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;

@@ -92,12 +92,15 @@ export const plainTextNote = "This message is shown as plain text: its formattin
 /** Attributes that make the browser fetch by itself; a body keeps only its own data there. */
 const fetchingAttributes = ["src", "poster", "background", "href", "xlink:href"];
 
-let purifier: Purifier | undefined;
-let loading: Promise<void> | undefined;
+/** What this module keeps between calls. */
+const current = {
+  purifier: undefined as Purifier | undefined,
+  loading: undefined as Promise<void> | undefined,
+};
 
 /** The sanitiser comes with the first thread: the login page never waits for it. */
 export function loadSanitizer(): Promise<void> {
-  loading ??= import("dompurify").then(
+  current.loading ??= import("dompurify").then(
     ({ default: loaded }) => {
       // Without a document (unit tests) the library has nothing to sanitise with; bodies stay text.
       if (typeof loaded.addHook !== "function") return;
@@ -116,14 +119,14 @@ export function loadSanitizer(): Promise<void> {
           if (value !== null && !/^\s*data:/i.test(value)) node.removeAttribute(name);
         }
       });
-      purifier = loaded;
+      current.purifier = loaded;
     },
     () => {
       // Not loaded (the network, say): bodies show as text meanwhile, and the next thread asks again.
-      loading = undefined;
+      current.loading = undefined;
     },
   );
-  return loading;
+  return current.loading;
 }
 
 /** A body as shown formatted; before the sanitiser has loaded, a body with markup shows as text. */
@@ -132,5 +135,5 @@ export function sanitizeMessageBody(body: string): SafeHtml {
   if (!/[<&]/.test(body)) return trusted(body);
   if (!withinMarkupLimits(body))
     return trusted(`${escapeHtml(body)}<br><small class="plain-text-note">${escapeHtml(plainTextNote)}</small>`);
-  return trusted(purifier ? purifier.sanitize(body, options) : escapeHtml(body));
+  return trusted(current.purifier ? current.purifier.sanitize(body, options) : escapeHtml(body));
 }

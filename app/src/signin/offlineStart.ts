@@ -3,24 +3,28 @@
 import { showOfflineNote, splashShown } from "../platform/device.ts";
 
 const sayAfterMs = 3000;
-let failingSince: number | undefined;
-let timer: ReturnType<typeof setTimeout> | undefined;
+
+/** What this module keeps between calls. */
+const current = {
+  failingSince: undefined as number | undefined,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 function judge(): void {
-  timer = undefined;
-  if (failingSince === undefined || !splashShown()) {
+  current.timer = undefined;
+  if (current.failingSince === undefined || !splashShown()) {
     showOfflineNote(false);
     return;
   }
-  const waited = Date.now() - failingSince;
+  const waited = Date.now() - current.failingSince;
   if (waited >= sayAfterMs) showOfflineNote(true);
-  else timer = setTimeout(judge, sayAfterMs - waited);
+  else current.timer = setTimeout(judge, sayAfterMs - waited);
 }
 
 /** The device sign-in could not reach the site. */
 export function deviceSignInUnreachable(): void {
-  failingSince ??= Date.now();
-  if (!timer) judge();
+  current.failingSince ??= Date.now();
+  if (!current.timer) judge();
 }
 
 /**
@@ -28,7 +32,7 @@ export function deviceSignInUnreachable(): void {
  * The note stays until then, since the sign-in still takes its time, and a bare logo says nothing.
  */
 export function deviceSignInReached(): void {
-  failingSince = undefined;
-  if (timer) clearTimeout(timer);
-  timer = undefined;
+  current.failingSince = undefined;
+  if (current.timer) clearTimeout(current.timer);
+  current.timer = undefined;
 }

@@ -35,12 +35,9 @@ function storedCredential(): ScreenLockCredential | undefined {
     return undefined;
   }
 }
-
-/** Asked once per page: the phone's answer does not change while the app runs. */
-let available: Promise<boolean> | undefined;
 const isAvailable = () => {
-  available ??= screenLockAvailable();
-  return available;
+  current.available ??= screenLockAvailable();
+  return current.available;
 };
 
 function showSetting(): void {
@@ -99,15 +96,20 @@ export async function offerScreenLock(): Promise<void> {
   showSetting();
 }
 
-let unlocking: ((how: "screen lock") => void) | undefined;
-let asking = false;
+/** What this module keeps between calls. */
+const current = {
+  /** Asked once per page: the phone's answer does not change while the app runs. */
+  available: undefined as Promise<boolean> | undefined,
+  unlocking: undefined as ((how: "screen lock") => void) | undefined,
+  asking: false,
+};
 
 /** Asks the phone; a verified answer unlocks as the right PIN does, anything else leaves the PIN popup as it is. */
 async function startScreenUnlock(): Promise<void> {
   const credential = storedCredential();
-  const unlock = unlocking;
-  if (!credential || !unlock || asking) return;
-  asking = true;
+  const unlock = current.unlocking;
+  if (!credential || !unlock || current.asking) return;
+  current.asking = true;
   try {
     const counter = await verifyScreenLock(credential);
     if (counter === undefined) return;
@@ -115,7 +117,7 @@ async function startScreenUnlock(): Promise<void> {
     kv.setItem(keys.screenLockCredential, JSON.stringify({ ...credential, signCount: counter }));
     unlock("screen lock");
   } finally {
-    asking = false;
+    current.asking = false;
   }
 }
 
@@ -124,7 +126,7 @@ async function startScreenUnlock(): Promise<void> {
  * in front (`start`), starts it at once.
  */
 export function offerScreenUnlock(onUnlocked: () => void, start: boolean): void {
-  unlocking = onUnlocked;
+  current.unlocking = onUnlocked;
   const button = byId("screenLockUnlock");
   if (!storedCredential()) {
     setShown(button, false);

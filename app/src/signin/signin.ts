@@ -59,11 +59,8 @@ function internalError(): void {
   notice("Internal Error", "error");
 }
 
-/** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
-let signingIn = false;
-
 export async function login(): Promise<void> {
-  if (signingIn) return;
+  if (current.signingIn) return;
   await checkEncryption();
   if (state.formError === 1) return;
   setFeedback("emailFeedback", "");
@@ -84,7 +81,7 @@ export function encryptSignIn(email: string, password: string, use256: boolean):
 
 export async function appLoginService(): Promise<void> {
   // A sign-out this phone kept for the site goes first: sent later, it would end this session.
-  signingIn = true;
+  current.signingIn = true;
   tellSiteOfEarlierSignOut(sendSignIn);
 }
 
@@ -94,17 +91,17 @@ async function sendSignIn(): Promise<void> {
   setFeedback("formFeedback", " ");
   displayProgressBar();
   byId("rendered-home")?.replaceChildren();
-  signingIn = true;
+  current.signingIn = true;
   await callAsync(
     "applogin",
     { encryptedData, mode: "p", deviceId: state.deviceId, deviceToken: state.deviceToken },
     {
       onAnswer: (answer) => {
-        signingIn = false;
+        current.signingIn = false;
         signInAnswered(answer);
       },
       onFailure: () => {
-        signingIn = false;
+        current.signingIn = false;
         internalError();
       },
     },
@@ -156,14 +153,6 @@ function signInAnswered(answer: Answered): void {
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
-
-/** The remembered sign-in the start went on with. */
-let startedWith: RememberedSignIn | undefined;
-/**
- * Settled once the database has said which sign-in it remembers (or could not say in time): a
- * device sign-in goes on only then, as the database may overrule the key-value store's copy.
- */
-let databaseRead: Promise<unknown> = Promise.resolve();
 const databaseWaitMs = 10_000;
 
 /**
@@ -172,11 +161,12 @@ const databaseWaitMs = 10_000;
  * another, the start follows the database.
  */
 export function loadPatientCredentials(): void {
-  startedWith = undefined;
+  current.startedWith = undefined;
   let databaseAnswered = () => {};
-  databaseRead = withTimeout(new Promise<void>((resolve) => (databaseAnswered = resolve)), databaseWaitMs).catch(
-    () => undefined,
-  );
+  current.databaseRead = withTimeout(
+    new Promise<void>((resolve) => (databaseAnswered = resolve)),
+    databaseWaitMs,
+  ).catch(() => undefined);
   const hint = rememberedSignInHint();
   if (!hint && !nothingRememberedKnown()) {
     // A database that cannot be read leaves the start as a first start would go.
@@ -193,7 +183,7 @@ export function loadPatientCredentials(): void {
     if (!read) return;
     const agrees = hint ? row && row.email === hint.email && row.siteCode === hint.siteCode : row === undefined;
     if (agrees) return;
-    startedWith = undefined;
+    current.startedWith = undefined;
     // Only fields the patient has not typed in take the database's values.
     startWith(rows, hint ?? { email: "", siteCode: "", app_version: null, question: null }, true);
   });
@@ -216,8 +206,8 @@ function startWith(rows: RememberedSignIn[], before?: RememberedSignIn, fromData
     return;
   }
   const [row] = rows;
-  if (startedWith) return;
-  startedWith = row;
+  if (current.startedWith) return;
+  current.startedWith = row;
   setRemembered("email", row.email, before?.email);
   setRemembered("siteCode", row.siteCode, before?.siteCode);
   // The version comes from the device bridge on its own; compare only once it is known.
@@ -261,21 +251,34 @@ function signInAtSite(site: RememberedSite): void {
   void findDevice(state.deviceId);
 }
 
-/**
- * The device sign-in of this run: `forgotten` once the site has said it does not know this device
- * (the start asks no more, the patient signs in); `going` from an answer that knows it until the
- * patient is at the lock, so that the tick's retry does not sign in a second time meanwhile.
- */
-let deviceSignIn: "asking" | "going" | "forgotten" = "asking";
-/** When the first device sign-in of this run was answered without the installation's ids known yet. */
-let answeredWithoutIds: number | undefined;
+/** What this module keeps between calls. */
+const current = {
+  /** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
+  signingIn: false,
+  /** The remembered sign-in the start went on with. */
+  startedWith: undefined as RememberedSignIn | undefined,
+  /**
+   * Settled once the database has said which sign-in it remembers (or could not say in time): a
+   * device sign-in goes on only then, as the database may overrule the key-value store's copy.
+   */
+  databaseRead: Promise.resolve() as Promise<unknown>,
+  /**
+   * The device sign-in of this run: `forgotten` once the site has said it does not know this device
+   * (the start asks no more, the patient signs in); `going` from an answer that knows it until the
+   * patient is at the lock, so that the tick's retry does not sign in a second time meanwhile.
+   */
+  deviceSignIn: "asking" as "asking" | "going" | "forgotten",
+  /** When the first device sign-in of this run was answered without the installation's ids known yet. */
+  answeredWithoutIds: undefined as number | undefined,
+};
 /** The push ids may come after the first asks; past this, the site's answer stands for them too. */
 const idsWaitMs = 10_000;
 
 /** Device auto-login: the push ids of this device sign the patient in without a password. */
 export async function findDevice(deviceId: string): Promise<void> {
-  if (state.foundWebService === undefined || state.foundSiteName === undefined || deviceSignIn !== "asking") return;
-  const askedFor = startedWith;
+  if (state.foundWebService === undefined || state.foundSiteName === undefined || current.deviceSignIn !== "asking")
+    return;
+  const askedFor = current.startedWith;
   await callAsync(
     "loadMessagingProfileDevices",
     { mpdDeviceId: deviceId, deviceToken: state.deviceToken, mpdTokenExpired: 0 },
@@ -289,12 +292,12 @@ export async function findDevice(deviceId: string): Promise<void> {
  * Only an ask that carried the installation's ids counts, or one long after the ids should have come.
  */
 function deviceUnknown(deviceId: string): void {
-  if (deviceSignIn !== "asking" || state.page !== undefined) return;
+  if (current.deviceSignIn !== "asking" || state.page !== undefined) return;
   if (deviceId === "") {
-    answeredWithoutIds ??= Date.now();
-    if (Date.now() - answeredWithoutIds < idsWaitMs) return;
+    current.answeredWithoutIds ??= Date.now();
+    if (Date.now() - current.answeredWithoutIds < idsWaitMs) return;
   }
-  deviceSignIn = "forgotten";
+  current.deviceSignIn = "forgotten";
   kit.hideProgressBar();
   showSignedOutPage("index");
   void runAction("hideSplashSoon");
@@ -313,16 +316,16 @@ async function deviceAnswered(
   askedFor: RememberedSignIn | undefined,
 ): Promise<void> {
   deviceSignInReached();
-  if (deviceSignIn !== "asking") return;
+  if (current.deviceSignIn !== "asking") return;
   if (answer.kind !== "json" || !isObject(answer.value)) {
     if (answer.kind === "empty") deviceUnknown(deviceId);
     return;
   }
-  deviceSignIn = "going";
+  current.deviceSignIn = "going";
   displayProgressBar();
   const device = fillRecord("messagingProfileDevices", answer.value);
   const profile = await runAction("findMessagingProfile", device.mpdMepId);
-  void databaseRead.then(() => post(() => deviceSignInGoesOn(device, profile, askedFor)));
+  void current.databaseRead.then(() => post(() => deviceSignInGoesOn(device, profile, askedFor)));
 }
 
 async function deviceSignInGoesOn(
@@ -330,8 +333,8 @@ async function deviceSignInGoesOn(
   profile: messagingProfiles | undefined,
   askedFor: RememberedSignIn | undefined,
 ): Promise<void> {
-  deviceSignIn = "asking";
-  if (startedWith !== askedFor) {
+  current.deviceSignIn = "asking";
+  if (current.startedWith !== askedFor) {
     kit.hideProgressBar();
     return;
   }
@@ -352,7 +355,7 @@ async function deviceSignInGoesOn(
 
 /** The tick's retry before any page of the signed-in area: the remembered site, then the device. */
 export async function retryDeviceSignIn(): Promise<void> {
-  if (deviceSignIn !== "asking") return;
+  if (current.deviceSignIn !== "asking") return;
   const webService = kv.getItem(keys.previousWebService);
   const siteName = kv.getItem(keys.previousSiteName);
   if (webService === null || siteName === null) return;

@@ -44,7 +44,7 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
 
 /** Queues one transaction; its statement callbacks and then onComplete run as one task. */
 export function runTransaction(statements: QueuedStatement[], onComplete?: () => void): void {
-  const db = opened ?? { name: dbName };
+  const db = currently.opened ?? { name: dbName };
   void sql
     .transaction(
       db,
@@ -60,19 +60,21 @@ export function runTransaction(statements: QueuedStatement[], onComplete?: () =>
     );
 }
 
-/** The local database, once opened. */
-let opened: DatabaseHandle | undefined;
-
-/** What the app shows when another tab holds the database. */
-let onDatabaseBusy: () => void = () => {};
+/** What this module keeps between calls. */
+const currently = {
+  /** The local database, once opened. */
+  opened: undefined as DatabaseHandle | undefined,
+  /** What the app shows when another tab holds the database. */
+  onDatabaseBusy: (() => {}) as () => void,
+};
 export function whenDatabaseBusy(handler: () => void): void {
-  onDatabaseBusy = handler;
+  currently.onDatabaseBusy = handler;
 }
 
 export function intializeDatabase(): void {
-  opened = { name: dbName };
+  currently.opened = { name: dbName };
   void sql.openDatabase(dbName, dbVersion).then(({ outcome }) => {
-    if (outcome === "busy") post(onDatabaseBusy);
+    if (outcome === "busy") post(currently.onDatabaseBusy);
   });
   createTables();
 }
@@ -95,7 +97,7 @@ export type DropMode = "appLogout" | "securityDetailsForgotLogout";
 
 /** Drops every table but the engine's own and the underscore ones; "appLogout" keeps the remembered sign-in. */
 export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): void {
-  const db = opened ?? { name: dbName };
+  const db = currently.opened ?? { name: dbName };
   void sql.dropTables(db, mode === "appLogout" ? ["patient_data"] : []).then((results) =>
     post(() => {
       for (const result of results) log(result.ok ? "Query completed" : `Query failed: ${result.error}`);
@@ -105,7 +107,7 @@ export function dropDatabase(_name: string, mode: DropMode, cb?: () => void): vo
 }
 
 function clearVersion(cb?: () => void): void {
-  const db = opened ?? { name: dbName };
+  const db = currently.opened ?? { name: dbName };
   void sql
     .getVersion(db)
     .then((current) => sql.changeVersion(db, current, ""))

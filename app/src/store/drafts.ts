@@ -25,18 +25,22 @@ const drafts = new Map<string, string>();
 const unwritten = new Set<string>();
 /** Typed text is on disk at most this long after the first key not yet written: keys do not push it back. */
 const writeAfterMs = 200;
-let timer: ReturnType<typeof setTimeout> | undefined;
-let loading: Promise<void> | undefined;
-/** Writes go one after another, so that an older text never lands after a newer one. */
-let writing: Promise<unknown> = Promise.resolve();
-let signedOut = false;
+
+/** What this module keeps between calls. */
+const current = {
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  loading: undefined as Promise<void> | undefined,
+  /** Writes go one after another, so that an older text never lands after a newer one. */
+  writing: Promise.resolve() as Promise<unknown>,
+  signedOut: false,
+};
 
 function writeNow(): Promise<unknown> {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
+  if (current.timer !== undefined) clearTimeout(current.timer);
+  current.timer = undefined;
   const changed = [...unwritten].map((key) => [key, drafts.get(key) ?? ""] as const);
   unwritten.clear();
-  writing = writing
+  current.writing = current.writing
     .then(async () => {
       let full = false;
       for (const [key, text] of changed) {
@@ -46,18 +50,18 @@ function writeNow(): Promise<unknown> {
       if (full) post(() => storageFull("What you type in a message is kept only while the app is open."));
     })
     .catch(() => undefined);
-  return writing;
+  return current.writing;
 }
 
 export function keepDraft(cveId: unknown, text: string, { now = false } = {}): void {
   const key = String(cveId);
   if ((drafts.get(key) ?? "") === text) return;
-  signedOut = false;
+  current.signedOut = false;
   if (text === "") drafts.delete(key);
   else drafts.set(key, text);
   unwritten.add(key);
   if (now) void writeNow();
-  else timer ??= setTimeout(writeNow, writeAfterMs);
+  else current.timer ??= setTimeout(writeNow, writeAfterMs);
 }
 
 /**
@@ -68,7 +72,9 @@ export function draftSending(cveId: unknown, text: string): void {
   const key = String(cveId);
   drafts.delete(key);
   unwritten.delete(key);
-  writing = writing.then(() => writeFile(fileOf(key), new Blob([text], { type: "text/plain" }))).catch(() => undefined);
+  current.writing = current.writing
+    .then(() => writeFile(fileOf(key), new Blob([text], { type: "text/plain" })))
+    .catch(() => undefined);
 }
 
 /** The site has the message: its text leaves the disk, unless the patient has typed anew meanwhile. */
@@ -88,7 +94,7 @@ export function draftOf(cveId: unknown): string {
  * there, or another window takes over); resolves once every text is written.
  */
 export function writeDrafts(): Promise<unknown> {
-  return timer !== undefined ? writeNow() : writing;
+  return current.timer !== undefined ? writeNow() : current.writing;
 }
 
 async function readKept(): Promise<void> {
@@ -96,11 +102,11 @@ async function readKept(): Promise<void> {
     const key = keyOf(fileName);
     const text = key === undefined ? undefined : await readTextFile(fileName);
     // A sign-out while the files were read: what they held is not this run's any more.
-    if (signedOut) return;
+    if (current.signedOut) return;
     if (key !== undefined && text && !drafts.has(key) && !unwritten.has(key)) drafts.set(key, text);
   }
   const shared = await readTextFile(sharedFileName);
-  if (shared === undefined || signedOut) return;
+  if (shared === undefined || current.signedOut) return;
   try {
     const kept = JSON.parse(shared) as Record<string, unknown>;
     for (const [key, body] of Object.entries(kept))
@@ -117,20 +123,20 @@ async function readKept(): Promise<void> {
 
 /** Reads the texts kept from an earlier run, once; `onLoaded` runs when they are in. */
 export function loadDrafts(onLoaded: () => void): void {
-  loading ??= signedOut ? Promise.resolve() : readKept().catch(() => undefined);
-  void loading.then(onLoaded);
+  current.loading ??= current.signedOut ? Promise.resolve() : readKept().catch(() => undefined);
+  void current.loading.then(onLoaded);
 }
 
 /** At sign-out: every draft goes, here and in storage. */
 export function forgetDrafts(): void {
-  signedOut = true;
+  current.signedOut = true;
   // The texts this run knows of go first, at once: the app may be ended a moment after a sign-out.
   const known = [...new Set([...drafts.keys(), ...unwritten])].map(fileOf);
   drafts.clear();
   unwritten.clear();
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
-  writing = writing
+  if (current.timer !== undefined) clearTimeout(current.timer);
+  current.timer = undefined;
+  current.writing = current.writing
     .then(async () => {
       await Promise.all(known.map(removeFile));
       for (const fileName of await fileNames(prefix)) await removeFile(fileName);

@@ -1,5 +1,6 @@
 // What the phone remembers of the sign-in: the remembered sign-in and its security details (the
 // patient_data row), the site it was made at, and what each depth of sign-out forgets of them.
+import type { SqlRow } from "../platform/sql/sql.ts";
 import * as sql from "../platform/sql/sql.ts";
 import * as durable from "../platform/storage/durable.ts";
 import * as kv from "../platform/storage/kv.ts";
@@ -38,6 +39,11 @@ export interface RememberedSignIn {
   siteCode: unknown;
   app_version: unknown;
   question: unknown;
+}
+
+/** A `patient_data` row, as the start reads it. */
+function rememberedRow(row: SqlRow): RememberedSignIn {
+  return { email: row.email, siteCode: row.siteCode, app_version: row.app_version, question: row.question };
 }
 
 /** Whether the key-value store knows that no sign-in is remembered (not merely that it knows nothing). */
@@ -95,7 +101,7 @@ export function retrieveRememberedSignIn(onRows: (rows: RememberedSignIn[], read
       {
         sql: "SELECT email, siteCode, app_version, question FROM patient_data",
         onRows: (found) => {
-          const rows = found as unknown as RememberedSignIn[];
+          const rows = found.map(rememberedRow);
           // An engine that keeps nothing in files this run (storage refused) knows nothing of earlier runs.
           const read = sql.dataKeptInFiles();
           // The key-value store's copy follows what the database holds (a database kept from

@@ -44,33 +44,36 @@ export async function keepOpenedForStart(additionalData: unknown): Promise<void>
   await cache.put(openedEntry, new Response(JSON.stringify({ at: Date.now(), additionalData })));
 }
 
-let setup: PushSetup | undefined;
-let levels = { logLevel: 0, visualLevel: 0 };
-let displayInForeground = true;
-let onOpened: Handler | undefined;
-let onReceived: Handler | undefined;
-let stream: EventSource | undefined;
-let idsHandler: ((ids: PushIds) => void) | undefined;
+/** What this module keeps between calls. */
+const current = {
+  setup: undefined as PushSetup | undefined,
+  levels: { logLevel: 0, visualLevel: 0 },
+  displayInForeground: true,
+  onOpened: undefined as Handler | undefined,
+  onReceived: undefined as Handler | undefined,
+  stream: undefined as EventSource | undefined,
+  idsHandler: undefined as ((ids: PushIds) => void) | undefined,
+};
 
 export function setLogLevel(level: { logLevel: number; visualLevel: number }): void {
-  levels = level;
+  current.levels = level;
 }
 
 export function startInit(appId: string, senderId: string, serviceUrl: string, vapidPublicKey = ""): void {
-  setup = { appId, senderId, serviceUrl, vapidPublicKey };
+  current.setup = { appId, senderId, serviceUrl, vapidPublicKey };
 }
 
 /** Whether a notification that arrives while the app is on screen is shown by the system. */
 export function inFocusDisplaying(display: boolean): void {
-  displayInForeground = display;
+  current.displayInForeground = display;
 }
 
 export function handleNotificationOpened(handler: Handler): void {
-  onOpened = handler;
+  current.onOpened = handler;
 }
 
 export function handleNotificationReceived(handler: Handler): void {
-  onReceived = handler;
+  current.onReceived = handler;
 }
 
 /**
@@ -80,7 +83,7 @@ export function handleNotificationReceived(handler: Handler): void {
 export function endInit(): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   onWorkerMessage((kind, additionalData) =>
-    kind === "push-received" ? onReceived?.(additionalData) : onOpened?.(additionalData),
+    kind === "push-received" ? current.onReceived?.(additionalData) : current.onOpened?.(additionalData),
   );
   void takeOpenedAtStart();
 }
@@ -104,7 +107,7 @@ async function takeOpenedAtStart(): Promise<void> {
     if (!entry) return;
     await cache.delete(openedEntry);
     const { at, additionalData } = (await entry.json()) as { at?: unknown; additionalData?: unknown };
-    if (typeof at === "number" && Date.now() - at < openedFreshMs) onOpened?.(additionalData);
+    if (typeof at === "number" && Date.now() - at < openedFreshMs) current.onOpened?.(additionalData);
   } catch {
     // No cache here (an insecure page, say): nothing was left.
   }
@@ -121,15 +124,15 @@ export function notificationPermission(): NotificationPermission | "unsupported"
 /** Asks the browser (at a tap of the patient's); once allowed, the installation subscribes and registers again. */
 export async function requestNotifications(): Promise<NotificationPermission> {
   const answer = await Notification.requestPermission();
-  if (answer === "granted" && idsHandler) getIds(idsHandler);
+  if (answer === "granted" && current.idsHandler) getIds(current.idsHandler);
   return answer;
 }
 
 /** The worker's Web Push subscription for the site's key, made where the patient allowed it; else nothing. */
 async function webPushSubscription(): Promise<PushSubscriptionJSON | undefined> {
-  if (!setup?.vapidPublicKey || notificationPermission() !== "granted") return undefined;
+  if (!current.setup?.vapidPublicKey || notificationPermission() !== "granted") return undefined;
   try {
-    const key = fromBase64url(setup.vapidPublicKey);
+    const key = fromBase64url(current.setup.vapidPublicKey);
     const registration = await withTimeout(navigator.serviceWorker.ready, 5000);
     let subscription = await registration.pushManager.getSubscription();
     // Made for another key (the site changed its keys): it cannot carry the site's messages.
@@ -171,7 +174,7 @@ function showSystemNotification(delivered: Delivered): void {
   shown.onclick = () => {
     window.focus();
     shown.close();
-    onOpened?.(delivered.additionalData);
+    current.onOpened?.(delivered.additionalData);
   };
 }
 
@@ -184,22 +187,22 @@ function deliver(data: string): void {
   } catch {
     return;
   }
-  onReceived?.(delivered.additionalData);
-  if (displayInForeground || document.visibilityState === "hidden") showSystemNotification(delivered);
+  current.onReceived?.(delivered.additionalData);
+  if (current.displayInForeground || document.visibilityState === "hidden") showSystemNotification(delivered);
 }
 
 function listen(ids: PushIds): void {
-  if (!setup || stream) return;
+  if (!current.setup || current.stream) return;
   const query = new URLSearchParams({ userId: ids.userId, pushToken: ids.pushToken });
-  stream = new EventSource(`${setup.serviceUrl}events?${query}`);
-  stream.onmessage = (event) => deliver(String(event.data));
+  current.stream = new EventSource(`${current.setup.serviceUrl}events?${query}`);
+  current.stream.onmessage = (event) => deliver(String(event.data));
 }
 
 class RefusedRegistration extends Error {}
 
 function register(subscription: PushSubscriptionJSON | undefined): Promise<PushIds | undefined> {
-  if (!setup) return Promise.resolve(undefined);
-  const { appId, senderId, serviceUrl } = setup;
+  if (!current.setup) return Promise.resolve(undefined);
+  const { appId, senderId, serviceUrl } = current.setup;
   return whileBusy(
     fetch(`${serviceUrl}register`, {
       method: "POST",
@@ -225,7 +228,7 @@ function register(subscription: PushSubscriptionJSON | undefined): Promise<PushI
 async function subscribeInstallation(ids: PushIds): Promise<void> {
   const subscription = await webPushSubscription();
   if (!subscription) {
-    if (levels.logLevel >= 6)
+    if (current.levels.logLevel >= 6)
       console.debug("[push] no Web Push here: notifications come over the site's relay while the app is open");
     return;
   }
@@ -233,7 +236,7 @@ async function subscribeInstallation(ids: PushIds): Promise<void> {
   if (again?.userId !== ids.userId) return;
   // The relay stays open: it tells the site that the app is open, and carries what is worth
   // sending only to an open app (a driver's position), which would wake no closed one.
-  if (levels.logLevel >= 6) console.debug("[push] installation registered for Web Push");
+  if (current.levels.logLevel >= 6) console.debug("[push] installation registered for Web Push");
 }
 
 /**
@@ -242,8 +245,8 @@ async function subscribeInstallation(ids: PushIds): Promise<void> {
  * first and at once; the relay carries notifications until a Web Push subscription, if any, is registered.
  */
 export function getIds(onIds: (ids: PushIds) => void): void {
-  if (!setup) return;
-  idsHandler = onIds;
+  if (!current.setup) return;
+  current.idsHandler = onIds;
   const firstWait = 2000;
   let wait = firstWait;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -258,7 +261,7 @@ export function getIds(onIds: (ids: PushIds) => void): void {
       .then((ids) => {
         if (!ids) return again();
         removeEventListener("online", atOnce);
-        if (levels.logLevel >= 6) console.debug("[push] installation registered");
+        if (current.levels.logLevel >= 6) console.debug("[push] installation registered");
         listen(ids);
         onIds(ids);
         void subscribeInstallation(ids);
@@ -266,7 +269,7 @@ export function getIds(onIds: (ids: PushIds) => void): void {
       .catch((error: unknown) => {
         if (!(error instanceof RefusedRegistration)) return again();
         removeEventListener("online", atOnce);
-        if (levels.logLevel >= 3) console.debug("[push] the push service refused this installation");
+        if (current.levels.logLevel >= 3) console.debug("[push] the push service refused this installation");
       });
   };
   // The network is back: ask now, not at the end of the wait.

@@ -19,21 +19,16 @@ import {
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
-let transport: SqlTransport | undefined;
-
 /** Tests give an in-process transport; the app uses the worker. */
 export function useSqlTransport(custom: SqlTransport): void {
-  transport = custom;
+  current.transport = custom;
   // An engine in the same process answers at once: what it holds is always asked.
-  kept = Promise.resolve(true);
+  current.kept = Promise.resolve(true);
 }
-
-let held: Promise<unknown> | undefined;
-let kept: Promise<boolean> | undefined;
 
 /** Requests wait, in order, until `until` settles: the engine starts only then. */
 export function holdEngineUntil(until: Promise<unknown>): void {
-  held = until.then(
+  current.held = until.then(
     () => undefined,
     () => undefined,
   );
@@ -44,57 +39,45 @@ const engineStartLimitMs = 10_000;
 /** Workers that end are started again, this many times in a run; then the run keeps its data in memory. */
 const workerStarts = 4;
 
-let engine: Promise<SqlTransport> | undefined;
-let workersStarted = 0;
-/** The database the app opened: an engine started later opens it again before it answers anything. */
-let opening: { name: string; version: string } | undefined;
-let generation = 0;
-
 /**
  * Counts the engines this run has used. An engine that took over from another may lack what the
  * app wrote to the first (writes on their way when it ended; a memory engine starts empty).
  */
 export function databaseGeneration(): number {
-  return generation;
+  return current.generation;
 }
-
-let handedOver = false;
-let onHandedOver: (() => void) | undefined;
 
 /**
  * Another window of the app took the database over: from then on nothing here is answered (the
  * page goes, see `handler`), so that this window neither reads a closed database nor writes one.
  */
 export function whenHandedOver(handler: () => void): void {
-  onHandedOver = handler;
+  current.onHandedOver = handler;
 }
 
-/** The worker whose engine answers now. */
-let workerInUse: Worker | undefined;
-
 async function workerEngine(): Promise<SqlTransport> {
-  workersStarted += 1;
+  current.workersStarted += 1;
   const name = workerName("database");
   const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module", name });
-  workerInUse = worker;
+  current.workerInUse = worker;
   const call = workerCalls<SqlRequest, SqlReply>(worker, {
     name,
     onNotice: (message) => {
-      if ((message as SqlNotice | undefined)?.kind !== "takenOver" || handedOver) return;
-      handedOver = true;
-      onHandedOver?.();
+      if ((message as SqlNotice | undefined)?.kind !== "takenOver" || current.handedOver) return;
+      current.handedOver = true;
+      current.onHandedOver?.();
     },
     onGone: () => {
       // The next request starts another worker over the same files.
-      if (workerInUse !== worker) return;
-      workerInUse = undefined;
-      engine = undefined;
+      if (current.workerInUse !== worker) return;
+      current.workerInUse = undefined;
+      current.engine = undefined;
       log("the database worker ended");
     },
   });
   await withTimeout(call({ kind: "start" }), engineStartLimitMs);
-  if (opening) await call({ kind: "open", ...opening });
-  generation += 1;
+  if (current.opening) await call({ kind: "open", ...current.opening });
+  current.generation += 1;
   return { send: call };
 }
 
@@ -117,49 +100,47 @@ function failedReply(request: SqlRequest): SqlReply {
       return { kind: "version", version: "", changed: false };
     case "changeVersion":
       // Nothing is kept, so there is nothing of the old version left.
-      return { kind: "version", version: request.to, changed: nothingKeptInUse };
+      return { kind: "version", version: request.to, changed: current.nothingKeptInUse };
   }
 }
 
-let nothingKeptInUse = false;
-
 /** An engine in this thread, in memory, for this run; the next start tries the worker and its files again. */
 async function memoryEngine(): Promise<SqlTransport> {
-  keptInFiles = false;
+  current.keptInFiles = false;
   try {
     const { inProcessTransport } = await import("./sqlInProcess.ts");
     const memory = await withTimeout(inProcessTransport(), engineStartLimitMs);
-    if (opening) await memory.send({ kind: "open", ...opening });
-    generation += 1;
+    if (current.opening) await memory.send({ kind: "open", ...current.opening });
+    current.generation += 1;
     return memory;
   } catch {
     log("the database engine could not load: this run keeps no local data");
-    nothingKeptInUse = true;
-    generation += 1;
+    current.nothingKeptInUse = true;
+    current.generation += 1;
     return nothingKept;
   }
 }
 
 function currentEngine(): Promise<SqlTransport> {
-  if (transport) return Promise.resolve(transport);
-  engine ??=
-    workersStarted < workerStarts
+  if (current.transport) return Promise.resolve(current.transport);
+  current.engine ??=
+    current.workersStarted < workerStarts
       ? workerEngine().catch((error: unknown) => {
           log(
             `the database worker could not start (${error instanceof Error ? error.message : "unknown"}): this run keeps its data in memory`,
           );
-          workersStarted = workerStarts;
-          engine = memoryEngine();
-          return engine;
+          current.workersStarted = workerStarts;
+          current.engine = memoryEngine();
+          return current.engine;
         })
       : memoryEngine();
-  return engine;
+  return current.engine;
 }
 
 async function send(request: SqlRequest): Promise<SqlReply> {
-  if (held) await held;
-  if (handedOver) return new Promise<never>(() => {});
-  if (request.kind === "open") opening = { name: request.name, version: request.version };
+  if (current.held) await current.held;
+  if (current.handedOver) return new Promise<never>(() => {});
+  if (request.kind === "open") current.opening = { name: request.name, version: request.version };
   const engineInUse = await currentEngine();
   try {
     return await engineInUse.send(request);
@@ -175,7 +156,7 @@ async function send(request: SqlRequest): Promise<SqlReply> {
  * browser keeps no files (then every start begins empty). Asked once; the answer holds for the page.
  */
 export function keptFromEarlierStart(): Promise<boolean> {
-  kept ??= (async () => {
+  current.kept ??= (async () => {
     try {
       const root = await navigator.storage.getDirectory();
       await root.getDirectoryHandle(`.${poolName}`);
@@ -184,19 +165,17 @@ export function keptFromEarlierStart(): Promise<boolean> {
       return false;
     }
   })();
-  return kept;
+  return current.kept;
 }
-
-let starting: Promise<void> | undefined;
 
 /** Starts the engine, once however often asked; resolves once it is up. */
 export function startEngine(): Promise<void> {
-  starting ??= send({ kind: "start" }).then((reply) => {
+  current.starting ??= send({ kind: "start" }).then((reply) => {
     // In the page's timeline: a start that found the compiled wasm kept by the browser loads faster.
     if (reply.kind === "started" && reply.loadMs !== undefined)
       performance.mark("database-engine-loaded", { detail: { loadMs: reply.loadMs } });
   });
-  return starting;
+  return current.starting;
 }
 
 export interface DatabaseHandle {
@@ -205,11 +184,28 @@ export interface DatabaseHandle {
 
 export type OpenOutcome = "opened" | "busy";
 
-/** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
-let keptInFiles = true;
+/** What this module keeps between calls. */
+const current = {
+  transport: undefined as SqlTransport | undefined,
+  held: undefined as Promise<unknown> | undefined,
+  kept: undefined as Promise<boolean> | undefined,
+  engine: undefined as Promise<SqlTransport> | undefined,
+  workersStarted: 0,
+  /** The database the app opened: an engine started later opens it again before it answers anything. */
+  opening: undefined as { name: string; version: string } | undefined,
+  generation: 0,
+  handedOver: false,
+  onHandedOver: undefined as (() => void) | undefined,
+  /** The worker whose engine answers now. */
+  workerInUse: undefined as Worker | undefined,
+  nothingKeptInUse: false,
+  starting: undefined as Promise<void> | undefined,
+  /** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
+  keptInFiles: true,
+};
 
 export function dataKeptInFiles(): boolean {
-  return keptInFiles;
+  return current.keptInFiles;
 }
 
 export async function openDatabase(
@@ -222,15 +218,15 @@ export async function openDatabase(
   if (reply.kind === "busy") {
     // The window that holds the files does not let go (the browser froze it, say): this one keeps
     // its data in memory for this run rather than going without.
-    workerInUse?.terminate();
-    workerInUse = undefined;
-    workersStarted = workerStarts;
+    current.workerInUse?.terminate();
+    current.workerInUse = undefined;
+    current.workersStarted = workerStarts;
     // The memory engine opens the database the app asked for as it starts.
-    engine = memoryEngine();
-    await engine;
+    current.engine = memoryEngine();
+    await current.engine;
     return { handle: { name }, outcome: "busy" };
   }
-  if (reply.kind === "opened") keptInFiles = reply.persistent;
+  if (reply.kind === "opened") current.keptInFiles = reply.persistent;
   return { handle: { name }, outcome: "opened" };
 }
 

@@ -19,9 +19,6 @@ type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 // before the database counts as open elsewhere, in a window that does not answer.
 const takeOverLimitMs = 5000;
 const windows = typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(databaseLock);
-let letGoOfLock: (() => void) | undefined;
-/** Set once this window's database went to a newer window: nothing here is answered after that. */
-let handedOver = false;
 
 function requestLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
@@ -33,7 +30,7 @@ function requestLock(options: LockOptions): Promise<boolean> {
         }
         resolve(true);
         return new Promise<void>((release) => {
-          letGoOfLock = release;
+          current.letGoOfLock = release;
         });
       })
       .catch(() => resolve(false));
@@ -68,17 +65,17 @@ async function someoneWaits(): Promise<boolean> {
 
 /** Another window took the database: this one closes it, lets its files go and says so to its page. */
 async function handOver(): Promise<void> {
-  if (handedOver || !letGoOfLock || !(await someoneWaits())) return;
-  if (handedOver) return;
-  handedOver = true;
-  const started = await engine?.catch(() => undefined);
+  if (current.handedOver || !current.letGoOfLock || !(await someoneWaits())) return;
+  if (current.handedOver) return;
+  current.handedOver = true;
+  const started = await current.engine?.catch(() => undefined);
   try {
-    connection?.close();
-    connection = undefined;
+    current.connection?.close();
+    current.connection = undefined;
     started?.pool?.pauseVfs();
   } finally {
-    letGoOfLock();
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage({ kind: "takenOver" } satisfies SqlNotice);
+    current.letGoOfLock();
+    self.postMessage({ kind: "takenOver" } satisfies SqlNotice);
   }
 }
 
@@ -87,7 +84,6 @@ windows?.addEventListener("message", (event: MessageEvent<WindowsMessage>) => {
 });
 
 type Pool = Awaited<ReturnType<Sqlite["installOpfsSAHPoolVfs"]>>;
-let engine: Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined;
 
 /** The file pool; storage that is refused or broken leaves none, and the data is kept in memory. */
 async function installPool(sqlite3: Sqlite): Promise<Pool | undefined> {
@@ -99,28 +95,35 @@ async function installPool(sqlite3: Sqlite): Promise<Pool | undefined> {
   }
 }
 
-/** How long the engine's wasm took to load, told to the page with the start's answer. */
-let loadMs: number | undefined;
-
 /** Loads the engine and its file pool; the app starts this while its page is still loading. */
 function start() {
-  engine ??= (async () => {
+  current.engine ??= (async () => {
     const locked = await holdTabLock();
     const loading = performance.now();
     const sqlite3 = await sqlite3InitModule();
-    loadMs = performance.now() - loading;
+    current.loadMs = performance.now() - loading;
     const pool = locked ? await installPool(sqlite3) : undefined;
     return { sqlite3, pool, locked };
   })();
   // A failed load is told to the page, which carries on without this worker.
-  engine.catch(() => {
-    engine = undefined;
+  current.engine.catch(() => {
+    current.engine = undefined;
   });
-  return engine;
+  return current.engine;
 }
 
 type Connection = SqliteConnection & { close(): void };
-let connection: Connection | undefined;
+
+/** What this module keeps between calls. */
+const current = {
+  letGoOfLock: undefined as (() => void) | undefined,
+  /** Set once this window's database went to a newer window: nothing here is answered after that. */
+  handedOver: false,
+  engine: undefined as Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined,
+  /** How long the engine's wasm took to load, told to the page with the start's answer. */
+  loadMs: undefined as number | undefined,
+  connection: undefined as Connection | undefined,
+};
 
 /** Opens the pool's file and reads its first page: a file that is not a database throws here. */
 function openFile(pool: Pool, path: string): Connection {
@@ -137,7 +140,7 @@ function openFile(pool: Pool, path: string): Connection {
 async function open(name: string, version: string): Promise<SqlReply> {
   const { sqlite3, pool, locked } = await start();
   if (!locked) return { kind: "busy" };
-  if (handedOver) return never();
+  if (current.handedOver) return never();
   const path = `/${name}.sqlite3`;
   let persistent = pool !== undefined;
   let db: Connection | undefined;
@@ -156,7 +159,7 @@ async function open(name: string, version: string): Promise<SqlReply> {
   }
   db ??= new sqlite3.oo1.DB(":memory:", "c") as unknown as Connection;
   prepareConnection(db, version);
-  connection = db;
+  current.connection = db;
   return { kind: "opened", persistent };
 }
 
@@ -166,13 +169,15 @@ async function open(name: string, version: string): Promise<SqlReply> {
 const never = () => new Promise<never>(() => {});
 
 answerEach<SqlRequest, SqlReply>(async (request) => {
-  if (handedOver) return never();
+  if (current.handedOver) return never();
   if (request.kind === "start") {
     await start();
-    return { reply: { kind: "started", loadMs } };
+    return { reply: { kind: "started", loadMs: current.loadMs } };
   }
   if (request.kind === "open")
-    return { reply: connection ? { kind: "opened", persistent: true } : await open(request.name, request.version) };
-  if (!connection) return { reply: { kind: "results", results: [] } };
-  return { reply: handleRequest(connection, request) };
+    return {
+      reply: current.connection ? { kind: "opened", persistent: true } : await open(request.name, request.version),
+    };
+  if (!current.connection) return { reply: { kind: "results", results: [] } };
+  return { reply: handleRequest(current.connection, request) };
 }, true);

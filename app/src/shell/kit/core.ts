@@ -10,24 +10,27 @@ import "../../platform/trustedTypes.ts";
 
 export const pages = new Map<string, HTMLElement>();
 
-let myApp: Framework7 | undefined;
-let mainView: View.View | undefined;
+/** What this module keeps between calls. */
+const current = {
+  myApp: undefined as Framework7 | undefined,
+  mainView: undefined as View.View | undefined,
+};
 
 export function app(): Framework7 {
-  if (!myApp) throw new Error("screen kit not created");
-  return myApp;
+  if (!current.myApp) throw new Error("screen kit not created");
+  return current.myApp;
 }
 
 export function setApp(made: Framework7): void {
-  myApp = made;
+  current.myApp = made;
 }
 
 export function view(): View.View | undefined {
-  return mainView;
+  return current.mainView;
 }
 
 export function setView(made: View.View): void {
-  mainView = made;
+  current.mainView = made;
 }
 
 /** Texts from outside can be of any length; a screen shows this much, then an ellipsis. */

@@ -44,7 +44,6 @@ interface ToastRequest {
 // already on screen or waiting is not queued again: offline, every request warns of the lost
 // connection, and the warnings would otherwise outlast the outage by minutes.
 const toastQueue: ToastRequest[] = [];
-let toastShown: ToastRequest | undefined;
 
 const sameToast = (a: ToastRequest | undefined, b: ToastRequest) =>
   a !== undefined && a.message === b.message && a.position === b.position && a.background === b.background;
@@ -57,10 +56,10 @@ export function showToast(
   said = message,
 ): void {
   const request = { message: shortened(message, longestToast), position, background, duration, said };
-  if (sameToast(toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
+  if (sameToast(current.toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
   if (toastQueue.length >= mostToastsWaiting) return;
   toastQueue.push(request);
-  if (!toastShown) showNextToast();
+  if (!current.toastShown) showNextToast();
 }
 
 /** Longer than any closing animation: a toast still there this long after its time never ends by itself. */
@@ -68,7 +67,7 @@ const toastLeaving = 1500;
 
 function showNextToast(): void {
   const next = toastQueue.shift();
-  toastShown = next;
+  current.toastShown = next;
   if (!next) return;
   // The kit hears a toast's end from its closing animation; one that never runs (the page hidden,
   // the element not drawn) must not hold every notice after it.
@@ -97,19 +96,23 @@ function showNextToast(): void {
   announce(next.said);
 }
 
-let liveRegion: HTMLElement | undefined;
+/** What this module keeps between calls. */
+const current = {
+  toastShown: undefined as ToastRequest | undefined,
+  liveRegion: undefined as HTMLElement | undefined,
+};
 
 /** Says a notice through a live region that is in the document from the start, so it is read. */
 export function announce(message: string): void {
-  if (!liveRegion) {
-    liveRegion = document.createElement("div");
-    liveRegion.id = "liveNotices";
-    liveRegion.className = "visually-hidden";
-    liveRegion.setAttribute("role", "status");
-    liveRegion.setAttribute("aria-live", "polite");
-    app().el.append(liveRegion);
+  if (!current.liveRegion) {
+    current.liveRegion = document.createElement("div");
+    current.liveRegion.id = "liveNotices";
+    current.liveRegion.className = "visually-hidden";
+    current.liveRegion.setAttribute("role", "status");
+    current.liveRegion.setAttribute("aria-live", "polite");
+    app().el.append(current.liveRegion);
   }
-  const region = liveRegion;
+  const region = current.liveRegion;
   region.textContent = "";
   // The text goes in a moment after the region was emptied, which screen readers hear as news.
   setTimeout(() => {

@@ -4,26 +4,24 @@ import type { Messages as MessagesNs } from "framework7/components/messages";
 import { escapeHtml } from "../html.ts";
 import { app } from "./core.ts";
 
-let threadKit: Promise<void> | undefined;
-
 /** The thread's message list and bar come with the first thread: the login page never waits for them. */
 export function loadThreadKit(): Promise<void> {
-  threadKit ??= import("../threadKit.ts").then(
+  current.threadKit ??= import("../threadKit.ts").then(
     ({ threadModules }) => app().loadModules(threadModules),
     (error: unknown) => {
-      threadKit = undefined;
+      current.threadKit = undefined;
       throw error;
     },
   );
-  return threadKit;
+  return current.threadKit;
 }
 
 /** Needs the thread kit (see loadThreadKit). */
 export function createMessageList(el: HTMLElement): MessagesNs.Messages {
   const scroller = el.closest<HTMLElement>(".page-content");
   if (scroller) {
-    keepAtEnd = pinToEnd(scroller, el);
-    threadScroller = scroller;
+    current.keepAtEnd = pinToEnd(scroller, el);
+    current.threadScroller = scroller;
   }
   // The thread is brought to its end by pinToEnd, after layout, rather than by the kit at each addition.
   const list = app().messages.create({ el, autoLayout: false, scrollMessages: false } as MessagesNs.Parameters);
@@ -39,19 +37,23 @@ export function createMessageList(el: HTMLElement): MessagesNs.Messages {
   return list;
 }
 
-let keepAtEnd: (() => void) | undefined;
-let threadScroller: HTMLElement | undefined;
+/** What this module keeps between calls. */
+const current = {
+  threadKit: undefined as Promise<void> | undefined,
+  keepAtEnd: undefined as (() => void) | undefined,
+  threadScroller: undefined as HTMLElement | undefined,
+};
 
 /** Whether the patient is at the thread's newest message (not reading older ones). */
 export function atNewestMessage(): boolean {
-  return !threadScroller || scrolledToEnd(threadScroller);
+  return !current.threadScroller || scrolledToEnd(current.threadScroller);
 }
 
 const scrolledToEnd = (scroller: HTMLElement) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
 
 /** Brings the thread to its newest message and keeps it there while the thread settles. */
 export function showNewestMessage(): void {
-  keepAtEnd?.();
+  current.keepAtEnd?.();
 }
 
 /**
@@ -60,12 +62,12 @@ export function showNewestMessage(): void {
  * its newest message, as a thread with nothing unread does.
  */
 export function showFromMarker(marker: HTMLElement): void {
-  const scroller = threadScroller;
+  const scroller = current.threadScroller;
   if (!scroller) return;
   requestAnimationFrame(() => {
     const inset = Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0;
     const top = marker.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - inset;
-    if (top + scroller.clientHeight >= scroller.scrollHeight) keepAtEnd?.();
+    if (top + scroller.clientHeight >= scroller.scrollHeight) current.keepAtEnd?.();
     else scroller.scrollTop = top;
   });
 }

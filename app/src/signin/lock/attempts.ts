@@ -53,44 +53,47 @@ export function stricter(a: KeptAttempts, b: KeptAttempts): KeptAttempts {
 
 const monotonicNow = () => performance.now();
 
-/** The counter of this run; read from the key-value store at once and from the disk soon after. */
-let failures: number | undefined;
-/** When the wait ends, on the monotonic clock of this run. */
-let waitEnds = 0;
-let fromDisk: Promise<void> | undefined;
-let diskRead = false;
+/** What this module keeps between calls. */
+const current = {
+  /** The counter of this run; read from the key-value store at once and from the disk soon after. */
+  failures: undefined as number | undefined,
+  /** When the wait ends, on the monotonic clock of this run. */
+  waitEnds: 0,
+  fromDisk: undefined as Promise<void> | undefined,
+  diskRead: false,
+};
 
 function take(kept: KeptAttempts): void {
-  failures = kept.failures;
-  waitEnds = monotonicNow() + kept.waitLeftMs;
+  current.failures = kept.failures;
+  current.waitEnds = monotonicNow() + kept.waitLeftMs;
 }
 
 function load(): number {
-  if (failures === undefined) take(keptAttempts(kv.getItem(keys.pinFailures), Date.now()));
-  fromDisk ??= durable.readKept(keys.pinFailures).then((text) => {
+  if (current.failures === undefined) take(keptAttempts(kv.getItem(keys.pinFailures), Date.now()));
+  current.fromDisk ??= durable.readKept(keys.pinFailures).then((text) => {
     const known = { failures: load(), waitLeftMs: waitLeftMs() };
     take(stricter(known, keptAttempts(text, Date.now())));
-    diskRead = true;
+    current.diskRead = true;
   });
-  return failures ?? 0;
+  return current.failures ?? 0;
 }
 
 /** Starts reading the counter at the start, so that the wait counts from the attempt, not the first try. */
 export function whenAttemptsKnown(): Promise<void> {
   load();
-  return fromDisk ?? Promise.resolve();
+  return current.fromDisk ?? Promise.resolve();
 }
 
 /** Whether the counter kept on disk has been read: until then a PIN is not judged. */
 export function attemptsKnown(): boolean {
   load();
-  return diskRead;
+  return current.diskRead;
 }
 
 /** The time still to wait before a PIN or an answer is taken; 0 when one may be tried. */
 export function waitLeftMs(): number {
-  if (failures === undefined) load();
-  return Math.max(0, waitEnds - monotonicNow());
+  if (current.failures === undefined) load();
+  return Math.max(0, current.waitEnds - monotonicNow());
 }
 
 function entry(count: number): string | undefined {
@@ -99,10 +102,10 @@ function entry(count: number): string | undefined {
 
 /** A wrong PIN or answer: counted, and once it is on disk, the wait it starts (0 for none). */
 export async function wrongAttempt(): Promise<number> {
-  failures = load() + 1;
-  const wait = waitAfter(failures);
-  waitEnds = monotonicNow() + wait;
-  const text = entry(failures) ?? "";
+  current.failures = load() + 1;
+  const wait = waitAfter(current.failures);
+  current.waitEnds = monotonicNow() + wait;
+  const text = entry(current.failures) ?? "";
   kv.setItem(keys.pinFailures, text);
   await durable.keep(keys.pinFailures, text);
   return wait;
@@ -110,8 +113,8 @@ export async function wrongAttempt(): Promise<number> {
 
 /** The right PIN, the phone's screen lock or a new PIN: the count starts again. */
 export function attemptsCleared(): void {
-  failures = 0;
-  waitEnds = 0;
+  current.failures = 0;
+  current.waitEnds = 0;
   kv.removeItem(keys.pinFailures);
   void durable.keep(keys.pinFailures, undefined);
 }

@@ -2,46 +2,49 @@
 // live only for this run, and the rest of the lock reads them through these functions.
 import { optionalText } from "../../store/values.ts";
 
-let pin: unknown;
-let question: string | undefined;
-let securityAnswer: unknown;
-let sqdId: unknown;
-/** Set once the PIN set-up was opened from the settings or the question answered in the Forgot Pin flow. */
-let verificationProcess: number | undefined;
+/** What this module keeps between calls. */
+const current = {
+  pin: undefined as unknown,
+  question: undefined as string | undefined,
+  securityAnswer: undefined as unknown,
+  sqdId: undefined as unknown,
+  /** Set once the PIN set-up was opened from the settings or the question answered in the Forgot Pin flow. */
+  verificationProcess: undefined as number | undefined,
+};
 
 export function takePin(value: unknown): void {
-  pin = value;
+  current.pin = value;
 }
 
 /** The typed PIN matches only the PIN the web service sent as text. */
 export function isThePin(typed: string): boolean {
-  return typed === pin;
+  return typed === current.pin;
 }
 
 /** The question, its answer and its id, from the site's security details or the portal's message. */
 export function takeQuestion(data: Record<string, unknown>): void {
-  sqdId = data.sqdId;
-  question = optionalText(data.question);
-  securityAnswer = data.answer;
+  current.sqdId = data.sqdId;
+  current.question = optionalText(data.question);
+  current.securityAnswer = data.answer;
 }
 
 /** The security question as the web service last gave it. */
 export function securityQuestion(): string | undefined {
-  return question;
+  return current.question;
 }
 
 export function storedAnswer(): unknown {
-  return securityAnswer;
+  return current.securityAnswer;
 }
 
 export function questionId(): unknown {
-  return sqdId;
+  return current.sqdId;
 }
 
 export function markVerified(): void {
-  verificationProcess = 1;
+  current.verificationProcess = 1;
 }
 
 export function verified(): boolean {
-  return verificationProcess === 1;
+  return current.verificationProcess === 1;
 }
