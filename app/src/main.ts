@@ -103,7 +103,7 @@ function buildDocument(root: HTMLElement): void {
 
 /** The push client: set up with the deployment's ids; this installation's ids arrive when the service answers. */
 function setUpPush(): void {
-  push.setLogLevel({ logLevel: 6, visualLevel: 0 });
+  push.setLogLevel({ logLevel: 6 });
   push.startInit(settings.pushAppId, settings.pushSenderId, settings.pushServiceUrl, settings.pushVapidPublicKey);
   push.inFocusDisplaying(false);
   push.handleNotificationOpened((data) => post(() => notificationHandler(data)));

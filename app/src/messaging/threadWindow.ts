@@ -21,10 +21,6 @@ export function forgetOlderMessages(): void {
   current.older = [];
 }
 
-export function olderMessagesWaiting(): number {
-  return current.older.length;
-}
-
 function showOlder(scroller: HTMLElement): void {
   if (current.older.length === 0 || scroller.scrollTop >= nearTopPx) return;
   const batch = current.older.splice(Math.max(0, current.older.length - addedPerScroll));

@@ -210,11 +210,6 @@ export function fillRecords<T extends RecordType>(type: T, source: unknown): Rec
   return Array.isArray(source) ? source.map((item) => fillRecord(type, item)) : [];
 }
 
-/** Flags count 1 and "1" alike (and 0 and "0"). */
-export function isFlagSet(value: unknown): boolean {
-  return value === 1 || value === "1";
-}
-
 /** "Dr Smith": title, first name and surname, each left out when absent or empty. */
 export function participantName(title: unknown, firstname: unknown, surname: unknown): string {
   return [title, firstname, surname]

@@ -3,8 +3,6 @@ import { declaredFields } from "../records/records.ts";
 
 export const dbName = "ostrelPatientPortalDatabase";
 export const dbVersion = "1.0";
-export const textDesc = "ostrel patient portal database";
-export const dbSize = 1024;
 
 /** `cmeIsImage` is kept in `cme_is_image`. */
 export function columnOf(field: string): string {

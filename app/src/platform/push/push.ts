@@ -47,7 +47,7 @@ export async function keepOpenedForStart(additionalData: unknown): Promise<void>
 /** What this module keeps between calls. */
 const current = {
   setup: undefined as PushSetup | undefined,
-  levels: { logLevel: 0, visualLevel: 0 },
+  levels: { logLevel: 0 },
   displayInForeground: true,
   onOpened: undefined as Handler | undefined,
   onReceived: undefined as Handler | undefined,
@@ -55,7 +55,7 @@ const current = {
   idsHandler: undefined as ((ids: PushIds) => void) | undefined,
 };
 
-export function setLogLevel(level: { logLevel: number; visualLevel: number }): void {
+export function setLogLevel(level: { logLevel: number }): void {
   current.levels = level;
 }
 
