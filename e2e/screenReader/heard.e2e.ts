@@ -6,7 +6,7 @@ import { findChromium } from "../chromium.mjs";
 import { currentPage, demoSite, openLoginPage, popup, resetSite } from "../helpers.ts";
 import { demoPatient, signInUnlocked, typeInto } from "../patient.ts";
 import { expect, type Page, test as siteTest } from "../test.ts";
-import { missingCommands, type ScreenReader, startScreenReader } from "./orca.ts";
+import { missingCommands, packages, type ScreenReader, startScreenReader } from "./orca.ts";
 
 // A reader and a browser of its own for each test: a reader that has followed earlier windows
 // stops saying a live region's news (seen after two tests in one reader).
@@ -50,7 +50,10 @@ const test = siteTest.extend<{ reader: ScreenReader; headed: Browser }>({
 });
 
 const missing = missingCommands();
-test.skip(missing.length > 0, `the screen reader needs ${missing.join(", ")} (Debian: ${missing.join(" ")})`);
+test.skip(
+  missing.length > 0,
+  `the screen reader needs ${missing.join(", ")} (Debian's packages: ${packages.join(" ")})`,
+);
 test.beforeEach(async ({ request }) => resetSite(request));
 
 /** The login page on screen, the window in front, Orca reading it. */

@@ -165,7 +165,7 @@ export async function startScreenReader(display: number): Promise<ScreenReader> 
       } catch {
         // already gone
       }
-      if (!process.env.KEEP_SR) rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true });
     },
   };
 }

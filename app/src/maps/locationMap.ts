@@ -40,6 +40,15 @@ export const place = {
 
 type MapKit = typeof import("../platform/mapView.ts");
 
+/** What this module keeps between calls. */
+const currently = {
+  mapKitLoading: undefined as Promise<MapKit> | undefined,
+  shownView: undefined as MapView | undefined,
+  rebuilding: Promise.resolve() as Promise<unknown>,
+  backTarget: (() => undefined) as () => void | Promise<void>,
+  arrowTarget: (() => undefined) as () => string | undefined,
+};
+
 /** The map library comes with the first map. */
 export function loadMapKit(): Promise<MapKit> {
   currently.mapKitLoading ??= import("../platform/mapView.ts");
@@ -86,15 +95,6 @@ export function setMapBack(target: () => void | Promise<void>): void {
 export function onMapBack(): void | Promise<void> {
   return currently.backTarget();
 }
-
-/** What this module keeps between calls. */
-const currently = {
-  mapKitLoading: undefined as Promise<MapKit> | undefined,
-  shownView: undefined as MapView | undefined,
-  rebuilding: Promise.resolve() as Promise<unknown>,
-  backTarget: (() => undefined) as () => void | Promise<void>,
-  arrowTarget: (() => undefined) as () => string | undefined,
-};
 
 export function setMapArrow(target: () => string | undefined): void {
   currently.arrowTarget = target;

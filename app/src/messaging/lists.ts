@@ -103,6 +103,15 @@ const shownAnswer = new Map<ListKind, { day: string; version: number | string; r
 /** Lists that show what the phone keeps, the web service being out of reach. */
 const keptShown = new Set<ListKind>();
 
+/** What this module keeps between calls. */
+const current = {
+  /** The conversations of the last list answer. */
+  cve: [] as conversations[],
+  /** Whether home says it is offline: most ticks change nothing, and then touch nothing. */
+  saysOffline: false,
+  shownIds: undefined as { rows: conversationsCustom[]; count: number; text: string } | undefined,
+};
+
 /** A new home page starts with empty lists, so the next answers are drawn whatever they hold. */
 export function forgetShownLists(): void {
   shownAnswer.clear();
@@ -264,15 +273,6 @@ export async function loadConversationService(type: ListKind): Promise<void> {
     },
   );
 }
-
-/** What this module keeps between calls. */
-const current = {
-  /** The conversations of the last list answer. */
-  cve: [] as conversations[],
-  /** Whether home says it is offline: most ticks change nothing, and then touch nothing. */
-  saysOffline: false,
-  shownIds: undefined as { rows: conversationsCustom[]; count: number; text: string } | undefined,
-};
 
 /** The messaging pages' notices to the site; their answers are not read. */
 export async function multipleWSUtil(mode: "event" | "timeout", eventMode: "h" | "c" | ""): Promise<void> {

@@ -42,6 +42,19 @@ const sourceIcons: Record<string, string> = {
 /** What each icon says, for a patient who hears it rather than sees it. */
 const sourceWords: Record<string, string> = { app: "Sent from the app", web: "Sent from the web" };
 
+/** What this module keeps between calls. */
+const current = {
+  /** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
+  threadsOpened: 0,
+  threadParts: undefined as Promise<void> | undefined,
+  /** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
+  awaitingRow: undefined as unknown,
+  /** The answer the thread shown last took in full. */
+  lastTaken: undefined as { answer: unknown; thread: number } | undefined,
+  /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
+  showingKept: false,
+};
+
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {
   current.threadsOpened += 1;
@@ -208,19 +221,6 @@ function applyRowRules(row: Record<string, unknown>): void {
     }),
   );
 }
-
-/** What this module keeps between calls. */
-const current = {
-  /** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
-  threadsOpened: 0,
-  threadParts: undefined as Promise<void> | undefined,
-  /** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
-  awaitingRow: undefined as unknown,
-  /** The answer the thread shown last took in full. */
-  lastTaken: undefined as { answer: unknown; thread: number } | undefined,
-  /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
-  showingKept: false,
-};
 
 /** What is said when the connection is back and an offline note goes. */
 export const connectionBack = "The connection is back.";

@@ -6,6 +6,13 @@ import { keepOpenedForStart, onWorkerMessage } from "./push/push.ts";
 
 const noteKey = "openElsewhere";
 
+/** What this module keeps between calls. */
+const current = {
+  note: undefined as boolean | undefined,
+  // A page on its way out (a reload, say) hands its database to its own successor: that is no other window.
+  leaving: false,
+};
+
 /** Whether this load is that note. Asked once per load: a reload of the note takes over again. */
 export function openElsewhere(): boolean {
   if (current.note === undefined) {
@@ -19,12 +26,6 @@ export function openElsewhere(): boolean {
   return current.note;
 }
 
-/** What this module keeps between calls. */
-const current = {
-  note: undefined as boolean | undefined,
-  // A page on its way out (a reload, say) hands its database to its own successor: that is no other window.
-  leaving: false,
-};
 addEventListener("pagehide", () => {
   current.leaving = true;
 });

@@ -22,6 +22,14 @@ function alwaysLive(element: Element): boolean {
   return /(^|\s)(toast|[\w-]*backdrop|ostrel-toast)(\s|$)/.test(element.className) || element.id === "liveNotices";
 }
 
+/** What this module keeps between calls. */
+const currently = {
+  root: undefined as HTMLElement | undefined,
+  /** The page on screen, as the kit's router has it. */
+  pageOnScreen: (() => undefined) as () => HTMLElement | undefined,
+  wordsCount: 0,
+};
+
 /**
  * Marks everything but the front layer inert, and every page but the current one. `leaving`, a
  * layer on its way out, is left as it is for the moment the focus takes to move out of it.
@@ -109,14 +117,6 @@ export function layerOpened(layer: HTMLElement | undefined, focusInto: (layer: H
   applyLayers();
   if (layer === frontLayer()) focusInto(layer);
 }
-
-/** What this module keeps between calls. */
-const currently = {
-  root: undefined as HTMLElement | undefined,
-  /** The page on screen, as the kit's router has it. */
-  pageOnScreen: (() => undefined) as () => HTMLElement | undefined,
-  wordsCount: 0,
-};
 
 /**
  * A dialog is named by its title and described by its text, so that a screen reader entering it

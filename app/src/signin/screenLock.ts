@@ -35,6 +35,14 @@ function storedCredential(): ScreenLockCredential | undefined {
     return undefined;
   }
 }
+/** What this module keeps between calls. */
+const current = {
+  /** Asked once per page: the phone's answer does not change while the app runs. */
+  available: undefined as Promise<boolean> | undefined,
+  unlocking: undefined as ((how: "screen lock") => void) | undefined,
+  asking: false,
+};
+
 const isAvailable = () => {
   current.available ??= screenLockAvailable();
   return current.available;
@@ -95,14 +103,6 @@ export async function offerScreenLock(): Promise<void> {
   });
   showSetting();
 }
-
-/** What this module keeps between calls. */
-const current = {
-  /** Asked once per page: the phone's answer does not change while the app runs. */
-  available: undefined as Promise<boolean> | undefined,
-  unlocking: undefined as ((how: "screen lock") => void) | undefined,
-  asking: false,
-};
 
 /** Asks the phone; a verified answer unlocks as the right PIN does, anything else leaves the PIN popup as it is. */
 async function startScreenUnlock(): Promise<void> {

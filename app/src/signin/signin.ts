@@ -59,6 +59,27 @@ function internalError(): void {
   notice("Internal Error", "error");
 }
 
+/** What this module keeps between calls. */
+const current = {
+  /** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
+  signingIn: false,
+  /** The remembered sign-in the start went on with. */
+  startedWith: undefined as RememberedSignIn | undefined,
+  /**
+   * Settled once the database has said which sign-in it remembers (or could not say in time): a
+   * device sign-in goes on only then, as the database may overrule the key-value store's copy.
+   */
+  databaseRead: Promise.resolve() as Promise<unknown>,
+  /**
+   * The device sign-in of this run: `forgotten` once the site has said it does not know this device
+   * (the start asks no more, the patient signs in); `going` from an answer that knows it while the
+   * sign-in waits for the database's word, so that the tick's retry does not sign in a second time.
+   */
+  deviceSignIn: "asking" as "asking" | "going" | "forgotten",
+  /** When the first device sign-in of this run was answered without the installation's ids known yet. */
+  answeredWithoutIds: undefined as number | undefined,
+};
+
 export async function login(): Promise<void> {
   if (current.signingIn) return;
   await checkEncryption();
@@ -153,6 +174,8 @@ function signInAnswered(answer: Answered): void {
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
+
+/** An engine that has not said what it remembers by then holds the device sign-in no longer. */
 const databaseWaitMs = 10_000;
 
 /**
@@ -251,26 +274,6 @@ function signInAtSite(site: RememberedSite): void {
   void findDevice(state.deviceId);
 }
 
-/** What this module keeps between calls. */
-const current = {
-  /** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
-  signingIn: false,
-  /** The remembered sign-in the start went on with. */
-  startedWith: undefined as RememberedSignIn | undefined,
-  /**
-   * Settled once the database has said which sign-in it remembers (or could not say in time): a
-   * device sign-in goes on only then, as the database may overrule the key-value store's copy.
-   */
-  databaseRead: Promise.resolve() as Promise<unknown>,
-  /**
-   * The device sign-in of this run: `forgotten` once the site has said it does not know this device
-   * (the start asks no more, the patient signs in); `going` from an answer that knows it until the
-   * patient is at the lock, so that the tick's retry does not sign in a second time meanwhile.
-   */
-  deviceSignIn: "asking" as "asking" | "going" | "forgotten",
-  /** When the first device sign-in of this run was answered without the installation's ids known yet. */
-  answeredWithoutIds: undefined as number | undefined,
-};
 /** The push ids may come after the first asks; past this, the site's answer stands for them too. */
 const idsWaitMs = 10_000;
 
@@ -333,6 +336,7 @@ async function deviceSignInGoesOn(
   profile: messagingProfiles | undefined,
   askedFor: RememberedSignIn | undefined,
 ): Promise<void> {
+  // From here the app's queue holds the tick's retry back until this task ends.
   current.deviceSignIn = "asking";
   if (current.startedWith !== askedFor) {
     kit.hideProgressBar();

@@ -42,6 +42,14 @@ function statementDone(statement: QueuedStatement, result: StatementResult | und
   return false;
 }
 
+/** What this module keeps between calls. */
+const currently = {
+  /** The local database, once opened. */
+  opened: undefined as DatabaseHandle | undefined,
+  /** What the app shows when another tab holds the database. */
+  onDatabaseBusy: (() => {}) as () => void,
+};
+
 /** Queues one transaction; its statement callbacks and then onComplete run as one task. */
 export function runTransaction(statements: QueuedStatement[], onComplete?: () => void): void {
   const db = currently.opened ?? { name: dbName };
@@ -60,13 +68,6 @@ export function runTransaction(statements: QueuedStatement[], onComplete?: () =>
     );
 }
 
-/** What this module keeps between calls. */
-const currently = {
-  /** The local database, once opened. */
-  opened: undefined as DatabaseHandle | undefined,
-  /** What the app shows when another tab holds the database. */
-  onDatabaseBusy: (() => {}) as () => void,
-};
 export function whenDatabaseBusy(handler: () => void): void {
   currently.onDatabaseBusy = handler;
 }

@@ -19,6 +19,26 @@ import {
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
+/** What this module keeps between calls. */
+const current = {
+  transport: undefined as SqlTransport | undefined,
+  held: undefined as Promise<unknown> | undefined,
+  kept: undefined as Promise<boolean> | undefined,
+  engine: undefined as Promise<SqlTransport> | undefined,
+  workersStarted: 0,
+  /** The database the app opened: an engine started later opens it again before it answers anything. */
+  opening: undefined as { name: string; version: string } | undefined,
+  generation: 0,
+  handedOver: false,
+  onHandedOver: undefined as (() => void) | undefined,
+  /** The worker whose engine answers now. */
+  workerInUse: undefined as Worker | undefined,
+  nothingKeptInUse: false,
+  starting: undefined as Promise<void> | undefined,
+  /** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
+  keptInFiles: true,
+};
+
 /** Tests give an in-process transport; the app uses the worker. */
 export function useSqlTransport(custom: SqlTransport): void {
   current.transport = custom;
@@ -183,26 +203,6 @@ export interface DatabaseHandle {
 }
 
 export type OpenOutcome = "opened" | "busy";
-
-/** What this module keeps between calls. */
-const current = {
-  transport: undefined as SqlTransport | undefined,
-  held: undefined as Promise<unknown> | undefined,
-  kept: undefined as Promise<boolean> | undefined,
-  engine: undefined as Promise<SqlTransport> | undefined,
-  workersStarted: 0,
-  /** The database the app opened: an engine started later opens it again before it answers anything. */
-  opening: undefined as { name: string; version: string } | undefined,
-  generation: 0,
-  handedOver: false,
-  onHandedOver: undefined as (() => void) | undefined,
-  /** The worker whose engine answers now. */
-  workerInUse: undefined as Worker | undefined,
-  nothingKeptInUse: false,
-  starting: undefined as Promise<void> | undefined,
-  /** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
-  keptInFiles: true,
-};
 
 export function dataKeptInFiles(): boolean {
   return current.keptInFiles;

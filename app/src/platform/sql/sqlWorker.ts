@@ -20,6 +20,17 @@ type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 const takeOverLimitMs = 5000;
 const windows = typeof BroadcastChannel === "undefined" ? undefined : new BroadcastChannel(databaseLock);
 
+/** What this module keeps between calls. */
+const current = {
+  letGoOfLock: undefined as (() => void) | undefined,
+  /** Set once this window's database went to a newer window: nothing here is answered after that. */
+  handedOver: false,
+  engine: undefined as Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined,
+  /** How long the engine's wasm took to load, told to the page with the start's answer. */
+  loadMs: undefined as number | undefined,
+  connection: undefined as Connection | undefined,
+};
+
 function requestLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
     navigator.locks
@@ -113,17 +124,6 @@ function start() {
 }
 
 type Connection = SqliteConnection & { close(): void };
-
-/** What this module keeps between calls. */
-const current = {
-  letGoOfLock: undefined as (() => void) | undefined,
-  /** Set once this window's database went to a newer window: nothing here is answered after that. */
-  handedOver: false,
-  engine: undefined as Promise<{ sqlite3: Sqlite; pool: Pool | undefined; locked: boolean }> | undefined,
-  /** How long the engine's wasm took to load, told to the page with the start's answer. */
-  loadMs: undefined as number | undefined,
-  connection: undefined as Connection | undefined,
-};
 
 /** Opens the pool's file and reads its first page: a file that is not a database throws here. */
 function openFile(pool: Pool, path: string): Connection {

@@ -48,6 +48,12 @@ const toastQueue: ToastRequest[] = [];
 const sameToast = (a: ToastRequest | undefined, b: ToastRequest) =>
   a !== undefined && a.message === b.message && a.position === b.position && a.background === b.background;
 
+/** What this module keeps between calls. */
+const current = {
+  toastShown: undefined as ToastRequest | undefined,
+  liveRegion: undefined as HTMLElement | undefined,
+};
+
 export function showToast(
   message: string,
   position: ToastPosition,
@@ -95,12 +101,6 @@ function showNextToast(): void {
   toast.open();
   announce(next.said);
 }
-
-/** What this module keeps between calls. */
-const current = {
-  toastShown: undefined as ToastRequest | undefined,
-  liveRegion: undefined as HTMLElement | undefined,
-};
 
 /** Says a notice through a live region that is in the document from the start, so it is read. */
 export function announce(message: string): void {

@@ -4,6 +4,13 @@ import type { Messages as MessagesNs } from "framework7/components/messages";
 import { escapeHtml } from "../html.ts";
 import { app } from "./core.ts";
 
+/** What this module keeps between calls. */
+const current = {
+  threadKit: undefined as Promise<void> | undefined,
+  keepAtEnd: undefined as (() => void) | undefined,
+  threadScroller: undefined as HTMLElement | undefined,
+};
+
 /** The thread's message list and bar come with the first thread: the login page never waits for them. */
 export function loadThreadKit(): Promise<void> {
   current.threadKit ??= import("../threadKit.ts").then(
@@ -36,13 +43,6 @@ export function createMessageList(el: HTMLElement): MessagesNs.Messages {
     );
   return list;
 }
-
-/** What this module keeps between calls. */
-const current = {
-  threadKit: undefined as Promise<void> | undefined,
-  keepAtEnd: undefined as (() => void) | undefined,
-  threadScroller: undefined as HTMLElement | undefined,
-};
 
 /** Whether the patient is at the thread's newest message (not reading older ones). */
 export function atNewestMessage(): boolean {
