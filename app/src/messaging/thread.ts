@@ -9,7 +9,7 @@ import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
 import * as kit from "../shell/kit.ts";
-import { showNewestMessage } from "../shell/kit.ts";
+import { type Bubble, showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
 import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
@@ -23,7 +23,7 @@ import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
 import { threadRules } from "./threadRules.ts";
-import { appendMessages, type Bubble, forgetOlderMessages } from "./threadWindow.ts";
+import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
 
 /** The items of the last messages answer. */
 export let cme: conversationMessages[] = [];
@@ -329,7 +329,7 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
             : "",
         }
       : { text: own + sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
-  const bubble = {
+  return {
     ...content,
     type: sent ? "sent" : "received",
     // Each message carries its own name, picture and tag, so each is a series of its own.
@@ -337,7 +337,6 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
     ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
     header: tag.text,
   };
-  return bubble as unknown as Bubble;
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
@@ -392,10 +391,7 @@ export async function displayMessages(
     // What is kept on the phone says nothing of what was read since.
     if (opening && !current.showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
       dividerAt = ready.length;
-      ready.push(
-        () =>
-          ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }) as unknown as Bubble,
-      );
+      ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }));
     }
     // Built when the message comes into the document: a long thread's older messages may never.
     ready.push(() => bubbleOf(m, sent, online, item.sendersName));

@@ -1,9 +1,9 @@
 // A long thread is drawn in a window: on opening, only its newest messages are in the document;
 // older ones come in above as the patient scrolls up, with the messages being read kept in place.
+
+import type { Bubble } from "../shell/kit.ts";
 import * as kit from "../shell/kit.ts";
 import { threadLists } from "./threadPage.ts";
-
-export type Bubble = Parameters<NonNullable<typeof threadLists.messages>["addMessage"]>[0];
 
 const shownAtOpening = 60;
 const addedPerScroll = 40;
@@ -26,10 +26,9 @@ function showOlder(scroller: HTMLElement): void {
   const batch = current.older.splice(Math.max(0, current.older.length - addedPerScroll));
   const before = scroller.scrollHeight;
   // The kit puts each message of a batch at the top in turn: the newest of the batch goes first.
-  threadLists.messages?.addMessages(
+  threadLists.messages?.add(
     batch.reverse().map((make) => make()),
     "prepend",
-    false,
   );
   // What the patient reads stays where it was: the new height is above it.
   scroller.scrollTop += scroller.scrollHeight - before;
@@ -68,9 +67,8 @@ export function appendMessages(bubbles: (() => Bubble)[], opening: boolean, show
     shown = bubbles.slice(first);
     watchScrolling();
   }
-  list.addMessages(
+  list.add(
     shown.map((make) => make()),
     "append",
-    false,
   );
 }

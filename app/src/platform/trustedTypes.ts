@@ -3,37 +3,29 @@
 // sanitiser) is made trusted by one policy, reachable from this module alone. The screen kit and
 // the map library write plain strings: the default policy lets a string through only when it
 // holds nothing that could run script, and lets scripts and workers come only from the app's origin.
+import type { TrustedTypePolicy } from "trusted-types/lib/index.js";
 import { log } from "./log.ts";
 
-/** A trusted value, given to the document's markup and script sinks in place of text. */
-type Trusted = { readonly trusted: unique symbol };
-
+/** A policy's rules, as the browser takes them: a rule that answers null refuses the value. */
 interface PolicyRules {
   createHTML?: (input: string) => string | null;
   createScriptURL?: (input: string) => string | null;
   createScript?: (input: string) => string | null;
 }
 
-export interface TrustedPolicy {
-  createHTML(input: string): Trusted;
-  createScriptURL(input: string): Trusted;
-}
-
-const factory = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: PolicyRules): TrustedPolicy } })
+const factory = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: PolicyRules): TrustedTypePolicy } })
   .trustedTypes;
 
-/** The app's policy. Where the browser has no Trusted Types, text passes unchanged. */
-export const appPolicy: TrustedPolicy = factory?.createPolicy("app", {
+/** The app's policy; none where the browser has no Trusted Types, and there text is taken as it is. */
+export const appPolicy: TrustedTypePolicy | undefined = factory?.createPolicy("app", {
   createHTML: (input) => input,
   createScriptURL: (input) => input,
-}) ?? {
-  createHTML: (input) => input as unknown as Trusted,
-  createScriptURL: (input) => input as unknown as Trusted,
-};
+});
 
-/** Markup the app has made safe, as the document's markup sinks take it. */
-export function trustedMarkup(text: string): string {
-  return appPolicy.createHTML(text) as unknown as string;
+/** Puts markup the app has made safe into an element, through the app's policy. */
+export function putTrustedMarkup(element: Element, text: string): void {
+  // The DOM's typings know only text for this property; the browser takes a trusted value as well.
+  Reflect.set(element, "innerHTML", appPolicy ? appPolicy.createHTML(text) : text);
 }
 
 /**
@@ -98,7 +90,7 @@ function scriptIn(markup: string): string | undefined {
   const named = refusedInText.exec(markup);
   if (named) return named[1].toLowerCase();
   const holder = inertDocument().createElement("template");
-  holder.innerHTML = trustedMarkup(markup);
+  putTrustedMarkup(holder, markup);
   for (const element of holder.content.querySelectorAll("*")) {
     const name = element.localName;
     if (runningElements.has(name) || settingElements.has(name)) return name;

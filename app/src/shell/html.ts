@@ -1,5 +1,5 @@
 // Markup from templates: every interpolated value is escaped unless it is already markup.
-import { trustedMarkup } from "../platform/trustedTypes.ts";
+import { putTrustedMarkup } from "../platform/trustedTypes.ts";
 
 const marker = Symbol("safe markup");
 
@@ -52,5 +52,5 @@ export function fillTemplate(template: string, values: Record<string, unknown>):
 
 /** Puts markup into an element, as the page's Trusted Types rule asks. */
 export function setMarkup(element: Element, markup: SafeHtml): void {
-  element.innerHTML = trustedMarkup(markup.text);
+  putTrustedMarkup(element, markup.text);
 }

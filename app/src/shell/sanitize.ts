@@ -38,7 +38,7 @@ const options: Config = {
   // given a prefix that no id of the app has.
   SANITIZE_NAMED_PROPS: true,
   // The sanitiser parses through the app's one policy rather than making a policy of its own.
-  TRUSTED_TYPES_POLICY: appPolicy as unknown as Config["TRUSTED_TYPES_POLICY"],
+  TRUSTED_TYPES_POLICY: appPolicy,
 };
 
 /** The links a message keeps: web pages, e-mail and telephone addresses, each whole. */

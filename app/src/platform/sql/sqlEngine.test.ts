@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
-import { prepareConnection, runTransaction, type SqliteConnection } from "./sqlEngine.ts";
+import { connectionOf, prepareConnection, runTransaction } from "./sqlEngine.ts";
 import { inProcessTransport } from "./sqlInProcess.ts";
 
 describe("a transaction's statements with values", () => {
@@ -29,7 +29,7 @@ describe("a dropped table", () => {
   it("leaves none of its text in the database's file", async () => {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(":memory:", "c");
-    const connection = db as unknown as SqliteConnection;
+    const connection = connectionOf(db);
     prepareConnection(connection, "1");
     const text = "Results of the blood test: all normal";
     runTransaction(connection, [

@@ -1,4 +1,5 @@
 // Runs the protocol against one SQLite connection. Shared by the browser worker and the Node tests.
+import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlReply, SqlRequest, SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
 /** A compiled statement of SQLite's object API, bound and stepped again for each set of values. */
@@ -14,6 +15,25 @@ export interface PreparedStatement {
 export interface SqliteConnection {
   exec(options: { sql: string; bind?: readonly SqlValue[]; rowMode: "object"; returnValue: "resultRows" }): SqlRow[];
   prepare(sql: string): PreparedStatement;
+}
+
+/** A database of SQLite's object API, as the library opens it (in memory or a pooled file). */
+export type SqliteDatabase = InstanceType<Awaited<ReturnType<typeof sqlite3InitModule>>["oo1"]["DB"]>;
+
+/**
+ * The engine's narrow view of a database. The library's `exec` has an overload per row mode and
+ * answer, and its values include kinds we never store (big integers, blobs); this is the one place
+ * that says which overload we use and what its rows hold.
+ */
+export function connectionOf(db: SqliteDatabase): SqliteConnection & { close(): void } {
+  return {
+    exec: ({ sql, bind }) =>
+      db
+        .exec({ sql, bind: [...(bind ?? [])], rowMode: "object", returnValue: "resultRows" })
+        .map((row) => row as SqlRow),
+    prepare: (sql) => db.prepare(sql) as PreparedStatement,
+    close: () => db.close(),
+  };
 }
 
 // The version lives in a table whose name begins with an underscore, so dropping every table leaves it.

@@ -1,11 +1,11 @@
 // The database engine in the calling thread, in memory: for Node, where there is no worker.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
+import { connectionOf, handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
 import type { SqlReply, SqlRequest, SqlTransport } from "./sqlProtocol.ts";
 
 export async function inProcessTransport(): Promise<SqlTransport & { connection: SqliteConnection }> {
   const sqlite3 = await sqlite3InitModule();
-  const connection = new sqlite3.oo1.DB(":memory:", "c") as unknown as SqliteConnection;
+  const connection = connectionOf(new sqlite3.oo1.DB(":memory:", "c"));
   let opened = false;
   return {
     connection,

@@ -1,7 +1,7 @@
 // The database worker: SQLite with the pooled OPFS store where the browser has it, in memory otherwise.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { answerEach } from "../workerCalls.ts";
-import { handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
+import { connectionOf, handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
 import {
   databaseLock,
   poolName,
@@ -127,7 +127,7 @@ type Connection = SqliteConnection & { close(): void };
 
 /** Opens the pool's file and reads its first page: a file that is not a database throws here. */
 function openFile(pool: Pool, path: string): Connection {
-  const db = new pool.OpfsSAHPoolDb(path) as unknown as Connection;
+  const db = connectionOf(new pool.OpfsSAHPoolDb(path));
   try {
     db.exec({ sql: "SELECT count(*) FROM sqlite_master", rowMode: "object", returnValue: "resultRows" });
     return db;
@@ -157,7 +157,7 @@ async function open(name: string, version: string): Promise<SqlReply> {
       }
     }
   }
-  db ??= new sqlite3.oo1.DB(":memory:", "c") as unknown as Connection;
+  db ??= connectionOf(new sqlite3.oo1.DB(":memory:", "c"));
   prepareConnection(db, version);
   current.connection = db;
   return { kind: "opened", persistent };

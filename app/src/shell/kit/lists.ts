@@ -110,15 +110,18 @@ export function createVirtualList<T>(
     }
   };
 
-  const renderExternal = (list: { itemsWrapEl: HTMLElement }, view: { items: T[]; topPosition: number | undefined }) =>
-    place(list.itemsWrapEl, view.items, view.topPosition ?? 0);
+  // The kit calls this with the list and then what to show; its typings name only the second.
+  const renderExternal = (drawing: unknown, view?: VirtualListNs.VirtualListRenderData) => {
+    const wrap = drawing instanceof Object && "itemsWrapEl" in drawing ? drawing.itemsWrapEl : undefined;
+    if (wrap instanceof HTMLElement && view) place(wrap, view.items, view.topPosition ?? 0);
+  };
   layoutChanged();
   const list = app().virtualList.create({
     el,
     items: options.items,
     height: (item: T) => (typeof item === "object" && item !== null ? heights.get(item) : undefined) ?? least,
-    renderExternal: renderExternal as unknown as VirtualListNs.Parameters["renderExternal"],
-  } as unknown as VirtualListNs.Parameters);
+    renderExternal,
+  });
 
   const sized = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => remeasure());
   const live = { remeasure: () => remeasure() };

@@ -8,6 +8,19 @@ import { announce } from "./notices.ts";
 import { escapeCloses, layerEvents } from "./popups.ts";
 import { markSelectedTab, tabArrowKeys } from "./tabs.ts";
 
+/** The kit's app, with the members of it that the app reaches and the kit's typings leave out. */
+class ScreenKit extends Framework7 {
+  /** The root's size, measured by `getSize`. */
+  declare width: number;
+  declare height: number;
+  declare left: number;
+  declare top: number;
+  declare getSize: () => { width: number; height: number; left: number; top: number };
+
+  /** The colour theme comes prebuilt with the style sheets (see the build's kit colours). */
+  setColors(): void {}
+}
+
 /**
  * Creates the application and its main view. Every page but the first leaves the view first, so
  * that the router makes each ready once, the first time it is shown, and never removes it.
@@ -25,9 +38,8 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
   store.hidden = true;
   store.append(...all.filter((page) => page !== first));
   root.append(store);
-  const made = new Framework7({
-    // The kit's types say selector, its code takes the element as well.
-    el: root as unknown as string,
+  const made = new ScreenKit({
+    el: `#${CSS.escape(root.id)}`,
     init: false,
     theme: "md",
     // The kit's dark theme whenever the phone is in its dark theme, following it as it changes.
@@ -53,8 +65,6 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     if (panel) app().panel.close(panel);
   });
 
-  // The colour theme comes prebuilt with the style sheets (see the build's kit colours).
-  (made as unknown as { setColors: () => void }).setColors = () => {};
   setApp(made);
   fillsTheWindow(made);
   made.init();
@@ -78,13 +88,12 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
  * being built; the root fills the window, so its first size is the window's. Later sizes (a turned
  * phone, a resized window) are measured as the kit does.
  */
-function fillsTheWindow(made: Framework7): void {
-  const kit = made as unknown as { getSize: () => object; width: number; height: number; left: number; top: number };
-  const measure = kit.getSize;
-  kit.getSize = () => {
-    kit.getSize = measure;
+function fillsTheWindow(made: ScreenKit): void {
+  const measure = made.getSize;
+  made.getSize = () => {
+    made.getSize = measure;
     const size = { width: innerWidth, height: innerHeight, left: 0, top: 0 };
-    Object.assign(kit, size);
+    Object.assign(made, size);
     return size;
   };
 }

@@ -23,25 +23,76 @@ export function loadThreadKit(): Promise<void> {
   return current.threadKit;
 }
 
+/**
+ * A message or a title of the thread as the app hands it to the list. Every field holds markup
+ * the app has already made safe; the author's picture is an address.
+ */
+export interface Bubble {
+  text: string;
+  isTitle?: boolean;
+  type?: "sent" | "received";
+  cssClass?: string;
+  name?: string;
+  avatar?: string;
+  header?: string;
+  image?: string;
+}
+
+/** The thread's list as the app uses it. */
+export interface MessageList {
+  add(bubbles: readonly Bubble[], where: "append" | "prepend"): void;
+  clear(): void;
+}
+
+/** The kit's message with the fields a bubble leaves out, empty: the kit reads each of them. */
+const kitMessage = (bubble: Bubble): MessagesNs.Message => ({
+  header: "",
+  footer: "",
+  name: "",
+  avatar: "",
+  textHeader: "",
+  textFooter: "",
+  image: "",
+  imageSrc: "",
+  isTitle: false,
+  ...bubble,
+});
+
+/**
+ * A message's markup, as the kit draws it, except the author's picture: the kit draws it as an
+ * inline style, which the page policy refuses, so it is a picture here.
+ */
+function drawMessage(message: MessagesNs.Message): string {
+  if (message.isTitle) return `<div class="messages-title">${message.text}</div>`;
+  const cssClass = "cssClass" in message && typeof message.cssClass === "string" ? message.cssClass : "";
+  const part = (name: string, content: string) => (content ? `<div class="${name}">${content}</div>` : "");
+  const avatar = message.avatar
+    ? `<div class="message-avatar"><img class="avatar-picture" src="${escapeHtml(message.avatar)}" alt="" /></div>`
+    : "";
+  const bubble = `<div class="message-bubble">${part("message-image", message.image)}${part("message-text", message.text)}</div>`;
+  return `<div class="message message-${message.type ?? "sent"} ${cssClass}">${avatar}<div class="message-content">${part("message-name", message.name)}${part("message-header", message.header)}${bubble}</div></div>`;
+}
+
 /** Needs the thread kit (see loadThreadKit). */
-export function createMessageList(el: HTMLElement): MessagesNs.Messages {
+export function createMessageList(el: HTMLElement): MessageList {
   const scroller = el.closest<HTMLElement>(".page-content");
   if (scroller) {
     current.keepAtEnd = pinToEnd(scroller, el);
     current.threadScroller = scroller;
   }
   // The thread is brought to its end by pinToEnd, after layout, rather than by the kit at each addition.
-  const list = app().messages.create({ el, autoLayout: false, scrollMessages: false } as MessagesNs.Parameters);
-  // The kit draws an author's picture as an inline style, which the page policy refuses: it is a picture here.
-  const drawing = list as unknown as { renderMessage: (message: MessagesNs.Message) => string };
-  const render = drawing.renderMessage.bind(list);
-  drawing.renderMessage = (message) =>
-    render(message).replace(
-      /<div class="message-avatar" style="background-image:url\(([^)"]*)\)"><\/div>/,
-      (_, address: string) =>
-        `<div class="message-avatar"><img class="avatar-picture" src="${escapeHtml(address)}" alt="" /></div>`,
-    );
-  return list;
+  // The kit's typings leave out the element its lists are made on.
+  const parameters: MessagesNs.Parameters & { el: HTMLElement } = {
+    el,
+    autoLayout: false,
+    scrollMessages: false,
+    renderMessage: drawMessage,
+  };
+  const list = app().messages.create(parameters);
+  return {
+    add: (bubbles, where) => list.addMessages(bubbles.map(kitMessage), where, false),
+    clear: () => list.clear(),
+  };
 }
 
 /** Whether the patient is at the thread's newest message (not reading older ones). */
