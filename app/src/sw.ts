@@ -5,7 +5,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
-import { keepOpenedForStart } from "./platform/push/push.ts";
+import { keepOpenedForStart } from "./platform/push/opened.ts";
 import { isCheckIn, parsedObject, shownWhenClosed } from "./push/payload.ts";
 
 declare const self: ServiceWorkerGlobalScope & {

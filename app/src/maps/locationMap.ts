@@ -231,7 +231,8 @@ export async function renderMap(target: Point): Promise<void> {
 export function calcRoute(view: MapView, routeLine: RouteLine, from: Point, to: Point): void {
   void drivingRoute(settings.directionsUrl, from, to).then((answer) =>
     post(() => {
-      if (answer.status === routeFound && isShownMap(view)) routeLine.draw(view, answer.routes[0].path);
+      const [route] = answer.routes;
+      if (answer.status === routeFound && route && isShownMap(view)) routeLine.draw(view, route.path);
     }),
   );
 }

@@ -79,9 +79,11 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
   const routeLine = tracking.routeLine;
   void drivingRoute(settings.directionsUrl, driver, destination).then((answer) =>
     post(() => {
-      if (answer.status === routeFound) {
-        setText("duration", answer.routes[0].legs[0].duration.text);
-        if (isShownMap(tracking.map) && tracking.map) routeLine.draw(tracking.map, answer.routes[0].path);
+      const [route] = answer.routes;
+      const leg = route?.legs[0];
+      if (answer.status === routeFound && route && leg) {
+        setText("duration", leg.duration.text);
+        if (isShownMap(tracking.map) && tracking.map) routeLine.draw(tracking.map, route.path);
       } else {
         plainAlert(`Directions request failed due to ${answer.status}`);
       }

@@ -64,9 +64,9 @@ async function listParticipants(rows: conversationGroupParticipants[]): Promise<
   list?.replaceChildren();
   history?.replaceChildren();
   if (sorted.length === 0) return;
-  if (sorted.length === 2) {
+  const [first, second] = sorted;
+  if (sorted.length === 2 && first && second) {
     // The other person; when neither row is the patient's, the second.
-    const [first, second] = sorted;
     const other = String(second.cgp_mep_id) !== String(state.mep?.mepId) ? second : first;
     const button = document.createElement("button");
     button.type = "button";

@@ -49,7 +49,8 @@ const fixedPictures: Record<string, string> = {
 /** A picture address: the two fixed icons, or the participant's Base64 PNG; anything else the generic user. */
 export function pictureOf(value: unknown): string {
   if (typeof value !== "string") return "images/icons/user.png";
-  if (Object.hasOwn(fixedPictures, value)) return fixedPictures[value];
+  const fixed = Object.hasOwn(fixedPictures, value) ? fixedPictures[value] : undefined;
+  if (fixed) return fixed;
   return isBase64(value) ? `data:image/png;base64,${value}` : "images/icons/user.png";
 }
 

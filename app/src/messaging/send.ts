@@ -62,7 +62,7 @@ const typographic = new RegExp(`[${Object.keys(plainForms).join("")}]`, "g");
 /** The typed text, plain and trimmed, as Base64 of one byte per character; undefined when one byte cannot hold it. */
 export function encodeTyped(text: string): string | undefined {
   try {
-    return base64Encode(text.replace(typographic, (c) => plainForms[c]).trim());
+    return base64Encode(text.replace(typographic, (c) => plainForms[c] ?? c).trim());
   } catch {
     return undefined;
   }

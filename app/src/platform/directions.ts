@@ -46,7 +46,7 @@ export function readDirections(body: unknown): DirectionsAnswer {
       path: coordinates.filter(isPoint).map(([lng, lat]) => ({ lat, lng })),
     });
   }
-  return routes.length > 0 && routes[0].legs.length > 0 ? { status: code, routes } : { status: "NoRoute", routes: [] };
+  return routes[0]?.legs.length ? { status: code, routes } : { status: "NoRoute", routes: [] };
 }
 
 export async function drivingRoute(serviceUrl: string, from: Point, to: Point): Promise<DirectionsAnswer> {

@@ -2,7 +2,8 @@
 // to come back: what it showed goes with its data, so it can neither show a patient signed out
 // there nor write over the newer window's work.
 import { showSplashNote } from "./device.ts";
-import { keepOpenedForStart, onWorkerMessage } from "./push/push.ts";
+import { keepOpenedForStart } from "./push/opened.ts";
+import { onWorkerMessage } from "./push/push.ts";
 
 const noteKey = "openElsewhere";
 

@@ -1,7 +1,7 @@
 // The worker that asks for the tick's repeated answers, so that reading and comparing their
 // megabytes never takes the page's time.
 import { RepeatedAnswers, type RepeatedReply, type RepeatedRequest } from "./repeatedFetch.ts";
-import { answerEach } from "./workerCalls.ts";
+import { answerEach } from "./workerSide.ts";
 
 const answers = new RepeatedAnswers();
 

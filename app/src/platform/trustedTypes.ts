@@ -88,7 +88,7 @@ function schemeOf(address: string): string {
 function scriptIn(markup: string): string | undefined {
   if (!markup.includes("<")) return undefined;
   const named = refusedInText.exec(markup);
-  if (named) return named[1].toLowerCase();
+  if (named) return (named[1] ?? "").toLowerCase();
   const holder = inertDocument().createElement("template");
   putTrustedMarkup(holder, markup);
   for (const element of holder.content.querySelectorAll("*")) {

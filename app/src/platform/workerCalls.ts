@@ -2,8 +2,7 @@
 // A worker can also end without a word (closed, crashed, killed by the browser); it holds a Web
 // Lock of its own name while it lives, so this side hears of its end when the lock comes free.
 
-// Only the worker's side below (`holdWhileAlive`, `answerEach`) names `self`: the worker's scope.
-declare const self: DedicatedWorkerGlobalScope;
+// The worker's side is in workerSide.ts.
 
 /** What a worker sends back for each request. */
 export type WorkerAnswer<Reply> = { id: number; reply: Reply } | { id: number; error: string };
@@ -21,7 +20,7 @@ export interface WorkerCallOptions<Reply> {
 
 let workersMade = 0;
 
-/** A name for a new worker: its lock, so that its end is heard (see `holdWhileAlive`). */
+/** A name for a new worker: its lock, so that its end is heard (see `holdWhileAlive` in workerSide.ts). */
 export function workerName(kind: string): string {
   workersMade += 1;
   return `${kind}-${Date.now().toString(36)}-${workersMade}-${Math.random().toString(36).slice(2)}`;
@@ -82,44 +81,4 @@ export function workerCalls<Request, Reply>(
       pending.set(id, { resolve, reject });
       worker.postMessage({ id, request });
     });
-}
-
-/**
- * In the worker: holds the lock of the worker's name for its whole life. Its answers wait for
- * this, so the page asks for the lock only after the worker holds it.
- */
-export function holdWhileAlive(): Promise<void> {
-  const name = self.name;
-  if (!name || !navigator.locks) return Promise.resolve();
-  return new Promise((held) => {
-    navigator.locks
-      .request(name, () => {
-        held();
-        return new Promise<never>(() => {});
-      })
-      .catch(() => held());
-  });
-}
-
-/** In the worker: answers each request with its result or its error, never neither. */
-export function answerEach<Request, Reply>(
-  handle: (request: Request) => Promise<{ reply: Reply; transfer?: Transferable[] }>,
-  inOrder: boolean,
-): void {
-  const scope = self;
-  const alive = holdWhileAlive();
-  let queue: Promise<void> = alive;
-  const answer = async (id: number, request: Request) => {
-    try {
-      const { reply, transfer } = await handle(request);
-      scope.postMessage({ id, reply }, transfer ?? []);
-    } catch (error) {
-      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-    }
-  };
-  scope.onmessage = (event: MessageEvent<{ id: number; request: Request }>) => {
-    const { id, request } = event.data;
-    if (inOrder) queue = queue.then(() => answer(id, request));
-    else void alive.then(() => answer(id, request));
-  };
 }

@@ -29,7 +29,7 @@ export function encodeFields<E extends EndpointName>(name: E, values: FieldValue
   if (last?.texts.every((text, index) => text === texts[index])) return last.encoded;
   const form = new URLSearchParams();
   fields.forEach((field, index) => {
-    form.append(field, texts[index]);
+    form.append(field, texts[index] ?? "");
   });
   const encoded = form.toString();
   if (kept) lastEncoded.set(name, { texts, encoded });

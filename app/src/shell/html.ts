@@ -18,7 +18,7 @@ const entities: Record<string, string> = {
 };
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"'`]/g, (character) => entities[character]);
+  return String(value ?? "").replace(/[&<>"'`]/g, (character) => entities[character] ?? character);
 }
 
 /** Marks text as markup that has already been made safe (a template's output, sanitised bodies). */
@@ -36,9 +36,9 @@ function part(value: unknown): string {
 }
 
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0];
+  let out = strings[0] ?? "";
   values.forEach((value, index) => {
-    out += part(value) + strings[index + 1];
+    out += part(value) + (strings[index + 1] ?? "");
   });
   return trusted(out);
 }

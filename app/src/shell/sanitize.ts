@@ -74,7 +74,7 @@ export function withinMarkupLimits(body: string): boolean {
   for (const [, closing, tag] of body.matchAll(/<(\/?)([a-zA-Z][^\s/>]*)[^>]*>/g)) {
     tags += 1;
     if (tags > markupLimits.tags) return false;
-    const name = tag.toLowerCase();
+    const name = (tag ?? "").toLowerCase();
     if (closing) {
       const at = open.lastIndexOf(name);
       if (at >= 0) open.length = at;

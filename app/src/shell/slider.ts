@@ -41,7 +41,10 @@ export function mountSwipeableTabs(wrap: HTMLElement, onSwiped: (tab: HTMLElemen
     ),
     resistanceRatio: 0.5,
   });
-  swiper.on("slideChange", () => onSwiped(tabs[swiper.activeIndex]));
+  swiper.on("slideChange", () => {
+    const tab = tabs[swiper.activeIndex];
+    if (tab) onSwiped(tab);
+  });
   tabs.forEach((tab, index) => {
     tab.addEventListener("tab:show", () => {
       if (swiper.activeIndex !== index) swiper.slideTo(index);

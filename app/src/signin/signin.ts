@@ -224,11 +224,11 @@ function setRemembered(id: string, value: unknown, before: unknown): void {
  * none or another; the store may then have lost the remembered site too (see `continueWithRememberedSite`).
  */
 function startWith(rows: RememberedSignIn[], before?: RememberedSignIn, fromDatabase = false): void {
-  if (rows.length === 0) {
+  const [row] = rows;
+  if (!row) {
     void runAction("loadWelcomeScreen");
     return;
   }
-  const [row] = rows;
   if (current.startedWith) return;
   current.startedWith = row;
   setRemembered("email", row.email, before?.email);

@@ -56,7 +56,8 @@ export function retrieveConversationsSubject(id: unknown, onRow: (row: SqlRow) =
           sql: "SELECT * FROM conversations WHERE cve_id = ?",
           params: [toSqlValue(id)],
           onRows: (rows) => {
-            if (rows.length > 0) onRow(rows[0]);
+            const [row] = rows;
+            if (row) onRow(row);
           },
         },
       ],

@@ -10,6 +10,7 @@
 import { whileBusy } from "../busy.ts";
 import { fromBase64url, sameBytes } from "../bytes.ts";
 import { withTimeout } from "../timeLimit.ts";
+import { takeKeptOpened } from "./opened.ts";
 
 export interface PushIds {
   userId: string;
@@ -32,18 +33,6 @@ interface Delivered {
 type Handler = (additionalData: unknown) => void;
 
 const storageKey = "pushInstallation";
-/** Where the service worker leaves a tapped notification for a window it opened (see the worker). */
-const openedCacheName = "push-opened";
-const openedEntry = "opened";
-/** A tap older than this is from an earlier start that never took it: not taken now. */
-const openedFreshMs = 5 * 60 * 1000;
-
-/** Leaves a tapped notification for the next start of the app: a window opened for it, or reloaded. */
-export async function keepOpenedForStart(additionalData: unknown): Promise<void> {
-  const cache = await caches.open(openedCacheName);
-  await cache.put(openedEntry, new Response(JSON.stringify({ at: Date.now(), additionalData })));
-}
-
 /** What this module keeps between calls. */
 const current = {
   setup: undefined as PushSetup | undefined,
@@ -101,16 +90,8 @@ export function onWorkerMessage(
 }
 
 async function takeOpenedAtStart(): Promise<void> {
-  try {
-    const cache = await caches.open(openedCacheName);
-    const entry = await cache.match(openedEntry);
-    if (!entry) return;
-    await cache.delete(openedEntry);
-    const { at, additionalData } = (await entry.json()) as { at?: unknown; additionalData?: unknown };
-    if (typeof at === "number" && Date.now() - at < openedFreshMs) current.onOpened?.(additionalData);
-  } catch {
-    // No cache here (an insecure page, say): nothing was left.
-  }
+  const additionalData = await takeKeptOpened();
+  if (additionalData !== undefined) current.onOpened?.(additionalData.value);
 }
 
 /** What the patient has said about notifications; "unsupported" where the browser cannot deliver them closed. */

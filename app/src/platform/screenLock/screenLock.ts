@@ -83,7 +83,7 @@ export function derToRaw(der: Uint8Array): Uint8Array<ArrayBuffer> | undefined {
   let at = 2;
   const part = () => {
     if (der[at] !== 0x02) return undefined;
-    const length = der[at + 1];
+    const length = der[at + 1] ?? 0;
     let value = der.slice(at + 2, at + 2 + length);
     at += 2 + length;
     while (value.length > 32 && value[0] === 0) value = value.slice(1);
@@ -172,7 +172,7 @@ export async function checkAssertion(
     if (clientData.challenge !== toBase64url(expected.challenge)) return undefined;
     const authenticatorData = new Uint8Array(assertion.authenticatorData);
     if (authenticatorData.length < 37) return undefined;
-    const flags = authenticatorData[32];
+    const flags = authenticatorData[32] ?? 0;
     // User present (bit 0) and user verified (bit 2).
     if ((flags & 0x05) !== 0x05) return undefined;
     if (!sameBytes(authenticatorData.slice(0, 32), await sha256(new TextEncoder().encode(expected.rpId))))

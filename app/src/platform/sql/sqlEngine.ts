@@ -57,7 +57,8 @@ function run(db: SqliteConnection, statement: Statement): StatementResult {
 
 function readVersion(db: SqliteConnection): string {
   const result = run(db, { sql: "SELECT version FROM _db_version WHERE id = 1" });
-  return result.ok && result.rows.length > 0 ? String(result.rows[0].version) : "";
+  const row = result.ok ? result.rows[0] : undefined;
+  return row ? String(row.version) : "";
 }
 
 function writeVersion(db: SqliteConnection, version: string): void {

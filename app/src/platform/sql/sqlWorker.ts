@@ -1,6 +1,6 @@
 // The database worker: SQLite with the pooled OPFS store where the browser has it, in memory otherwise.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { answerEach } from "../workerCalls.ts";
+import { answerEach } from "../workerSide.ts";
 import { connectionOf, handleRequest, prepareConnection, type SqliteConnection } from "./sqlEngine.ts";
 import {
   databaseLock,

@@ -28,7 +28,7 @@ const toastLooks: Record<string, string> = { red: "toast-alarm", "#f53737": "toa
 
 function toastLook(background: string): string {
   const key = background.toLowerCase();
-  return Object.hasOwn(toastLooks, key) ? toastLooks[key] : "toast-note";
+  return (Object.hasOwn(toastLooks, key) && toastLooks[key]) || "toast-note";
 }
 
 interface ToastRequest {

@@ -39,6 +39,7 @@ export function tabArrowKeys(event: KeyboardEvent): void {
   const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
   const step = (event.key === "ArrowRight") !== (getComputedStyle(list).direction === "rtl") ? 1 : -1;
   const next = tabs[(tabs.indexOf(tab) + step + tabs.length) % tabs.length];
+  if (!next) return;
   event.preventDefault();
   next.focus();
   next.click();

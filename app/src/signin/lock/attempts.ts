@@ -19,7 +19,7 @@ export interface KeptAttempts {
 /** The wait that follows the `failures`-th wrong attempt in a row: none before the fifth. */
 export function waitAfter(failures: number): number {
   if (failures < triesBeforeWait) return 0;
-  return waitsMs[Math.min(failures - triesBeforeWait, waitsMs.length - 1)];
+  return waitsMs[Math.min(failures - triesBeforeWait, waitsMs.length - 1)] ?? 0;
 }
 
 /**

@@ -27,7 +27,7 @@ export function bindLock(): void {
   for (const [field, button] of [
     ["answer", "verifySecurityAnswerButton"],
     ["answerLogin", "verifySecurityAnswerButtonLogin"],
-  ]) {
+  ] as const) {
     const input = byId<HTMLInputElement>(field);
     input?.addEventListener("keyup", () =>
       post(() => {
