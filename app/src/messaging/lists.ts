@@ -22,8 +22,8 @@ import { connectionBack, conversationsStored } from "./thread.ts";
 export type { ListKind } from "./known.ts";
 
 /** The rows of the last handled list answer, of either kind, and their number. */
-export let cvec: conversationsCustom[] = [];
-export let br = 0;
+let cvec: conversationsCustom[] = [];
+let br = 0;
 
 const listElements: Record<ListKind, string> = {
   standard: "mainConversationsVirtualList",

@@ -80,10 +80,7 @@ describe("adding messages", () => {
     resetState();
     state.mep = { mepId: 7 } as never;
     const added: unknown[] = [];
-    threadLists.messages = {
-      addMessages: (messages: unknown[]) => added.push(...messages),
-      scroll: () => {},
-    } as never;
+    threadLists.messages = { add: (bubbles) => added.push(...bubbles), clear: () => {} };
     const answer = (orders: number[]) =>
       orders.map((order) => ({
         sendersName: "Me",

@@ -26,7 +26,7 @@ import { threadRules } from "./threadRules.ts";
 import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
 
 /** The items of the last messages answer. */
-export let cme: conversationMessages[] = [];
+let cme: conversationMessages[] = [];
 
 /** "Mar 5, 9:07" in local time; empty when the time cannot be read. */
 export function dateTag(cmeCreated: unknown): string {

@@ -28,7 +28,7 @@ import {
 } from "./rules.ts";
 
 /** The last profile the records system gave; an empty answer keeps it. */
-export let pro: profileCustom | undefined;
+let pro: profileCustom | undefined;
 
 /** Synchronous: the page is built with the answer at hand. */
 export async function patientDetails(): Promise<void> {

@@ -52,7 +52,7 @@ describe("the connectivity check", () => {
     state.foundWebService = `${base}/ws/`;
     await networkAndServerCheck();
     await networkAndServerCheck();
-    expect(connectivity.serverConnect).toBe(true);
+    expect(connectivity.serverConnected()).toBe(true);
     expect(toasts).toEqual([]);
     expect(probes).toHaveLength(2);
     expect(new Set(probes).size).toBe(2);
@@ -62,7 +62,7 @@ describe("the connectivity check", () => {
     state.foundWebService = `${base}/silent/`;
     const started = Date.now();
     await networkAndServerCheck();
-    expect(connectivity.serverConnect).toBe(false);
+    expect(connectivity.serverConnected()).toBe(false);
     expect(toasts.map((t) => `${t.text}|${t.position}|${t.colour}|${t.duration}`)).toEqual([
       "Connection Error|top|#F53737|short",
     ]);
@@ -77,7 +77,7 @@ describe("the connectivity check", () => {
   ])("warns when the base address %s", async (_case, address) => {
     state.foundWebService = address();
     await networkAndServerCheck();
-    expect(connectivity.serverConnect).toBe(false);
+    expect(connectivity.serverConnected()).toBe(false);
     expect(toasts).toHaveLength(1);
   });
 

@@ -6,7 +6,10 @@ import { state } from "../shell/state.ts";
 import { answerIs, exchange } from "./wire.ts";
 
 /** The last server probe's result. */
-export let serverConnect = false;
+let serverConnect = false;
+
+/** Whether the last server probe was answered. */
+export const serverConnected = (): boolean => serverConnect;
 
 const connectionTexts: Record<string, string> = {
   unknown: "Unknown connection",

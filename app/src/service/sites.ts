@@ -3,11 +3,19 @@
 import { httpExchange } from "../platform/http.ts";
 import { settings } from "../settings.ts";
 import { post } from "../shell/appThread.ts";
-import { byId, setFeedback } from "../shell/dom.ts";
 import { state } from "../shell/state.ts";
 import { checkConnection } from "./connectivity.ts";
 
 type SiteMap = ReadonlyMap<string, string>;
+
+/**
+ * The login form's site code as the form hands it over: what is typed now, and where the verdict
+ * on it is told. The directory reads and tells through it alone, never the screen.
+ */
+export interface SiteCodeField {
+  typed(): string;
+  tell(feedback: string, kind?: "note"): void;
+}
 
 export interface SiteListing {
   sitesUrls: SiteMap;
@@ -55,6 +63,12 @@ const current = {
   listingUnreachable: false,
   /** What waits for the listing under way: LOGIN tapped before the code could be looked up. */
   afterLookup: undefined as (() => void | Promise<void>) | undefined,
+  /** The form whose code was last looked up: judged again when a listing arrives. */
+  field: undefined as SiteCodeField | undefined,
+  /** The directory: the listing's three maps, copied at each refresh. */
+  siteUrls: new Map() as SiteMap,
+  siteName: new Map() as SiteMap,
+  siteWebService: new Map() as SiteMap,
 };
 
 /**
@@ -68,12 +82,6 @@ export function afterSiteLookup(then: () => void | Promise<void>): boolean {
 }
 
 const unreachableListing = "The list of sites cannot be reached just now. The app tries again: please wait a moment.";
-
-export let siteUrls: SiteMap = new Map();
-export let siteName: SiteMap = new Map();
-export let siteWebService: SiteMap = new Map();
-/** The text of the last site code looked up. */
-export let siteCode: string | undefined;
 
 function textMap(value: unknown): SiteMap | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
@@ -137,9 +145,9 @@ export function updateSiteList(): void {
 }
 
 function copyDirectory(from: SiteListing): void {
-  siteUrls = from.sitesUrls;
-  siteName = from.sitesName;
-  siteWebService = from.sitesWebService;
+  current.siteUrls = from.sitesUrls;
+  current.siteName = from.sitesName;
+  current.siteWebService = from.sitesWebService;
 }
 
 export interface SiteChoice {
@@ -157,15 +165,15 @@ export function chooseSite(
 ): SiteChoice {
   if (code === "") return { feedback: "Site code required", formError: 1 };
   if (secure.only && !isSecureAddress(secure.listingUrl)) return { feedback: insecureListing, formError: 1 };
-  const url = siteUrls.get(code);
-  if (url && siteName.has(code)) {
-    const webService = siteWebService.get(code);
+  const url = current.siteUrls.get(code);
+  if (url && current.siteName.has(code)) {
+    const webService = current.siteWebService.get(code);
     if (secure.only && (!isSecureAddress(url) || (webService !== undefined && !isSecureAddress(webService))))
       return { feedback: insecureSite, formError: 1 };
     return {
       feedback: " ",
       formError: 0,
-      site: { url, name: siteName.get(code), webService: siteWebService.get(code) },
+      site: { url, name: current.siteName.get(code), webService },
     };
   }
   return { feedback: networkState === "none" ? "Check network connection" : "Invalid site code", formError: 1 };
@@ -176,8 +184,9 @@ export function chooseSite(
  * The listing is downloaded once per start, and again only for a code it does not hold (not at
  * every key: once a while), so typing a code costs one download, not one per letter.
  */
-export function fetchSiteList(): void {
-  const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
+export function fetchSiteList(field: SiteCodeField): void {
+  current.field = field;
+  const code = field.typed();
   const lacking = current.listing === undefined || (code !== "" && !current.listing.sitesUrls.has(code));
   if (
     lacking &&
@@ -189,16 +198,16 @@ export function fetchSiteList(): void {
 }
 
 function judgeSiteCode(): void {
-  const code = byId<HTMLInputElement>("siteCode")?.value ?? "";
-  if (code !== "") siteCode = code;
+  const field = current.field;
+  if (!field) return;
+  const code = field.typed();
   const choice = chooseSite(code, state.networkState);
   current.judgeOnArrival = choice.site === undefined && code !== "";
   // A code the app cannot look up is not called invalid: the listing is what is missing.
   const unjudged = !choice.site && code !== "" && choice.feedback === "Invalid site code";
-  if (unjudged && !current.listing && current.downloading) setFeedback("siteFeedback", lookingUp, "note");
-  else if (unjudged && (current.listingUnreachable || !current.listing))
-    setFeedback("siteFeedback", unreachableListing);
-  else setFeedback("siteFeedback", choice.feedback);
+  if (unjudged && !current.listing && current.downloading) field.tell(lookingUp, "note");
+  else if (unjudged && (current.listingUnreachable || !current.listing)) field.tell(unreachableListing);
+  else field.tell(choice.feedback);
   state.formError = choice.formError;
   if (!choice.site) return;
   state.foundSiteUrl = choice.site.url;
@@ -216,10 +225,10 @@ export function portalLink(): string {
 /** For tests: forget the listing and the directory. */
 export function resetSiteDirectory(): void {
   current.listing = undefined;
-  siteUrls = new Map();
-  siteName = new Map();
-  siteWebService = new Map();
-  siteCode = undefined;
+  current.siteUrls = new Map();
+  current.siteName = new Map();
+  current.siteWebService = new Map();
+  current.field = undefined;
   current.judgeOnArrival = false;
   current.afterLookup = undefined;
   current.downloading = false;

@@ -1,6 +1,6 @@
 // The login form's field rules. One flag, formError, reflects the last rule that ran.
 import { closeKeyboard } from "../platform/device.ts";
-import { afterSiteLookup, fetchSiteList } from "../service/sites.ts";
+import { afterSiteLookup, fetchSiteList, type SiteCodeField } from "../service/sites.ts";
 import { asTask } from "../shell/appThread.ts";
 import { byId, fieldValue, setFeedback } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
@@ -29,6 +29,12 @@ function applyRule(area: string, outcome: RuleOutcome): void {
   state.formError = outcome.formError;
 }
 
+/** The site code field and its message, as the site directory reads and tells them. */
+const siteCodeField: SiteCodeField = {
+  typed: () => fieldValue("siteCode"),
+  tell: (feedback, kind) => setFeedback("siteFeedback", feedback, kind),
+};
+
 function checkEmail(): void {
   applyRule("emailFeedback", emailRule(fieldValue("email")));
 }
@@ -36,14 +42,14 @@ function checkEmail(): void {
 function checkPassword(): void {
   const outcome = passwordRule(fieldValue("password"));
   applyRule("passwordFeedback", outcome);
-  if (outcome.formError === 0 && fieldValue("siteCode") !== "") fetchSiteList();
+  if (outcome.formError === 0 && fieldValue("siteCode") !== "") fetchSiteList(siteCodeField);
 }
 
 /** The login form's fields, in their order on screen, and the message area of each. */
 const fields = [
   { id: "email", feedback: "emailFeedback", rule: checkEmail },
   { id: "password", feedback: "passwordFeedback", rule: checkPassword },
-  { id: "siteCode", feedback: "siteFeedback", rule: fetchSiteList },
+  { id: "siteCode", feedback: "siteFeedback", rule: () => fetchSiteList(siteCodeField) },
 ] as const;
 
 /** The field is described by its message again, as a screen reader reads it on arriving. */

@@ -4,7 +4,7 @@ import { aesEcbBase64 } from "../platform/crypto.ts";
 import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/storage/kv.ts";
 import { withTimeout } from "../platform/timeLimit.ts";
-import { fillRecord, isObject, type messagingProfileDevices, type messagingProfiles } from "../records/records.ts";
+import { fillRecord, isObject, type messagingProfiles } from "../records/records.ts";
 import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
 import { settings } from "../settings.ts";
@@ -41,9 +41,6 @@ import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts"
 import { dropEarlierSignOut, loadUserHome, setField, tellSiteOfEarlierSignOut } from "./session.ts";
 
 export { appLogoutService, tellSiteOfEarlierSignOut } from "./session.ts";
-
-/** The device record of the last device auto-login. */
-export let foundDevice: messagingProfileDevices | undefined;
 
 /**
  * An accepted password leaves the page: kept in its field, it could be shown in plain text (Show
@@ -328,11 +325,10 @@ async function deviceAnswered(
   displayProgressBar();
   const device = fillRecord("messagingProfileDevices", answer.value);
   const profile = await runAction("findMessagingProfile", device.mpdMepId);
-  void current.databaseRead.then(() => post(() => deviceSignInGoesOn(device, profile, askedFor)));
+  void current.databaseRead.then(() => post(() => deviceSignInGoesOn(profile, askedFor)));
 }
 
 async function deviceSignInGoesOn(
-  device: messagingProfileDevices,
   profile: messagingProfiles | undefined,
   askedFor: RememberedSignIn | undefined,
 ): Promise<void> {
@@ -342,7 +338,6 @@ async function deviceSignInGoesOn(
     kit.hideProgressBar();
     return;
   }
-  foundDevice = device;
   dropEarlierSignOut();
   if (!profile) {
     setFeedback("siteFeedback", "Could not complete");
