@@ -23,6 +23,7 @@ import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
 import { threadRules } from "./threadRules.ts";
+import { messageWords } from "./words.ts";
 import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
 
 /** The items of the last messages answer. */
@@ -283,7 +284,7 @@ export async function loadMessagesService(): Promise<void> {
         // Each tick brings the whole thread again: only what came since is stored again, once the
         // new messages are on screen.
         const taken = storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme;
-        setTimeout(() => insertConversationMessages(taken), 0);
+        setTimeout(() => insertConversationMessages(taken, messageWords), 0);
       },
     },
   );

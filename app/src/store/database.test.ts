@@ -36,12 +36,18 @@ beforeEach(async () => {
 });
 
 describe("the local database", () => {
-  it("creates the five tables with their exact columns", () => {
+  it("creates the five tables with their exact columns, and the messages' search index", () => {
     expect(tables()).toEqual([
       "_db_version",
       "conversation_group_participants",
       "conversation_messages",
       "conversations",
+      "message_search",
+      "message_search_config",
+      "message_search_content",
+      "message_search_data",
+      "message_search_docsize",
+      "message_search_idx",
       "messaging_profiles",
       "patient_data",
     ]);
@@ -100,8 +106,8 @@ describe("the local database", () => {
   it("stores a thread item's nested message and replaces a stored one with the same id", async () => {
     db.insertConversationMessages([
       { sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 1, cmeMessage: "aGk=" } },
-    ]);
-    db.insertConversationMessages([{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 2 } }]);
+    ], () => "");
+    db.insertConversationMessages([{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 2 } }], () => "");
     await settle();
     expect(query("SELECT cme_id, cme_order, cme_message FROM conversation_messages")).toEqual([
       { cme_id: 9, cme_order: 2, cme_message: null },
@@ -223,7 +229,7 @@ describe("the local database", () => {
     expect(done).toHaveBeenCalledTimes(1);
     db.intializeDatabase();
     await settle();
-    expect(tables()).toHaveLength(6);
+    expect(tables()).toHaveLength(12);
   });
 
   it("removes the local data of a conversation whose assignment has run out, then reloads its participants", async () => {

@@ -1,15 +1,22 @@
 // The messages kept of each conversation, for its thread while the site cannot be reached.
 import { rowValues, runTransaction } from "./database.ts";
 import { columnOf, insertOrReplace, messageFields } from "./schema.ts";
+import { indexStatements } from "./search.ts";
 
-/** Thread items carry the message in their nested `conversationMessages` object. */
-export function insertConversationMessages(cme: readonly Record<string, unknown>[]): void {
+/**
+ * Thread items carry the message in their nested `conversationMessages` object. Each message's
+ * words (`wordsOf`, the text a patient reads in it) go into the search index with it.
+ */
+export function insertConversationMessages(
+  cme: readonly Record<string, unknown>[],
+  wordsOf: (message: Record<string, unknown>) => string,
+): void {
   const statement = insertOrReplace("conversation_messages", messageFields);
   runTransaction(
-    cme.map((item) => {
+    cme.flatMap((item) => {
       const nested = item.conversationMessages;
       const message = typeof nested === "object" && nested !== null ? (nested as Record<string, unknown>) : {};
-      return { sql: statement, params: rowValues(message, messageFields) };
+      return [{ sql: statement, params: rowValues(message, messageFields) }, ...indexStatements(message, wordsOf(message))];
     }),
   );
 }

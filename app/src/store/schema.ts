@@ -22,12 +22,17 @@ function cacheTable(table: string, fields: readonly string[]): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (${key} INTEGER PRIMARY KEY, ${rest.join(", ")})`;
 }
 
+/** The words of the kept messages (see search.ts), keyed by the message's id. */
+export const searchTable = "message_search";
+
 export const createStatements = [
   cacheTable("messaging_profiles", messagingProfileFields),
   cacheTable("conversation_messages", messageFields),
   cacheTable("conversations", conversationFields),
   cacheTable("conversation_group_participants", participantFields),
   "CREATE TABLE IF NOT EXISTS patient_data (email, password, siteCode, app_version, pin, question, answer)",
+  // Diacritics are folded, so "medico" finds "médico"; the conversation and order ride along, unindexed.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${searchTable} USING fts5(words, cve_id UNINDEXED, cme_order UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`,
 ];
 
 export function insertOrReplace(table: string, fields: readonly string[]): string {

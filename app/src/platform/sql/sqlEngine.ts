@@ -118,11 +118,13 @@ export function runTransaction(db: SqliteConnection, statements: readonly Statem
 
 /**
  * Drops every table but the engine's own, those whose name begins with an underscore and those
- * kept, reading the catalogue and dropping in one transaction, so nothing queued later runs between.
+ * kept (a full-text index goes with the tables it keeps its words in), reading the catalogue and
+ * dropping in one transaction, so nothing queued later runs between.
  */
 function dropTables(db: SqliteConnection, keep: readonly string[]): StatementResult[] {
+  // A full-text index's own tables go with it, and cannot be dropped on their own.
   const catalogue = run(db, {
-    sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '\\_%' ESCAPE '\\'",
+    sql: "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '\\_%' ESCAPE '\\'",
   });
   const names = catalogue.ok
     ? catalogue.rows.map((row) => String(row.name)).filter((name) => !keep.includes(name))
