@@ -7,6 +7,7 @@ import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
 import { forgetShownLists, showWaitingRows } from "./lists.ts";
+import { initMessageSearch } from "./search.ts";
 
 export function buildHomePage(): void {
   const template = byId<HTMLTemplateElement>("template-home");
@@ -48,4 +49,5 @@ export function conversationIdOf(el: HTMLElement): string {
 export function initHomePage(): void {
   kit.showTab("tabStandard");
   tapTask(".cve", (el) => runAction("openConversation", conversationIdOf(el)));
+  initMessageSearch();
 }

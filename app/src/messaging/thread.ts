@@ -23,8 +23,8 @@ import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
 import { threadRules } from "./threadRules.ts";
-import { messageWords } from "./words.ts";
 import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
+import { messageWords } from "./words.ts";
 
 /** The items of the last messages answer. */
 let cme: conversationMessages[] = [];
@@ -54,11 +54,14 @@ const current = {
   lastTaken: undefined as { answer: unknown; thread: number } | undefined,
   /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
   showingKept: false,
+  /** The message (its order) the opened thread shows first: one a search found. */
+  openAt: undefined as number | undefined,
 };
 
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {
   current.threadsOpened += 1;
+  current.openAt = undefined;
   forgetOlderMessages();
   threadLists.messages?.clear();
   state.lastMsgNum = 0;
@@ -163,10 +166,12 @@ function swapDraft(from: unknown, to: unknown): void {
   });
 }
 
-export function displayConversation(id: unknown): void {
+/** Opens a conversation's thread; `at`, a message's order, opens it at that message. */
+export function displayConversation(id: unknown, at?: number): void {
   swapDraft(state.selectedConversation, id);
   state.selectedConversation = id as number | string;
   emptyThread();
+  current.openAt = at;
   openStoredRow(state.selectedConversation);
   removeExpiredAssignments();
   void loadMessagesService();
@@ -337,7 +342,18 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
     cssClass: "message-first message-last message-tail",
     ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
     header: tag.text,
+    order: Number(m.cmeOrder),
   };
+}
+
+/** The message a search found: brought into view, marked a while, and given the focus, so it is read out. */
+function showFound(message: HTMLElement): void {
+  current.openAt = undefined;
+  kit.showFromMarker(message);
+  message.classList.add("message-found");
+  message.tabIndex = -1;
+  requestAnimationFrame(() => message.focus({ preventScroll: true }));
+  message.addEventListener("blur", () => message.classList.remove("message-found"), { once: true });
 }
 
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
@@ -357,6 +373,8 @@ export async function displayMessages(
   let added = false;
   /** Where the unread messages begin among those made ready, once the divider is placed. */
   let dividerAt: number | undefined;
+  /** Where the message to open at is among them. */
+  let foundAt: number | undefined;
   // An opened thread is filled before its log speaks: a screen reader hears what comes after,
   // not the whole history.
   const log = opening ? kit.pageElement("messages")?.querySelector<HTMLElement>(".messages") : undefined;
@@ -369,7 +387,7 @@ export async function displayMessages(
   };
   const flush = () => {
     if (ready.length > 0 && asked === current.threadsOpened) {
-      appendMessages(ready, opening, dividerAt);
+      appendMessages(ready, opening, Math.min(dividerAt ?? ready.length, foundAt ?? ready.length));
       added = true;
     }
     ready = [];
@@ -394,6 +412,7 @@ export async function displayMessages(
       dividerAt = ready.length;
       ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }));
     }
+    if (opening && order === current.openAt) foundAt = ready.length;
     // Built when the message comes into the document: a long thread's older messages may never.
     ready.push(() => bubbleOf(m, sent, online, item.sendersName));
     state.lastMsgNum = order;
@@ -406,8 +425,13 @@ export async function displayMessages(
     added && dividerAt !== undefined
       ? kit.pageElement("messages")?.querySelector<HTMLElement>(".messages-title:has(.unread-divider)")
       : undefined;
-  // An opened thread with unread messages opens where they begin.
-  if (divider) kit.showFromMarker(divider);
+  const found =
+    added && foundAt !== undefined
+      ? kit.pageElement("messages")?.querySelector<HTMLElement>(`.message[data-order="${current.openAt}"]`)
+      : undefined;
+  // A thread opened from a search opens at the message found; one with unread messages where they begin.
+  if (found) showFound(found);
+  else if (divider) kit.showFromMarker(divider);
   else if (added && followEnd) showNewestMessage();
   // A patient reading back is told of what came, and taken to it at a tap.
   else if (added) setShown(byId("newMessagesButton"), true);

@@ -24,14 +24,12 @@ export function forgetOlderMessages(): void {
 function showOlder(scroller: HTMLElement): void {
   if (current.older.length === 0 || scroller.scrollTop >= nearTopPx) return;
   const batch = current.older.splice(Math.max(0, current.older.length - addedPerScroll));
-  const before = scroller.scrollHeight;
   // The kit puts each message of a batch at the top in turn: the newest of the batch goes first.
+  // It keeps what the patient reads where it was, moving the scroll by the height put above.
   threadLists.messages?.add(
     batch.reverse().map((make) => make()),
     "prepend",
   );
-  // What the patient reads stays where it was: the new height is above it.
-  scroller.scrollTop += scroller.scrollHeight - before;
 }
 
 function watchScrolling(): void {

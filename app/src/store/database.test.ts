@@ -104,10 +104,14 @@ describe("the local database", () => {
   });
 
   it("stores a thread item's nested message and replaces a stored one with the same id", async () => {
-    db.insertConversationMessages([
-      { sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 1, cmeMessage: "aGk=" } },
-    ], () => "");
-    db.insertConversationMessages([{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 2 } }], () => "");
+    db.insertConversationMessages(
+      [{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 1, cmeMessage: "aGk=" } }],
+      () => "",
+    );
+    db.insertConversationMessages(
+      [{ sendersName: "Dr Lee", conversationMessages: { cmeId: 9, cmeOrder: 2 } }],
+      () => "",
+    );
     await settle();
     expect(query("SELECT cme_id, cme_order, cme_message FROM conversation_messages")).toEqual([
       { cme_id: 9, cme_order: 2, cme_message: null },

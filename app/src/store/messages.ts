@@ -16,7 +16,10 @@ export function insertConversationMessages(
     cme.flatMap((item) => {
       const nested = item.conversationMessages;
       const message = typeof nested === "object" && nested !== null ? (nested as Record<string, unknown>) : {};
-      return [{ sql: statement, params: rowValues(message, messageFields) }, ...indexStatements(message, wordsOf(message))];
+      return [
+        { sql: statement, params: rowValues(message, messageFields) },
+        ...indexStatements(message, wordsOf(message)),
+      ];
     }),
   );
 }

@@ -8,6 +8,8 @@ import { app } from "./core.ts";
 const current = {
   threadKit: undefined as Promise<void> | undefined,
   keepAtEnd: undefined as (() => void) | undefined,
+  /** Lets the thread's end go: the thread is shown from a message above it. */
+  letGoOfEnd: undefined as (() => void) | undefined,
   threadScroller: undefined as HTMLElement | undefined,
 };
 
@@ -36,6 +38,8 @@ export interface Bubble {
   avatar?: string;
   header?: string;
   image?: string;
+  /** The message's place in its thread, on its element as `data-order`. */
+  order?: number;
 }
 
 /** The thread's list as the app uses it. */
@@ -70,14 +74,20 @@ function drawMessage(message: MessagesNs.Message): string {
     ? `<div class="message-avatar"><img class="avatar-picture" src="${escapeHtml(message.avatar)}" alt="" /></div>`
     : "";
   const bubble = `<div class="message-bubble">${part("message-image", message.image)}${part("message-text", message.text)}</div>`;
-  return `<div class="message message-${message.type ?? "sent"} ${cssClass}">${avatar}<div class="message-content">${part("message-name", message.name)}${part("message-header", message.header)}${bubble}</div></div>`;
+  const order =
+    "order" in message && typeof message.order === "number" && Number.isFinite(message.order)
+      ? ` data-order="${message.order}"`
+      : "";
+  return `<div class="message message-${message.type ?? "sent"} ${cssClass}"${order}>${avatar}<div class="message-content">${part("message-name", message.name)}${part("message-header", message.header)}${bubble}</div></div>`;
 }
 
 /** Needs the thread kit (see loadThreadKit). */
 export function createMessageList(el: HTMLElement): MessageList {
   const scroller = el.closest<HTMLElement>(".page-content");
   if (scroller) {
-    current.keepAtEnd = pinToEnd(scroller, el);
+    const pin = pinToEnd(scroller, el);
+    current.keepAtEnd = pin.keepAtEnd;
+    current.letGoOfEnd = pin.letGo;
     current.threadScroller = scroller;
   }
   // The thread is brought to its end by pinToEnd, after layout, rather than by the kit at each addition.
@@ -115,6 +125,8 @@ export function showNewestMessage(): void {
 export function showFromMarker(marker: HTMLElement): void {
   const scroller = current.threadScroller;
   if (!scroller) return;
+  // A thread read to its end before is held there no more: it opens at the marker.
+  current.letGoOfEnd?.();
   requestAnimationFrame(() => {
     const inset = Number.parseFloat(getComputedStyle(scroller).paddingTop) || 0;
     const top = marker.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - inset;
@@ -128,7 +140,7 @@ export function showFromMarker(marker: HTMLElement): void {
  * laid out late take their real height, each after the scroll. It lets go as soon as the patient
  * scrolls away from the end, so reading older messages is never pulled down.
  */
-function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
+function pinToEnd(scroller: HTMLElement, content: HTMLElement): { keepAtEnd: () => void; letGo: () => void } {
   let pinned = false;
   const toEnd = () => {
     scroller.scrollTop = scroller.scrollHeight;
@@ -146,13 +158,18 @@ function pinToEnd(scroller: HTMLElement, content: HTMLElement): () => void {
     },
     { passive: true },
   );
-  return () => {
-    pinned = true;
-    // In the next frame, when the new messages are laid out anyway: no layout of their own now.
-    requestAnimationFrame(() => {
+  return {
+    keepAtEnd: () => {
       pinned = true;
-      toEnd();
-    });
+      // In the next frame, when the new messages are laid out anyway: no layout of their own now.
+      requestAnimationFrame(() => {
+        pinned = true;
+        toEnd();
+      });
+    },
+    letGo: () => {
+      pinned = false;
+    },
   };
 }
 
