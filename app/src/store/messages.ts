@@ -1,7 +1,7 @@
 // The messages kept of each conversation, for its thread while the site cannot be reached.
 import { rowValues, runTransaction } from "./database.ts";
 import { columnOf, insertOrReplace, messageFields } from "./schema.ts";
-import { indexStatements } from "./search.ts";
+import { indexStatements } from "./searchIndex.ts";
 
 /**
  * Thread items carry the message in their nested `conversationMessages` object. Each message's
