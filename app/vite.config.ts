@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { kitColorsPlugin } from "./kitColors.ts";
+import { kitDirectionsPlugin } from "./kitDirections.ts";
 import { kitThemePlugin } from "./kitTheme.ts";
 import { appHeaders, builtPagePolicy, pagePolicy } from "./pagePolicy.ts";
 import { sliderMarkupPlugin } from "./sliderMarkup.ts";
@@ -144,7 +145,7 @@ export default defineConfig({
       },
     },
   },
-  css: { postcss: { plugins: [kitThemePlugin()] } },
+  css: { postcss: { plugins: [kitThemePlugin(), kitDirectionsPlugin()] } },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 4173, strictPort: true, host: "127.0.0.1" },

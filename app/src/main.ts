@@ -47,6 +47,7 @@ import { type FeatureActions, registerActions } from "./shell/actions.ts";
 import { asTask, idle, post } from "./shell/appThread.ts";
 import { setAppVersion } from "./shell/appVersion.ts";
 import { setMarkup, trusted } from "./shell/html.ts";
+import { isRightToLeft, loadLanguage, translateTree } from "./shell/i18n/i18n.ts";
 import * as kit from "./shell/kit.ts";
 import {
   backButton,
@@ -99,6 +100,12 @@ function buildDocument(root: HTMLElement): void {
   // Templates and popovers belong beside the view, not in it.
   const view = root.querySelector(".view-main");
   for (const el of view?.querySelectorAll(":scope > template, :scope > .popover") ?? []) root.append(el);
+  translateTree(document.body);
+  // Right to left, the menu comes from the right and the participants from the left.
+  if (isRightToLeft()) {
+    root.querySelector("#leftPanel")?.classList.replace("panel-left", "panel-right");
+    root.querySelector("#rightPanel")?.classList.replace("panel-right", "panel-left");
+  }
 }
 
 /** The push client: set up with the deployment's ids; this installation's ids arrive when the service answers. */
@@ -246,8 +253,9 @@ function firstPainted(): "index" | "welcomePage" {
 // that rather than for a time.
 if (settings.testHooks === "on") Object.defineProperty(window, "appIdle", { value: idle });
 
-// The pages are built once the style sheet is in: the kit measures them as they are drawn.
-await appStyles();
+// The pages are built once the style sheet and the patient's language are in: the kit measures
+// them as they are drawn.
+await Promise.all([appStyles(), loadLanguage()]);
 
 // Load time: only declarations and creations, and the one download of the site listing.
 const root = document.getElementById("app");

@@ -88,10 +88,10 @@ function rowMarkup(row: DisplayRow, kind: ListKind) {
       <div class="item-media"><img class="row-picture" src="${row.picture}" width="44" height="44" alt="" /></div>
       <div class="item-inner">
         <div class="item-title-row">
-          <div class="item-title row-subject">${row.subject}</div>
+          <div class="item-title row-subject" dir="auto">${row.subject}</div>
           <div class="item-after row-time">${row.time}</div>
         </div>
-        <div class="item-text row-preview">${row.text}</div>
+        <div class="item-text row-preview" dir="auto">${row.text}</div>
       </div>
     </a>
   </li>`;

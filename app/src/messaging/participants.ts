@@ -7,6 +7,7 @@ import { callAsync } from "../service/request.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { html, type SafeHtml, setMarkup } from "../shell/html.ts";
+import { t, translated } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
@@ -85,15 +86,17 @@ export async function displayConversationGroupParticipants(rows: conversationGro
     if (row.cgp_record_status !== "approved") continue;
     void downloadParticipantProfilePicture(row.cgp_mep_id);
     const line = participantLine(row, state.mep?.mepId, isOnline(await lookups.profileOf(row.cgp_mep_id)));
-    const { name, online } = line;
-    const role = html`${line.role}${line.assigned ? html` ${assignedStar}` : ""}`;
+    const { online } = line;
+    // The patient's own line and the roles are the app's words; names are as the site gave them.
+    const name = line.name === "You" ? t("You") : line.name;
+    const role = html`${line.role ? translated(line.role) : ""}${line.assigned ? html` ${assignedStar}` : ""}`;
     items.push(
       html`<li class="item-content participant">
         <div class="item-media"><img class="participantsImage" data-mep-id="${String(row.cgp_mep_id)}" src="images/icons/picture_of_user.png" width="44" alt="" /></div>
         <div class="item-inner">
           <div class="item-title participant-name">${name}</div>
           <div class="item-subtitle participant-role">${role}</div>
-          <div class="item-text"><span class="participant-status ${online ? "participant-online" : "participant-offline"}">${online ? "Online" : "Offline"}</span></div>
+          <div class="item-text"><span class="participant-status ${online ? "participant-online" : "participant-offline"}">${online ? t("Online") : t("Offline")}</span></div>
         </div>
       </li>`,
     );

@@ -2,6 +2,7 @@
 
 import { base64Decode, isBase64 } from "../service/base64.ts";
 import { html, type SafeHtml } from "../shell/html.ts";
+import { formatDate, language, t } from "../shell/i18n/i18n.ts";
 import { listShowsAssigned } from "../store/values.ts";
 import { assignedStar } from "./star.ts";
 
@@ -18,8 +19,8 @@ export interface DisplayRow {
 
 /** "3 unread messages", "1 unread message", "no unread messages". */
 export function unreadWords(count: number): string {
-  if (!(count > 0)) return "no unread messages";
-  return `${count} unread message${count === 1 ? "" : "s"}`;
+  if (!(count > 0)) return t("no unread messages");
+  return t(count === 1 ? "{count} unread message" : "{count} unread messages", { count });
 }
 
 /** "9:05" today, "Yesterday" (same month, the day before), else "5/3/2021"; text means no time. */
@@ -28,10 +29,13 @@ export function timeLabel(cmeTime: unknown, now: Date): string {
   const when = new Date(cmeTime as number);
   if (typeof cmeTime !== "number" || Number.isNaN(when.getTime())) return "- - : - -";
   const sameMonth = when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth();
+  const english = language() === "en";
   if (sameMonth && when.getDate() === now.getDate()) {
+    if (!english) return formatDate(when, { hour: "numeric", minute: "2-digit", hourCycle: "h23" });
     return `${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
   }
-  if (sameMonth && when.getDate() === now.getDate() - 1) return "Yesterday";
+  if (sameMonth && when.getDate() === now.getDate() - 1) return t("Yesterday");
+  if (!english) return formatDate(when, { day: "numeric", month: "numeric", year: "numeric" });
   return `${when.getDate()}/${when.getMonth() + 1}/${when.getFullYear()}`;
 }
 
@@ -79,9 +83,9 @@ export function formatRow(row: Readonly<Record<string, unknown>>, now: Date): Di
     picture: pictureOf(row.participantPicture),
     unread,
     label: [
-      `${String(subject)}${listShowsAssigned(row.cveAssigned) ? " (assigned)" : ""}`,
+      `${String(subject)}${listShowsAssigned(row.cveAssigned) ? ` ${t("(assigned)")}` : ""}`,
       unreadWords(unread ? count : 0),
-      time.replaceAll("- - : - -", "no time"),
+      time.replaceAll("- - : - -", t("no time")),
     ].join(", "),
   };
 }
@@ -91,6 +95,7 @@ export function tabLabel(kind: string, unreadConversations: number): SafeHtml {
   const count =
     unreadConversations === 0
       ? ""
-      : html`<span class="numberCircle" aria-hidden="true"><span class="appStandardColor${unreadConversations < 10 ? " badgeMargin" : ""}">${unreadConversations}</span></span><span class="visually-hidden">, ${unreadConversations} unread</span>`;
-  return html`<span class="tab-label"><b class="tab-word">${kind}</b>${count}</span>`;
+      : html`<span class="numberCircle" aria-hidden="true"><span class="appStandardColor${unreadConversations < 10 ? " badgeMargin" : ""}">${unreadConversations}</span></span><span class="visually-hidden">, ${t("{count} unread", { count: unreadConversations })}</span>`;
+  const word = language() === "en" ? kind : t(kind === "appointment" ? "Appointment" : "Standard");
+  return html`<span class="tab-label"><b class="tab-word">${word}</b>${count}</span>`;
 }

@@ -2,6 +2,7 @@
 // the words up in the local index (offline too); a result opens its thread at the message.
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
+import { t } from "../shell/i18n/i18n.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { type FoundMessage, matchEnd, matchStart, searchMessages } from "../store/search.ts";
 import { dateTag, displayConversation } from "./thread.ts";
@@ -39,7 +40,7 @@ function resultItem(found: FoundMessage): HTMLLIElement {
   const subject = document.createElement("b");
   subject.className = "search-result-subject";
   subject.dir = "auto";
-  subject.textContent = typeof found.subject === "string" && found.subject !== "" ? found.subject : "Conversation";
+  subject.textContent = typeof found.subject === "string" && found.subject !== "" ? found.subject : t("Conversation");
   const time = document.createElement("span");
   time.className = "search-result-time";
   time.textContent = dateTag(found.created);
@@ -65,10 +66,8 @@ function showResults(typed: string, found: FoundMessage[]): void {
   status.textContent = !searching
     ? ""
     : found.length === 0
-      ? "No messages found"
-      : found.length === 1
-        ? "1 message found"
-        : `${found.length} messages found`;
+      ? t("No messages found")
+      : t("Messages found: {count}", { count: found.length });
 }
 
 function search(typed: string): void {

@@ -8,6 +8,7 @@ import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
+import { formatDate, language, t, translated } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { type Bubble, showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
@@ -33,6 +34,8 @@ let cme: conversationMessages[] = [];
 export function dateTag(cmeCreated: unknown): string {
   const when = new Date(cmeCreated as string | number);
   if ((typeof cmeCreated !== "number" && typeof cmeCreated !== "string") || Number.isNaN(when.getTime())) return "";
+  if (language() !== "en")
+    return formatDate(when, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit", hourCycle: "h23" });
   return `${shortMonth(when)} ${when.getDate()}, ${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
 }
 
@@ -211,6 +214,7 @@ function applyRowRules(row: Record<string, unknown>): void {
   kit.nameScreen(rules.subject);
   const label = document.createElement("span");
   label.id = "cveSubjectLabel";
+  label.dir = "auto";
   setMarkup(label, html`${rules.subject}${rules.assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
   // A long subject wraps onto a second line rather than moving: it can be read whole, and still.
   const header = byId("cveSubjectHeader");
@@ -304,7 +308,7 @@ function orderOf(item: Record<string, unknown>): number {
 
 /** A picture said in words: who sent it, and when. A tap opens it full screen. */
 function pictureWords(m: Record<string, unknown>, sent: boolean, sendersName: unknown): string {
-  const who = sent ? "Your picture" : `Picture from ${String(sendersName || "your care team")}`;
+  const who = sent ? t("Your picture") : t("Picture from {name}", { name: String(sendersName || t("your care team")) });
   const when = dateTag(m.cmeCreated);
   return when ? `${who}, ${when}` : who;
 }
@@ -314,17 +318,17 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
   const source =
     typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
   // Read aloud, the time and the text are parted by words, not run together.
-  const said = source ? (sourceWords[String(m.cmeSource)] ?? "") : "";
+  const said = source ? translated(sourceWords[String(m.cmeSource)] ?? "") : "";
   const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="${said}" /> ` : ""}${dateTag(m.cmeCreated)}<span class="visually-hidden">: </span>`;
   // The author's state is said in words too, not by its colours alone.
   // Messages kept on the phone carry no author's name: the bubble then shows none.
   const name =
     sent || sendersName === undefined || sendersName === null || sendersName === ""
       ? ""
-      : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? "online" : "offline"}</span>`
+      : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}" dir="auto">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? t("online") : t("offline")}</span>`
           .text;
   // The patient's own messages are said to be theirs.
-  const own = sent ? html`<span class="visually-hidden">You: </span>`.text : "";
+  const own = sent ? html`<span class="visually-hidden">${t("You: ")}</span>`.text : "";
   const content =
     String(m.cmeIsImage) === "1"
       ? {
@@ -334,7 +338,10 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
                 .text
             : "",
         }
-      : { text: own + sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "").text };
+      : // What the site wrote is shown in its own direction, whatever the app's.
+        {
+          text: `${own}${html`<div class="message-body" dir="auto">${sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "")}</div>`.text}`,
+        };
   return {
     ...content,
     type: sent ? "sent" : "received",
@@ -410,7 +417,7 @@ export async function displayMessages(
     // What is kept on the phone says nothing of what was read since.
     if (opening && !current.showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
       dividerAt = ready.length;
-      ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">New messages</span>`.text }));
+      ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">${t("New messages")}</span>`.text }));
     }
     if (opening && order === current.openAt) foundAt = ready.length;
     // Built when the message comes into the document: a long thread's older messages may never.

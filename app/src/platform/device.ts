@@ -78,6 +78,11 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
+/** The languages the phone's owner reads, most preferred first (as the browser says them). */
+export function phoneLanguages(): readonly string[] {
+  return typeof navigator === "undefined" ? [] : navigator.languages;
+}
+
 /** The connection type in the bridge's words; "none" while the browser is offline. */
 export function connectionType(): ConnectionType {
   if (!navigator.onLine) return "none";

@@ -11,6 +11,7 @@ import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { asText } from "../store/values.ts";
+import { bindLanguageChoice } from "./language.ts";
 import { profileDownload } from "./photo.ts";
 import {
   type EditedDetails,
@@ -192,6 +193,7 @@ export function bindInputFilters(): void {
 
 export function bindProfile(): void {
   tapTask("#changeDetails", updatePatientDetails);
+  bindLanguageChoice();
   // The settings menu's first entry is the profile's own.
   tapTask("#settingsEditProfile", openEditProfile);
 }

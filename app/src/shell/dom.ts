@@ -1,4 +1,6 @@
 // Small document helpers for features: elements by id, shown or hidden, texts set as text.
+import { translated } from "./i18n/i18n.ts";
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -30,7 +32,7 @@ export function setFeedback(id: string, text: string, kind: "error" | "note" = "
   const el = byId(id);
   if (!el) return;
   const blank = text === "" || text === " ";
-  el.textContent = text;
+  el.textContent = translated(text);
   el.classList.toggle("is-blank", blank);
   el.classList.toggle("is-note", kind === "note");
   const field = el.dataset.field ? byId(el.dataset.field) : null;

@@ -2,6 +2,7 @@
 // brings, in words, and its two answers, "Not now" and "Turn on".
 import { byId } from "./dom.ts";
 import { html, setMarkup } from "./html.ts";
+import { t, translated } from "./i18n/i18n.ts";
 
 export interface Offer {
   id: string;
@@ -19,13 +20,13 @@ export function showHomeOffer(offer: Offer): void {
   const region = document.createElement("section");
   region.id = offer.id;
   region.className = "notifications-offer";
-  region.setAttribute("aria-label", offer.label);
+  region.setAttribute("aria-label", translated(offer.label));
   setMarkup(
     region,
-    html`<p>${offer.text}</p>
+    html`<p>${translated(offer.text)}</p>
     <div class="notifications-offer-answers">
-      <button type="button" class="button" id="${offer.laterId}">Not now</button>
-      <button type="button" class="button button-fill" id="${offer.acceptId}">Turn on</button>
+      <button type="button" class="button" id="${offer.laterId}">${t("Not now")}</button>
+      <button type="button" class="button button-fill" id="${offer.acceptId}">${t("Turn on")}</button>
     </div>`,
   );
   list.prepend(region);

@@ -5,6 +5,7 @@ import Framework7 from "framework7/lite";
 import "framework7/components/dialog/css";
 import { asTask } from "../appThread.ts";
 import { escapeHtml } from "../html.ts";
+import { translated } from "../i18n/i18n.ts";
 import { app, shortened } from "./core.ts";
 
 Framework7.use([Dialog]);
@@ -25,7 +26,7 @@ const dialogs = new Map<string, { close: () => void }>();
 const longestDialogText = 1000;
 
 function titleHtml(title: string, icon?: DialogIcon): string {
-  return (icon ? `${icons[icon]} ` : "") + escapeHtml(shortened(title, 100));
+  return (icon ? `${icons[icon]} ` : "") + escapeHtml(shortened(translated(title), 100));
 }
 
 function queued(title: string, text: string, open: () => DialogNs.Dialog): void {
@@ -41,7 +42,7 @@ function queued(title: string, text: string, open: () => DialogNs.Dialog): void 
 export function alertDialog(text: string, title: string, onOk?: () => void, icon?: DialogIcon): void {
   queued(title, text, () =>
     app().dialog.alert(
-      escapeHtml(shortened(text, longestDialogText)),
+      escapeHtml(shortened(translated(text), longestDialogText)),
       titleHtml(title, icon),
       onOk ? asTask(onOk) : undefined,
     ),
@@ -57,7 +58,7 @@ export function confirmDialog(
 ): void {
   queued(title, text, () =>
     app().dialog.confirm(
-      escapeHtml(shortened(text, longestDialogText)),
+      escapeHtml(shortened(translated(text), longestDialogText)),
       titleHtml(title, icon),
       asTask(onOk),
       onCancel ? asTask(onCancel) : undefined,

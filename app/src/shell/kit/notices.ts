@@ -5,6 +5,7 @@ import Framework7 from "framework7/lite";
 import "framework7/components/progressbar/css";
 import "framework7/components/toast/css";
 import { escapeHtml } from "../html.ts";
+import { translated } from "../i18n/i18n.ts";
 import { app, shortened } from "./core.ts";
 
 Framework7.use([Progressbar, Toast]);
@@ -61,7 +62,13 @@ export function showToast(
   duration: ToastDuration,
   said = message,
 ): void {
-  const request = { message: shortened(message, longestToast), position, background, duration, said };
+  const request = {
+    message: shortened(translated(message), longestToast),
+    position,
+    background,
+    duration,
+    said: translated(said),
+  };
   if (sameToast(current.toastShown, request) || toastQueue.some((waiting) => sameToast(waiting, request))) return;
   if (toastQueue.length >= mostToastsWaiting) return;
   toastQueue.push(request);
@@ -116,7 +123,7 @@ export function announce(message: string): void {
   region.textContent = "";
   // The text goes in a moment after the region was emptied, which screen readers hear as news.
   setTimeout(() => {
-    region.textContent = message;
+    region.textContent = translated(message);
   }, 50);
 }
 

@@ -2,6 +2,7 @@
 import Framework7 from "framework7/lite";
 import { asTask } from "../appThread.ts";
 import { onTap } from "../dom.ts";
+import { t } from "../i18n/i18n.ts";
 import { applyLayers, currentPageHeading, frontLayer, watchLayers } from "../layers.ts";
 import { app, pages, setApp, setView, view } from "./core.ts";
 import { announce } from "./notices.ts";
@@ -49,7 +50,7 @@ export function createScreenKit(root: HTMLElement, onPageInit: (name: string) =>
     touch: { tapHold: false, touchRipple: false },
     // Enter and Space act on the dialog's focused button, as on any button; the kit's own keys
     // (Enter anywhere = OK) would run OK on a focused Cancel. Escape is ours (escapeCloses).
-    dialog: { title: "Patient Portal", keyboardActions: false },
+    dialog: { title: t("Patient Portal"), buttonOk: t("OK"), buttonCancel: t("Cancel"), keyboardActions: false },
     on: {
       pageInit: (page: { name: string }) => asTask(onPageInit)(page.name),
       // What is in front takes the focus and leaves everything behind it inert (see layers.ts).

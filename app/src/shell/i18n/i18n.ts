@@ -1,0 +1,144 @@
+// The patient's language: every text of the app comes from a catalogue per language, English (the
+// app's own texts, as they stand) by default. The phone's languages choose it, or the patient in
+// the settings; the choice is kept. Only the chosen language's catalogue is loaded. Arabic lays the
+// app out right to left. What comes from the site is shown as it came.
+import { phoneLanguages } from "../../platform/device.ts";
+import * as kv from "../../platform/storage/kv.ts";
+import type { EnglishText } from "./es.ts";
+
+export type { EnglishText } from "./es.ts";
+
+export const languages = ["en", "es", "ar"] as const;
+export type Language = (typeof languages)[number];
+
+/** Each language's name, in itself: what the settings offer. */
+export const languageNames: Record<Language, string> = { en: "English", es: "Español", ar: "العربية" };
+
+const rightToLeft: ReadonlySet<Language> = new Set(["ar"]);
+
+/** Where the patient's choice is kept: a choice of this phone, kept through a sign-out. */
+export const languageKey = "appLanguage";
+
+/** What this module keeps between calls. */
+const current = {
+  language: "en" as Language,
+  catalogue: undefined as Readonly<Record<string, string>> | undefined,
+  /** Each translated node's English, so that it is translated from its own words again. */
+  englishOf: new WeakMap<Node, string>(),
+  englishAttributes: new WeakMap<Element, Map<string, string>>(),
+};
+
+const isLanguage = (value: unknown): value is Language => languages.some((language) => language === value);
+
+/** The kept choice, else the first of the phone's languages the app has, else English. */
+export function chosenLanguage(
+  kept: string | null = kv.getItem(languageKey),
+  phone: readonly string[] = phoneLanguages(),
+): Language {
+  if (isLanguage(kept)) return kept;
+  for (const tag of phone) {
+    const base = tag.toLowerCase().split("-")[0];
+    if (isLanguage(base)) return base;
+  }
+  return "en";
+}
+
+/** Loads the chosen language's catalogue (none for English) and sets the document's language and direction. */
+export async function loadLanguage(language: Language = chosenLanguage()): Promise<void> {
+  current.catalogue =
+    language === "es" ? (await import("./es.ts")).es : language === "ar" ? (await import("./ar.ts")).ar : undefined;
+  current.language = language;
+  if (typeof document === "undefined") return;
+  document.documentElement.lang = language;
+  document.documentElement.dir = isRightToLeft() ? "rtl" : "ltr";
+}
+
+/** Keeps the patient's choice for the next start. */
+export function keepLanguage(language: Language): void {
+  kv.setItem(languageKey, language);
+}
+
+export const language = (): Language => current.language;
+export const isRightToLeft = (): boolean => rightToLeft.has(current.language);
+
+const normal = (text: string) => text.replace(/\s+/g, " ").trim();
+
+function fill(text: string, values?: Readonly<Record<string, string | number>>): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? formatValue(values[name]) : whole,
+  );
+}
+
+const formatValue = (value: string | number | undefined) =>
+  typeof value === "number" ? new Intl.NumberFormat(current.language).format(value) : (value ?? "");
+
+/** One of the app's texts in the patient's language, its `{name}` places filled. */
+export function t(text: EnglishText, values?: Readonly<Record<string, string | number>>): string {
+  return fill(current.catalogue?.[text] ?? text, values);
+}
+
+/**
+ * A text that may be one of the app's: translated if it is, else as it came (a site's own words,
+ * a name). For the places every kind of text passes through: notices, dialogs, field messages.
+ */
+export function translated(text: string): string {
+  const catalogue = current.catalogue;
+  if (!catalogue) return text;
+  const key = normal(text);
+  return Object.hasOwn(catalogue, key) ? (catalogue[key] ?? text) : text;
+}
+
+const translatedAttributes = ["aria-label", "placeholder", "alt", "title", "aria-description", "aria-roledescription"];
+
+function translateText(node: Text): void {
+  const english = current.englishOf.get(node) ?? node.data;
+  const key = normal(english);
+  if (key === "" || !/\p{L}/u.test(key)) return;
+  const catalogue = current.catalogue;
+  const text = catalogue && Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
+  if (text === undefined && !current.englishOf.has(node)) return;
+  current.englishOf.set(node, english);
+  // The spaces around the words stay: they part them from their neighbours.
+  const [, before = "", after = ""] = /^(\s*)[\s\S]*?(\s*)$/.exec(english) ?? [];
+  node.data = text === undefined ? english : `${before}${text}${after}`;
+}
+
+function translateAttributes(element: Element): void {
+  for (const name of translatedAttributes) {
+    const kept = current.englishAttributes.get(element)?.get(name);
+    const english = kept ?? element.getAttribute(name);
+    if (english === null) continue;
+    const text = translated(english);
+    if (text === english && kept === undefined) continue;
+    let attributes = current.englishAttributes.get(element);
+    if (!attributes) {
+      attributes = new Map();
+      current.englishAttributes.set(element, attributes);
+    }
+    attributes.set(name, english);
+    element.setAttribute(name, text);
+  }
+}
+
+/** Translates the app's own texts under `root`, the contents of its templates too. */
+export function translateTree(root: Node): void {
+  // English is the texts as they stand.
+  if (!current.catalogue) return;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+    if (node instanceof Text) {
+      const parent = node.parentElement;
+      if (parent && (parent.localName === "script" || parent.localName === "style")) continue;
+      translateText(node);
+    } else if (node instanceof Element) {
+      translateAttributes(node);
+      if (node instanceof HTMLTemplateElement) translateTree(node.content);
+    }
+  }
+}
+
+/** Dates, times and numbers as the patient's language writes them. */
+export function formatDate(when: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(current.language, options).format(when);
+}
