@@ -38,6 +38,8 @@ const received: string[] = [];
 const query = (sql: string) =>
   connection.exec({ sql, rowMode: "object", returnValue: "resultRows" }).map((row) => ({ ...row }));
 const tables = () => query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => r.name);
+/** A database as it is made: the version, the five tables, and the messages' search index with its own five. */
+const everyTable = 12;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -129,7 +131,7 @@ describe("signing out", () => {
     await settle();
     logoutAnswer = "Success";
     expect(storage.get("previousWebService")).toBe(base);
-    expect(tables()).toHaveLength(6);
+    expect(tables()).toHaveLength(everyTable);
     expect(shown).toEqual([]);
   });
 });
@@ -158,7 +160,7 @@ describe("the remembered sign-in at start-up", () => {
       { email: "ann@example.org", siteCode: "DEMO", app_version: "2.0.0" },
     ]);
     expect(query("SELECT * FROM conversations")).toEqual([]);
-    expect(tables()).toHaveLength(6);
+    expect(tables()).toHaveLength(everyTable);
     expect(toasts()).toEqual(["done"]);
     // A site is remembered: the device auto-login goes out, and no page is shown meanwhile.
     expect(
