@@ -110,7 +110,10 @@ test.describe("a phone in Arabic", () => {
     expect(received.x + received.width).toBeGreaterThan(sent.x + sent.width);
     expect(picture.x).toBeGreaterThan(received.x + received.width - 1);
     // English from the site reads left to right inside its bubble: its full stop at the end, on the right.
-    await expect(page.locator(".messages .message-received .message-body").first()).toHaveJSProperty("dir", "auto");
+    await expect(page.locator(".messages .message-received .message-text > div[dir=auto]").first()).toHaveJSProperty(
+      "dir",
+      "auto",
+    );
     expect((await box(page, "#messagesHome")).x).toBeGreaterThan(160);
 
     await page.locator("#messagesHome").click();
@@ -161,5 +164,24 @@ test.describe("the settings' language", () => {
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "es");
     await expect(page.locator("#settingsLanguage option:checked")).toHaveText("Español");
+  });
+});
+
+test.describe("a first start in Spanish", () => {
+  test.use({ locale: "es-ES", viewport: { width: 320, height: 568 } });
+
+  test("the tutorial says its words in the page, in Spanish, with no English picture", async ({ page }) => {
+    const pictures: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("tutorial_screens")) pictures.push(request.url());
+    });
+    await page.goto("/");
+    await expect(page.locator("#splash")).toBeHidden();
+    await expect(currentPage(page, "welcomePage")).toBeVisible();
+    await expect(page.locator(".welcome-slide").first().locator("h2")).toHaveText("Bienvenido");
+    await expect(page.locator(".welcome-slide").first()).toContainText("Su hospital en el bolsillo.");
+    await screen(page, "es-welcomePage-first");
+    expect(await englishLeft(page, "es")).toEqual([]);
+    expect(pictures).toEqual([]);
   });
 });

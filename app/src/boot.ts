@@ -3,6 +3,7 @@
 // way and being parsed. A first start has nothing stored to read, so the engine waits for the first page.
 // The page policy's rules for markup and scripts come before anything writes either.
 import "./platform/trustedTypes.ts";
+import { chosenLanguage } from "./platform/language.ts";
 import { openElsewhere } from "./platform/otherWindow.ts";
 import { keptFromEarlierStart, startEngine } from "./platform/sql/sql.ts";
 import * as kv from "./platform/storage/kv.ts";
@@ -21,7 +22,8 @@ if (!openElsewhere())
 // is drawn under the splash as soon as it is in, where the tutorial will show it, ahead of
 // everything that can wait; the splash takes it away as it hides (see welcome.ts).
 const signedInBefore = ![null, nothingRemembered].includes(kv.getItem(keys.rememberedSignIn));
-if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore && !openElsewhere()) {
+// The pictures hold their words in English: in another language the tutorial shows its words in the page.
+if (kv.getItem(keys.welcomeTutorial) !== "shown" && !signedInBefore && !openElsewhere() && chosenLanguage() === "en") {
   const first = document.createElement("img");
   first.id = "firstPicture";
   first.alt = "";

@@ -77,6 +77,7 @@ import {
   hideSplashSoon,
   loadFirstTutorialPicture,
   loadWelcomeScreen,
+  tutorialInWords,
   tutorialToShow,
 } from "./start/welcome.ts";
 import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
@@ -266,6 +267,7 @@ else if (root) {
   // by the start itself, which should not wait for a paint that the splash hides.
   device.onDeviceReady(engineForStart(), () => post(onDeviceReady), firstPage === "welcomePage");
   buildDocument(root);
+  tutorialInWords();
   if (firstPage === "welcomePage") loadFirstTutorialPicture();
   kit.createScreenKit(root, pageInitWiring, firstPage);
   registerActions(actions);

@@ -67,7 +67,7 @@ function showResults(typed: string, found: FoundMessage[]): void {
     ? ""
     : found.length === 0
       ? t("No messages found")
-      : t("Messages found: {count}", { count: found.length });
+      : t(found.length === 1 ? "{count} message found" : "{count} messages found", { count: found.length });
 }
 
 function search(typed: string): void {

@@ -340,7 +340,7 @@ function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, se
         }
       : // What the site wrote is shown in its own direction, whatever the app's.
         {
-          text: `${own}${html`<div class="message-body" dir="auto">${sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "")}</div>`.text}`,
+          text: `${own}${html`<div dir="auto">${sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "")}</div>`.text}`,
         };
   return {
     ...content,

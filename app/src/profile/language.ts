@@ -2,10 +2,8 @@
 // every later start. What was typed in a message is written first, as at any restart.
 import { withTimeout } from "../platform/timeLimit.ts";
 import { byId } from "../shell/dom.ts";
-import { keepLanguage, type Language, language, languageNames, languages } from "../shell/i18n/i18n.ts";
+import { isLanguage, keepLanguage, language, languageNames, languages } from "../shell/i18n/i18n.ts";
 import { writeDrafts } from "../store/drafts.ts";
-
-const isLanguage = (value: string): value is Language => languages.some((each) => each === value);
 
 export function bindLanguageChoice(): void {
   const choice = byId<HTMLSelectElement>("settingsLanguage");

@@ -2,11 +2,34 @@
 
 import { hideSplash } from "../platform/device.ts";
 import * as kv from "../platform/storage/kv.ts";
+import { language } from "../shell/i18n/i18n.ts";
 import { createSlider } from "../shell/kit.ts";
 import { showSignedOutPage, tapTask } from "../shell/navigation.ts";
 import { keys } from "../store/keys.ts";
 
 let sliderMade = false;
+
+/**
+ * The tutorial's pictures hold their words in English. In another language each slide shows its
+ * words in the page instead, in that language (its picture's text, translated): a heading and its lines.
+ */
+export function tutorialInWords(): void {
+  if (language() === "en") return;
+  for (const picture of document.querySelectorAll<HTMLImageElement>("img.welcome-screen")) {
+    const [heading = "", ...lines] = picture.alt.split(/(?<=[.!?؟])\s+/);
+    const words = document.createElement("div");
+    words.className = "welcome-words";
+    const title = document.createElement("h2");
+    title.textContent = heading.replace(/[.]$/, "");
+    words.append(title);
+    for (const line of lines) {
+      const text = document.createElement("p");
+      text.textContent = line;
+      words.append(text);
+    }
+    picture.replaceWith(words);
+  }
+}
 
 /** The tutorial's controls; its slider (and its code) comes only when the tutorial is shown. */
 export function createWelcomeSlider(): void {

@@ -208,7 +208,8 @@ export const ar: Record<EnglishText, string> = {
   "No meal subscription has been set. Please contact the Dietician.":
     "لم يُحدَّد أي اشتراك في الوجبات. يُرجى التواصل مع أخصائي التغذية.",
   "No messages found": "لم يُعثر على رسائل",
-  "Messages found: {count}": "الرسائل التي وُجدت: {count}",
+  "{count} message found": "الرسائل التي وُجدت: {count}",
+  "{count} messages found": "الرسائل التي وُجدت: {count}",
   "Not now": "ليس الآن",
   "Not recorded": "غير مسجَّل",
   Notifications: "الإشعارات",

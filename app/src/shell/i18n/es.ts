@@ -212,7 +212,8 @@ export const es = {
   "No meal subscription has been set. Please contact the Dietician.":
     "No se ha establecido ninguna suscripción de comidas. Póngase en contacto con el dietista.",
   "No messages found": "No se han encontrado mensajes",
-  "Messages found: {count}": "Mensajes encontrados: {count}",
+  "{count} message found": "Mensajes encontrados: {count}",
+  "{count} messages found": "Mensajes encontrados: {count}",
   "Not now": "Ahora no",
   "Not recorded": "Sin registrar",
   Notifications: "Notificaciones",

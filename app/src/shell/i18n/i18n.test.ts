@@ -79,7 +79,7 @@ describe("the language", () => {
 
   it("gives the app's texts in it, fills their places, and leaves anyone else's words as they came", async () => {
     await loadLanguage("es");
-    expect(t("Messages found: {count}", { count: 1200 })).toBe("Mensajes encontrados: 1200".replace("1200", "1200"));
+    expect(t("{count} messages found", { count: 12 })).toBe("Mensajes encontrados: 12");
     expect(t("Picture from {name}", { name: "Dr Lee" })).toBe("Imagen de Dr Lee");
     expect(translated("Connection Error")).toBe("Error de conexión");
     expect(translated("  Connection   Error ")).toBe("Error de conexión");

@@ -2,22 +2,16 @@
 // app's own texts, as they stand) by default. The phone's languages choose it, or the patient in
 // the settings; the choice is kept. Only the chosen language's catalogue is loaded. Arabic lays the
 // app out right to left. What comes from the site is shown as it came.
-import { phoneLanguages } from "../../platform/device.ts";
-import * as kv from "../../platform/storage/kv.ts";
+import { chosenLanguage, type Language } from "../../platform/language.ts";
 import type { EnglishText } from "./es.ts";
 
+export { chosenLanguage, isLanguage, keepLanguage, type Language, languages } from "../../platform/language.ts";
 export type { EnglishText } from "./es.ts";
-
-export const languages = ["en", "es", "ar"] as const;
-export type Language = (typeof languages)[number];
 
 /** Each language's name, in itself: what the settings offer. */
 export const languageNames: Record<Language, string> = { en: "English", es: "Español", ar: "العربية" };
 
 const rightToLeft: ReadonlySet<Language> = new Set(["ar"]);
-
-/** Where the patient's choice is kept: a choice of this phone, kept through a sign-out. */
-export const languageKey = "appLanguage";
 
 /** What this module keeps between calls. */
 const current = {
@@ -28,21 +22,6 @@ const current = {
   englishAttributes: new WeakMap<Element, Map<string, string>>(),
 };
 
-const isLanguage = (value: unknown): value is Language => languages.some((language) => language === value);
-
-/** The kept choice, else the first of the phone's languages the app has, else English. */
-export function chosenLanguage(
-  kept: string | null = kv.getItem(languageKey),
-  phone: readonly string[] = phoneLanguages(),
-): Language {
-  if (isLanguage(kept)) return kept;
-  for (const tag of phone) {
-    const base = tag.toLowerCase().split("-")[0];
-    if (isLanguage(base)) return base;
-  }
-  return "en";
-}
-
 /** Loads the chosen language's catalogue (none for English) and sets the document's language and direction. */
 export async function loadLanguage(language: Language = chosenLanguage()): Promise<void> {
   current.catalogue =
@@ -51,11 +30,6 @@ export async function loadLanguage(language: Language = chosenLanguage()): Promi
   if (typeof document === "undefined") return;
   document.documentElement.lang = language;
   document.documentElement.dir = isRightToLeft() ? "rtl" : "ltr";
-}
-
-/** Keeps the patient's choice for the next start. */
-export function keepLanguage(language: Language): void {
-  kv.setItem(languageKey, language);
 }
 
 export const language = (): Language => current.language;
