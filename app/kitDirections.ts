@@ -30,12 +30,15 @@ function topOf(node: ChildNode): ChildNode {
   return top;
 }
 
-/** The selector for a root of one direction only, adding nothing to its specificity. */
-function scoped(selector: string, rtl: boolean): string {
+/** The selectors for a root of one direction only, adding nothing to their specificity. */
+function scoped(selector: string, rtl: boolean): string[] {
   const direction = rtl ? "[dir=rtl]" : ":not([dir=rtl])";
   const root = /^(:root|html)(?![\w-])/.exec(selector);
-  if (root) return `${root[1]}:where(${direction})${selector.slice(root[0].length)}`;
-  return `:where(html${direction}) ${selector}`;
+  if (root) return [`${root[1]}:where(${direction})${selector.slice(root[0].length)}`];
+  const within = `:where(html${direction}) ${selector}`;
+  // A selector that begins with a class may name the root itself: the kit puts its theme's class there.
+  const first = /^\.[\w-]+(?:\.[\w-]+)*/.exec(selector);
+  return first ? [within, `${first[0]}:where(html${direction})${selector.slice(first[0].length)}`] : [within];
 }
 
 export function kitDirectionsPlugin(): Plugin {
@@ -59,7 +62,7 @@ export function kitDirectionsPlugin(): Plugin {
       const rtlRules = rules(rtl);
       root.walkRules((rule) => {
         if (inKeyframes(rule) || rtlRules.has(keyOf(rule))) return;
-        rule.selectors = rule.selectors.map((selector) => scoped(selector, false));
+        rule.selectors = rule.selectors.flatMap((selector) => scoped(selector, false));
       });
       // Each right-to-left rule goes where it stands in its own sheet: after the last rule both
       // sheets share before it, so that the order of the cascade is the kit's.
@@ -71,7 +74,7 @@ export function kitDirectionsPlugin(): Plugin {
           anchor = shared;
           return;
         }
-        let made: ChildNode = rule.clone({ selectors: rule.selectors.map((selector) => scoped(selector, true)) });
+        let made: ChildNode = rule.clone({ selectors: rule.selectors.flatMap((selector) => scoped(selector, true)) });
         const context = contextOf(rule);
         const sameContext =
           anchor?.type === "rule" && keyOfContext(contextOf(anchor)) === keyOfContext(context) ? anchor : undefined;

@@ -370,3 +370,29 @@ export async function storedOnDevice(page: Page): Promise<string> {
     return [...texts, ...Object.values(localStorage)].join("\n");
   });
 }
+
+/** The app's own words on screen that are still in English: each shown text, label and placeholder. */
+export async function englishLeft(page: Page, catalogue: Readonly<Record<string, string>>): Promise<string[]> {
+  const untranslated = Object.entries(catalogue)
+    .filter(([english, text]) => english !== text)
+    .map(([english]) => english);
+  const shown = await page.evaluate(() => {
+    const seen = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return (
+        box.width > 0 && box.height > 0 && style.visibility !== "hidden" && !el.closest("[inert], [aria-hidden=true]")
+      );
+    };
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent && seen(parent)) texts.push(node.textContent ?? "");
+    }
+    for (const el of document.querySelectorAll("[aria-label], [placeholder], img[alt]"))
+      if (seen(el)) for (const name of ["aria-label", "placeholder", "alt"]) texts.push(el.getAttribute(name) ?? "");
+    return texts.map((text) => text.replace(/\s+/g, " ").trim()).filter(Boolean);
+  });
+  return [...new Set(shown.filter((text) => untranslated.includes(text)))];
+}

@@ -8,6 +8,7 @@ import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setText } from "../shell/dom.ts";
+import { t } from "../shell/i18n/i18n.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { displayProgressBarManualClose, hideProgressBar, notice } from "../shell/notices.ts";
 import { asText, isFilled, textOf } from "../store/values.ts";
@@ -76,6 +77,7 @@ async function rebuildMapView(centre?: Point, zoom?: number): Promise<MapView | 
     apiKey: settings.mapApiKey,
     centre,
     zoom,
+    words: { zoomIn: t("Zoom in"), zoomOut: t("Zoom out"), attribution: t("Map data") },
   });
   return currently.shownView;
 }
@@ -106,9 +108,9 @@ function coordinate(value: unknown): number {
 }
 
 export function mapTitle(mode: string): string {
-  if (mode === "clinic") return "Clinic Location";
-  if (mode === "pharmacy") return "Pharmacy Location";
-  return "Appointment Location";
+  if (mode === "clinic") return t("Clinic Location");
+  if (mode === "pharmacy") return t("Pharmacy Location");
+  return t("Appointment Location");
 }
 
 /** A place as the portal sends it (`locationData` of a `maps` message). */
@@ -185,7 +187,7 @@ export async function renderMap(target: Point): Promise<void> {
   place.geocoords = `${asText(place.clinicLat)},${asText(place.clinicLong)}`;
   place.clinicLable = placeLabel(place.clinicName, address);
   const you = devicePosition();
-  place.markers = [{ title: place.clinicName, ...target }, ...(you ? [{ title: "You", ...you }] : [])];
+  place.markers = [{ title: place.clinicName, ...target }, ...(you ? [{ title: t("You"), ...you }] : [])];
 
   const mode = place.mapMode;
   const booking = mode === "clinic" || mode === "appointments";
@@ -215,9 +217,9 @@ export async function renderMap(target: Point): Promise<void> {
       iconUrl: "images/icons/bluedot.png",
       size: [20, 20],
       anchor: "centre",
-      title: "You",
+      title: t("You"),
     });
-    youMarker.bindBubble(bubble("You", ["Your current Location"], false));
+    youMarker.bindBubble(bubble(t("You"), [t("Your current Location")], false));
     bounds.push(you);
   }
   // Without the patient's position the place stands alone, at street level, and no route is asked.

@@ -6,6 +6,7 @@ import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { setText } from "../shell/dom.ts";
+import { t } from "../shell/i18n/i18n.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { pageName } from "../shell/state.ts";
 import { geoAddress } from "./address.ts";
@@ -67,7 +68,7 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
       iconUrl: "images/icons/car.png",
       size: [20, 20],
       anchor: "centre",
-      title: "Driver",
+      title: t("Driver"),
     });
     tracking.initializedMarker = true;
   } else {
@@ -85,7 +86,7 @@ export async function placeMarker(lat: unknown, lng: unknown): Promise<void> {
         setText("duration", leg.duration.text);
         if (isShownMap(tracking.map) && tracking.map) routeLine.draw(tracking.map, route.path);
       } else {
-        plainAlert(`Directions request failed due to ${answer.status}`);
+        plainAlert(t("Directions request failed due to {status}", { status: answer.status }));
       }
     }),
   );

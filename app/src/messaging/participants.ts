@@ -72,7 +72,7 @@ async function listParticipants(rows: conversationGroupParticipants[]): Promise<
     const button = document.createElement("button");
     button.type = "button";
     button.className = "button participant-history";
-    button.textContent = "Earlier conversations with this person";
+    button.textContent = t("Earlier conversations with this person");
     button.addEventListener("click", () => post(() => participantConversations(other.cgp_mep_id)));
     history?.append(button);
   }

@@ -9,6 +9,8 @@ export interface MapOptions {
   apiKey: string;
   centre?: Point;
   zoom?: number;
+  /** The map's own words, in the patient's language. */
+  words?: { zoomIn: string; zoomOut: string; attribution: string };
 }
 
 export interface MarkerOptions {
@@ -59,8 +61,9 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
   area.replaceChildren(holder);
   // A patient who asked the phone for less motion gets a map that jumps rather than glides.
   const still = matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const words = options.words ?? { zoomIn: "Zoom in", zoomOut: "Zoom out", attribution: "Map data" };
   const map = L.map(holder, {
-    zoomControl: true,
+    zoomControl: false,
     maxZoom,
     zoomAnimation: !still,
     fadeAnimation: !still,
@@ -70,8 +73,9 @@ export function createMapView(area: HTMLElement, options: MapOptions): MapView {
   L.tileLayer(options.tileUrl, {
     maxZoom,
     apikey: options.apiKey,
-    attribution: "Map data",
+    attribution: words.attribution,
   } as L.TileLayerOptions).addTo(map);
+  L.control.zoom({ zoomInTitle: words.zoomIn, zoomOutTitle: words.zoomOut }).addTo(map);
   if (options.centre) map.setView(options.centre, Math.min(options.zoom ?? 15, maxZoom));
   const moved = movedByThePatient(map, holder);
   return {

@@ -3,6 +3,7 @@
 import { embedDocument } from "../platform/embedded.ts";
 import { portalLink } from "../service/sites.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
+import { translated } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBarManualClose } from "../shell/notices.ts";
@@ -103,7 +104,9 @@ export function showButton(id: ButtonId, shown: boolean): void {
   setShown(byId(id), shown);
 }
 
-export function setPortalTitle(title: string): void {
+export function setPortalTitle(english: string): void {
+  // A section's title is the app's word for it; one the site named itself stays as it came.
+  const title = translated(english);
   setText("paetientWebScreen", title);
   // The window's title names the section too, as it names every other screen.
   kit.nameScreen(title);

@@ -12,6 +12,7 @@ import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
 import { byId, fieldValue, setFeedback, setText } from "../shell/dom.ts";
+import { t } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
 import { displayProgressBar, displayProgressBarManualClose, notice } from "../shell/notices.ts";
@@ -370,7 +371,7 @@ export function resetPassword(): void {
   }
   navigateTo("resetPwd");
   displayProgressBarManualClose();
-  setText("resetPwdScreen", "Reset Password");
+  setText("resetPwdScreen", t("Reset Password"));
   const area = byId("resetPwdPage");
   if (area) embedDocument(area, `${state.foundSiteUrl} &resetPwd=1`, 800);
 }

@@ -326,4 +326,10 @@ export const ar: Record<EnglishText, string> = {
   PINs: "أرقام التعريف الشخصي",
   answers: "إجابات",
   passwords: "كلمات مرور",
+  "3-Factor Authentication": "المصادقة الثلاثية",
+  "Pin Set up Error, Try Entering Pin Again.": "خطأ في إعداد رقم التعريف الشخصي. حاول إدخاله مجددًا.",
+  "Profile Not Updated": "لم يُحدَّث الملف الشخصي",
+  "Profile Updated": "تم تحديث الملف الشخصي",
+  "The two PINs were not the same. Enter the new PIN again.":
+    "رقما التعريف الشخصي غير متطابقين. أدخل رقم التعريف الشخصي الجديد مرة أخرى.",
 };

@@ -335,6 +335,12 @@ export const es = {
   PINs: "PIN",
   answers: "respuestas",
   passwords: "contraseñas",
+  "3-Factor Authentication": "Autenticación de tres factores",
+  "Pin Set up Error, Try Entering Pin Again.": "Error al configurar el PIN. Intente introducirlo de nuevo.",
+  "Profile Not Updated": "No se ha actualizado el perfil",
+  "Profile Updated": "Perfil actualizado",
+  "The two PINs were not the same. Enter the new PIN again.":
+    "Los dos PIN no coinciden. Vuelva a introducir el PIN nuevo.",
 } as const satisfies Record<string, string>;
 
 /** One of the app's texts, as it stands in English. */

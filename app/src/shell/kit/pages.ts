@@ -118,7 +118,8 @@ export function showPage(name: string): void {
 /** The window's title names the screen, as a screen reader says it when the page changes. */
 export function nameScreen(screen: string): void {
   const name = screen.replace(/\s+/g, " ").trim();
-  document.title = name && name !== "Patient Portal" ? `${name} - Patient Portal` : "Patient Portal";
+  const app = t("Patient Portal");
+  document.title = name && name !== app && name !== "Patient Portal" ? `${name} - ${app}` : app;
 }
 
 export function pageElement(name: string): HTMLElement | undefined {

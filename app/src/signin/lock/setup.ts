@@ -5,6 +5,7 @@ import * as kv from "../../platform/storage/kv.ts";
 import { callAsync, callSync } from "../../service/request.ts";
 import { portalLink } from "../../service/sites.ts";
 import { byId, setShown, setText } from "../../shell/dom.ts";
+import { t } from "../../shell/i18n/i18n.ts";
 import * as kit from "../../shell/kit.ts";
 import { navigateTo } from "../../shell/navigation.ts";
 import { notice } from "../../shell/notices.ts";
@@ -63,7 +64,7 @@ export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "secur
       return;
     case "securityQuestion": {
       kit.closePopover("popover-links");
-      setText("browserObjectTitle", "Security Question");
+      setText("browserObjectTitle", t("Security Question"));
       const area = byId("browserObjectPage");
       const url = `${portalLink()}ostrelWEB/DisplayPatientWebEditSecurityQuestions.do?mode=edit&sqdId=${questionId() ?? ""}`;
       if (area) embedDocument(area, url, 800);
@@ -168,7 +169,7 @@ export function alertHandler(mode: string): void {
 }
 
 export function setSecurityQuestion(): void {
-  setText("paetientWebScreen", "Security Question");
+  setText("paetientWebScreen", t("Security Question"));
   const area = byId("browserPage");
   if (area) embedDocument(area, `${portalLink()}ostrelWEB/PatientAppSectionsDisplay.do?type=setSecurityQuestion`, 600);
   kit.closePopup("popup-pinVerify");
