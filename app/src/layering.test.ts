@@ -50,12 +50,18 @@ function allowed(from: string, to: string): boolean {
   return (below[source] ?? []).includes(target);
 }
 
+/** The shell's parts that draw the screen: the service floor talks to the site, never to them. */
+const drawsTheScreen = (path: string) =>
+  path === "shell/dom.ts" || path === "shell/html.ts" || /^shell\/kit\b/.test(path);
+
 /** Imports across the layers, and folders that import each other. */
 function layeringFaults(sources: Sources): string[] {
   const faults: string[] = [];
   const edges = new Set<string>();
   for (const [from, to, typeOnly] of importsOf(sources)) {
     if (!typeOnly && !allowed(from, to)) faults.push(`${from} imports ${to}`);
+    if (!typeOnly && folderOf(from) === "service" && drawsTheScreen(to))
+      faults.push(`${from} reaches the screen (${to})`);
     if (folderOf(from) !== folderOf(to)) edges.add(`${folderOf(from)} ${folderOf(to)}`);
   }
   for (const edge of edges) {
@@ -90,6 +96,11 @@ describe("the app's layers", () => {
       "the shell importing a feature",
       { "shell/a.ts": 'import { x } from "../portal/b.ts";' },
       "shell/a.ts imports portal/b.ts",
+    ],
+    [
+      "the service floor drawing on the screen",
+      { "service/a.ts": 'import { byId } from "../shell/dom.ts";' },
+      "service/a.ts reaches the screen (shell/dom.ts)",
     ],
     [
       "the platform importing the shell",

@@ -1,7 +1,6 @@
 // The one way features call the web service: name an endpoint and give values.
 import { post } from "../shell/appThread.ts";
-import { hideProgressBar, progressBarPresent, showProgressBar } from "../shell/kit.ts";
-import { notice } from "../shell/notices.ts";
+import { notice, whileWaitedOn } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { networkAndServerCheck } from "./connectivity.ts";
 import { type EndpointName, endpoints } from "./endpoints.ts";
@@ -56,13 +55,8 @@ export async function callSync<E extends SyncEndpoint>(
     return { kind: "failure" };
   }
   if (!options.checked) await checkFirst(name);
-  // The patient waits on this call: past a second, the progress bar says that something is under way.
-  const ownBar = !progressBarPresent();
-  const progress = ownBar ? setTimeout(showProgressBar, 1000) : undefined;
   const started = Date.now();
-  const answer = await exchange(state.foundWebService, name, values);
-  clearTimeout(progress);
-  if (ownBar) hideProgressBar();
+  const answer = await whileWaitedOn(exchange(state.foundWebService, name, values));
   if (answer.kind === "failure" && Date.now() - started >= callLimitMs(name)) {
     cutOff.add(name);
     notice("The site is taking too long to answer. Please try again in a moment.", "note");

@@ -53,6 +53,18 @@ export function displayProgressBarManualClose(): void {
 
 export const hideProgressBar = kit.hideProgressBar;
 
+/** Work the patient waits on: past a second, the progress bar says that something is under way. */
+export async function whileWaitedOn<T>(work: Promise<T>): Promise<T> {
+  const ownBar = !kit.progressBarPresent();
+  const progress = ownBar ? setTimeout(kit.showProgressBar, 1000) : undefined;
+  try {
+    return await work;
+  } finally {
+    clearTimeout(progress);
+    if (ownBar) kit.hideProgressBar();
+  }
+}
+
 /** Loading signals of the embedded portal pages. */
 export function preloadDialogue(preload: unknown): void {
   switch (preload) {
