@@ -5,7 +5,8 @@ import { byId, setShown } from "../shell/dom.ts";
 import { t } from "../shell/i18n/i18n.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { type FoundMessage, matchEnd, matchStart, searchMessages } from "../store/search.ts";
-import { dateTag, displayConversation } from "./thread.ts";
+import { dateTag } from "./bubbles.ts";
+import { displayConversation } from "./thread.ts";
 
 /** What this module keeps between calls. */
 const current = {

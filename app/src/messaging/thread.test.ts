@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { participantName } from "../records/records.ts";
 import { assignmentExpired } from "../store/participants.ts";
 import { isZeroFlag } from "../store/values.ts";
+import { dateTag } from "./bubbles.ts";
 import { encodeTyped } from "./send.ts";
-import { dateTag } from "./thread.ts";
 
 const zone = process.env.TZ;
 beforeAll(() => {

@@ -2,23 +2,23 @@
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import { type conversationMessages, fillRecords } from "../records/records.ts";
-import { base64Decode, isBase64 } from "../service/base64.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { html, setMarkup } from "../shell/html.ts";
-import { formatDate, language, t, translated } from "../shell/i18n/i18n.ts";
+import { t } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { type Bubble, showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
 import { notice } from "../shell/notices.ts";
-import { loadSanitizer, sanitizeMessageBody } from "../shell/sanitize.ts";
+import { loadSanitizer } from "../shell/sanitize.ts";
 import { pageName, state } from "../shell/state.ts";
 import { retrieveConversationsSubject } from "../store/conversations.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
 import { insertConversationMessages, retrieveStoredMessages } from "../store/messages.ts";
-import { isZeroFlag, shortMonth } from "../store/values.ts";
+import { isZeroFlag } from "../store/values.ts";
+import { bubbleOf } from "./bubbles.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
 import { assignedStar } from "./star.ts";
@@ -29,22 +29,6 @@ import { messageWords } from "./words.ts";
 
 /** The items of the last messages answer. */
 let cme: conversationMessages[] = [];
-
-/** "Mar 5, 9:07" in local time; empty when the time cannot be read. */
-export function dateTag(cmeCreated: unknown): string {
-  const when = new Date(cmeCreated as string | number);
-  if ((typeof cmeCreated !== "number" && typeof cmeCreated !== "string") || Number.isNaN(when.getTime())) return "";
-  if (language() !== "en")
-    return formatDate(when, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit", hourCycle: "h23" });
-  return `${shortMonth(when)} ${when.getDate()}, ${when.getHours()}:${String(when.getMinutes()).padStart(2, "0")}`;
-}
-
-const sourceIcons: Record<string, string> = {
-  app: "images/icons/cme_source_app.png",
-  web: "images/icons/cme_source_web.png",
-};
-/** What each icon says, for a patient who hears it rather than sees it. */
-const sourceWords: Record<string, string> = { app: "Sent from the app", web: "Sent from the web" };
 
 /** What this module keeps between calls. */
 const current = {
@@ -304,53 +288,6 @@ function orderOf(item: Record<string, unknown>): number {
   return typeof message === "object" && message !== null
     ? Number((message as Record<string, unknown>).cmeOrder)
     : Number.NaN;
-}
-
-/** A picture said in words: who sent it, and when. A tap opens it full screen. */
-function pictureWords(m: Record<string, unknown>, sent: boolean, sendersName: unknown): string {
-  const who = sent ? t("Your picture") : t("Picture from {name}", { name: String(sendersName || t("your care team")) });
-  const when = dateTag(m.cmeCreated);
-  return when ? `${who}, ${when}` : who;
-}
-
-/** A message as the thread shows it: its tag, its author's name in their state, its body sanitised. */
-function bubbleOf(m: Record<string, unknown>, sent: boolean, online: boolean, sendersName: unknown): Bubble {
-  const source =
-    typeof m.cmeSource === "string" && Object.hasOwn(sourceIcons, m.cmeSource) ? sourceIcons[m.cmeSource] : "";
-  // Read aloud, the time and the text are parted by words, not run together.
-  const said = source ? translated(sourceWords[String(m.cmeSource)] ?? "") : "";
-  const tag = html`${source ? html`<img class="cme-source" src="${source}" width="13" height="13" alt="${said}" /> ` : ""}${dateTag(m.cmeCreated)}<span class="visually-hidden">: </span>`;
-  // The author's state is said in words too, not by its colours alone.
-  // Messages kept on the phone carry no author's name: the bubble then shows none.
-  const name =
-    sent || sendersName === undefined || sendersName === null || sendersName === ""
-      ? ""
-      : html`<b class="sender-name ${online ? "sender-online" : "sender-offline"}" dir="auto">${sendersName ?? ""}</b><span class="visually-hidden">, ${online ? t("online") : t("offline")}</span>`
-          .text;
-  // The patient's own messages are said to be theirs.
-  const own = sent ? html`<span class="visually-hidden">${t("You: ")}</span>`.text : "";
-  const content =
-    String(m.cmeIsImage) === "1"
-      ? {
-          text: own,
-          image: isBase64(m.cmeMessage)
-            ? html`<img class="message-picture" src="data:image/png;base64,${m.cmeMessage}" alt="${pictureWords(m, sent, sendersName)}" tabindex="0" />`
-                .text
-            : "",
-        }
-      : // What the site wrote is shown in its own direction, whatever the app's.
-        {
-          text: `${own}${html`<div dir="auto">${sanitizeMessageBody(base64Decode(m.cmeMessage) ?? "")}</div>`.text}`,
-        };
-  return {
-    ...content,
-    type: sent ? "sent" : "received",
-    // Each message carries its own name, picture and tag, so each is a series of its own.
-    cssClass: "message-first message-last message-tail",
-    ...(sent ? {} : { name, avatar: "images/icons/picture_of_user.png" }),
-    header: tag.text,
-    order: Number(m.cmeOrder),
-  };
 }
 
 /** The message a search found: brought into view, marked a while, and given the focus, so it is read out. */
