@@ -246,6 +246,9 @@ export function embeddedAddress(page: Page): Promise<string> {
  * that a tap never lands on a page still coming in, before its script listens.
  */
 export async function tapInPortal(page: Page, label: string): Promise<void> {
+  // The page tapped in is the one on screen: one the app is about to replace (a section opened
+  // again on the way back from a map) would take the tap and be gone.
+  await appIdle(page);
   const button = portalFrame(page).getByRole("button", { name: label, exact: true });
   await button.waitFor();
   const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
@@ -390,8 +393,9 @@ export async function englishLeft(page: Page, catalogue: Readonly<Record<string,
       const parent = node.parentElement;
       if (parent && seen(parent)) texts.push(node.textContent ?? "");
     }
-    for (const el of document.querySelectorAll("[aria-label], [placeholder], img[alt]"))
-      if (seen(el)) for (const name of ["aria-label", "placeholder", "alt"]) texts.push(el.getAttribute(name) ?? "");
+    for (const el of document.querySelectorAll("[aria-label], [placeholder], img[alt], [title]"))
+      if (seen(el))
+        for (const name of ["aria-label", "placeholder", "alt", "title"]) texts.push(el.getAttribute(name) ?? "");
     return texts.map((text) => text.replace(/\s+/g, " ").trim()).filter(Boolean);
   });
   return [...new Set(shown.filter((text) => untranslated.includes(text)))];

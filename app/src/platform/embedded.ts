@@ -48,7 +48,8 @@ export function holdEmbedsUntil(ready: Promise<void>): void {
 }
 
 /** Puts the document of an address into the area, replacing the one before. */
-export function embedDocument(area: HTMLElement, url: string, heightPx: number): void {
+/** `title` names the frame for a screen reader, in the patient's language. */
+export function embedDocument(area: HTMLElement, url: string, heightPx: number, title = "Patient portal"): void {
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", portalSandbox);
   ownFrame(frame);
@@ -61,6 +62,6 @@ export function embedDocument(area: HTMLElement, url: string, heightPx: number):
     });
   frame.style.height = `${heightPx}px`;
   frame.style.width = "100%";
-  frame.title = area.dataset.frameTitle ?? "Patient portal";
+  frame.title = title;
   area.replaceChildren(frame);
 }

@@ -35,8 +35,6 @@ export function httpExchange(url: string, options: HttpOptions): Promise<HttpRes
 }
 
 async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResponse | undefined> {
-  const controller = options.timeoutMs === undefined ? undefined : new AbortController();
-  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
   try {
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -50,7 +48,7 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
       credentials: options.withCookies ? "include" : "omit",
       // The site needs no word of which page of the app asks.
       referrerPolicy: "no-referrer",
-      signal: controller?.signal,
+      signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
     });
     const text = await response.text();
     return {
@@ -62,7 +60,5 @@ async function exchangeOnce(url: string, options: HttpOptions): Promise<HttpResp
     };
   } catch {
     return undefined;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
   }
 }

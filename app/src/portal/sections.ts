@@ -3,7 +3,7 @@
 import { embedDocument } from "../platform/embedded.ts";
 import { portalLink } from "../service/sites.ts";
 import { byId, setShown, setText } from "../shell/dom.ts";
-import { translated } from "../shell/i18n/i18n.ts";
+import { t, translated } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { navigateTo } from "../shell/navigation.ts";
 import { displayProgressBarManualClose } from "../shell/notices.ts";
@@ -114,7 +114,7 @@ export function setPortalTitle(english: string): void {
 
 export function embedPortal(url: string): void {
   const area = byId("browserPage");
-  if (area) embedDocument(area, url, 800);
+  if (area) embedDocument(area, url, 800, t("Patient portal"));
 }
 
 export function openPatientWeb(type: string): void {

@@ -373,5 +373,5 @@ export function resetPassword(): void {
   displayProgressBarManualClose();
   setText("resetPwdScreen", t("Reset Password"));
   const area = byId("resetPwdPage");
-  if (area) embedDocument(area, `${state.foundSiteUrl} &resetPwd=1`, 800);
+  if (area) embedDocument(area, `${state.foundSiteUrl} &resetPwd=1`, 800, t("Patient portal"));
 }

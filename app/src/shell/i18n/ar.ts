@@ -97,6 +97,7 @@ export const ar: Record<EnglishText, string> = {
   "PIN digit 4": "الرقم 4 من رقم التعريف الشخصي",
   Participants: "المشاركون",
   Password: "كلمة المرور",
+  "Patient portal": "بوابة المريض",
   "Patient Portal": "بوابة المريض",
   "Patient Portal is open in another window or tab, and is used there. Come back here to use it in this window instead.":
     "بوابة المريض مفتوحة في نافذة أو علامة تبويب أخرى وتُستخدم هناك. عُد إلى هنا لاستخدامها في هذه النافذة بدلًا من ذلك.",

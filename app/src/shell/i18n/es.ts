@@ -98,6 +98,7 @@ export const es = {
   "PIN digit 4": "Dígito 4 del PIN",
   Participants: "Participantes",
   Password: "Contraseña",
+  "Patient portal": "Portal del paciente",
   "Patient Portal": "Portal del paciente",
   "Patient Portal is open in another window or tab, and is used there. Come back here to use it in this window instead.":
     "El Portal del paciente está abierto en otra ventana o pestaña y se está usando allí. Vuelva aquí para usarlo en esta ventana.",

@@ -67,7 +67,7 @@ export function openSettingsPage(pageName: "pinPage" | "pinSetFromHome" | "secur
       setText("browserObjectTitle", t("Security Question"));
       const area = byId("browserObjectPage");
       const url = `${portalLink()}ostrelWEB/DisplayPatientWebEditSecurityQuestions.do?mode=edit&sqdId=${questionId() ?? ""}`;
-      if (area) embedDocument(area, url, 800);
+      if (area) embedDocument(area, url, 800, t("Patient portal"));
       navigateTo("browserObject");
       return;
     }
@@ -171,7 +171,13 @@ export function alertHandler(mode: string): void {
 export function setSecurityQuestion(): void {
   setText("paetientWebScreen", t("Security Question"));
   const area = byId("browserPage");
-  if (area) embedDocument(area, `${portalLink()}ostrelWEB/PatientAppSectionsDisplay.do?type=setSecurityQuestion`, 600);
+  if (area)
+    embedDocument(
+      area,
+      `${portalLink()}ostrelWEB/PatientAppSectionsDisplay.do?type=setSecurityQuestion`,
+      600,
+      t("Patient portal"),
+    );
   kit.closePopup("popup-pinVerify");
   navigateTo("patWeb");
 }
