@@ -1,10 +1,10 @@
 // Draws the app's install icons (the plus on the app's blue) at the sizes a phone asks for.
-// Run once after changing the look: node app/tools/make-icons.mjs
+// Run once after changing the look: node tools/make-icons.mjs
 import { writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../../e2e/chromium.mjs";
+import { findChromium } from "../e2e/chromium.mjs";
 
-const out = new URL("../public/images/icons/", import.meta.url);
+const out = new URL("../app/public/images/icons/", import.meta.url);
 const icons = [
   // A maskable icon fills its square; the plus keeps inside the middle 80% that every mask shows.
   { file: "app_icon_512.png", size: 512, rounded: true },
