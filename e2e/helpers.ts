@@ -250,9 +250,10 @@ export async function tapInPortal(page: Page, label: string): Promise<void> {
   // again on the way back from a map) would take the tap and be gone.
   await appIdle(page);
   const button = portalFrame(page).getByRole("button", { name: label, exact: true });
-  await button.waitFor();
-  const frame = await (await page.locator("#browserPage iframe").elementHandle())?.contentFrame();
-  await frame?.waitForLoadState();
+  // The document that holds the button has run its script: a button is on screen as it is parsed,
+  // before the script at the page's end that makes it post.
+  const frame = await (await button.elementHandle())?.ownerFrame();
+  await frame?.waitForFunction(() => document.readyState === "complete");
   await button.click();
 }
 

@@ -47,8 +47,10 @@ export function holdEmbedsUntil(ready: Promise<void>): void {
   embedsWait = waiting;
 }
 
-/** Puts the document of an address into the area, replacing the one before. */
-/** `title` names the frame for a screen reader, in the patient's language. */
+/**
+ * Puts the document of an address into the area, replacing the one before; `title` names the
+ * frame for a screen reader, in the patient's language.
+ */
 export function embedDocument(area: HTMLElement, url: string, heightPx: number, title = "Patient portal"): void {
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", portalSandbox);
