@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readMessage } from "../records/messages.ts";
 import { loadLanguage } from "../shell/i18n/i18n.ts";
 import { bubbleOf, dateTag } from "./bubbles.ts";
 
@@ -12,14 +13,17 @@ afterAll(async () => {
 });
 
 const created = Date.parse("2021-03-05T00:07:00Z");
-const text = (body: string, more: Record<string, unknown> = {}) => ({
-  cmeOrder: 7,
-  cmeCreated: created,
-  cmeIsImage: 0,
-  cmeMessage: btoa(body),
-  cmeSource: "web",
-  ...more,
-});
+const text = (body: string, more: Record<string, unknown> = {}) =>
+  readMessage({
+    conversationMessages: {
+      cmeOrder: 7,
+      cmeCreated: created,
+      cmeIsImage: 0,
+      cmeMessage: btoa(body),
+      cmeSource: "web",
+      ...more,
+    },
+  });
 
 describe("a message's bubble", () => {
   it("from the care team: its author in their state, its tag, its body in its own direction, a picture at its edge", () => {

@@ -1,6 +1,7 @@
 // Sending into the open thread: text from the message bar, pictures from the camera or gallery.
 
 import { randomKey } from "../platform/crypto.ts";
+import { memberId, readMessage } from "../records/messages.ts";
 import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
@@ -220,12 +221,7 @@ export async function addMessageService(
 export function threadHolds(answer: Answered, message: string, mepId: unknown, after: number): boolean {
   if (answer.kind !== "json" || !Array.isArray(answer.value)) return false;
   return answer.value.some((item) => {
-    const m = (item as { conversationMessages?: Record<string, unknown> } | null)?.conversationMessages;
-    return (
-      m !== undefined &&
-      m.cmeMessage === message &&
-      String(m.cmeCreatedBy) === String(mepId) &&
-      Number(m.cmeOrder) > after
-    );
+    const sent = readMessage(item);
+    return sent.body === message && sent.author === memberId(mepId) && sent.order > after;
   });
 }

@@ -1,6 +1,7 @@
 // The open conversation: its stored row's rules, its messages, and only the new ones added.
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import { memberId, readMessage } from "../records/messages.ts";
 import { type conversationMessages, fillRecords } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
@@ -17,7 +18,6 @@ import { pageName, state } from "../shell/state.ts";
 import { retrieveConversationsSubject } from "../store/conversations.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
 import { insertConversationMessages, retrieveStoredMessages } from "../store/messages.ts";
-import { isZeroFlag } from "../store/values.ts";
 import { bubbleOf } from "./bubbles.ts";
 import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
@@ -276,18 +276,11 @@ export async function loadMessagesService(): Promise<void> {
         current.lastTaken = { answer, thread: asked };
         // Each tick brings the whole thread again: only what came since is stored again, once the
         // new messages are on screen.
-        const taken = storedUpTo > 0 ? cme.filter((item) => orderOf(item) > storedUpTo) : cme;
-        setTimeout(() => insertConversationMessages(taken, messageWords), 0);
+        const taken = storedUpTo > 0 ? cme.filter((item) => readMessage(item).order > storedUpTo) : cme;
+        setTimeout(() => insertConversationMessages(taken, (item) => messageWords(readMessage(item))), 0);
       },
     },
   );
-}
-
-function orderOf(item: Record<string, unknown>): number {
-  const message = item.conversationMessages;
-  return typeof message === "object" && message !== null
-    ? Number((message as Record<string, unknown>).cmeOrder)
-    : Number.NaN;
 }
 
 /** The message a search found: brought into view, marked a while, and given the focus, so it is read out. */
@@ -339,26 +332,25 @@ export async function displayMessages(
   for (const item of items) {
     // The patient left the thread while this answer was on its way or waited for a lookup.
     if (asked !== current.threadsOpened) return speak();
-    const message = (typeof item.conversationMessages === "object" && item.conversationMessages) || {};
-    const m = message as Record<string, unknown>;
-    const order = Number(m.cmeOrder);
+    const message = readMessage(item);
+    const order = message.order;
     if (!(order > Number(state.lastMsgNum))) continue;
-    const sent = String(m.cmeCreatedBy) === String(state.mep?.mepId);
+    const sent = message.author === memberId(state.mep?.mepId);
     let online = false;
     if (!sent) {
-      if (!opening && !lookups.knows(m.cmeCreatedBy)) flush();
-      online = isOnline(await lookups.profileOf(m.cmeCreatedBy));
+      if (!opening && !lookups.knows(message.author)) flush();
+      online = isOnline(await lookups.profileOf(message.author));
       if (asked !== current.threadsOpened) return speak();
     }
     // An opened thread marks where what the patient has not read begins.
     // What is kept on the phone says nothing of what was read since.
-    if (opening && !current.showingKept && dividerAt === undefined && !sent && isZeroFlag(m.cmeRead)) {
+    if (opening && !current.showingKept && dividerAt === undefined && !sent && message.unread) {
       dividerAt = ready.length;
       ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">${t("New messages")}</span>`.text }));
     }
     if (opening && order === current.openAt) foundAt = ready.length;
     // Built when the message comes into the document: a long thread's older messages may never.
-    ready.push(() => bubbleOf(m, sent, online, item.sendersName));
+    ready.push(() => bubbleOf(message, sent, online, item.sendersName));
     state.lastMsgNum = order;
   }
   flush();

@@ -1,4 +1,5 @@
 // A message's words as a patient reads them: the text of its markup, for the search index.
+import type { MessageView } from "../records/messages.ts";
 import { base64Decode } from "../service/base64.ts";
 
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
@@ -29,7 +30,7 @@ export function plainText(markup: string): string {
 }
 
 /** A message's words: none for a picture. */
-export function messageWords(message: Record<string, unknown>): string {
-  if (String(message.cmeIsImage) === "1") return "";
-  return plainText(base64Decode(message.cmeMessage) ?? "");
+export function messageWords(message: MessageView): string {
+  if (message.isImage) return "";
+  return plainText(base64Decode(message.body) ?? "");
 }

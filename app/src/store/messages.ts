@@ -1,4 +1,5 @@
 // The messages kept of each conversation, for its thread while the site cannot be reached.
+import { readMessage } from "../records/messages.ts";
 import { rowValues, runTransaction } from "./database.ts";
 import { columnOf, insertOrReplace, messageFields } from "./schema.ts";
 import { indexStatements } from "./searchIndex.ts";
@@ -9,17 +10,13 @@ import { indexStatements } from "./searchIndex.ts";
  */
 export function insertConversationMessages(
   cme: readonly Record<string, unknown>[],
-  wordsOf: (message: Record<string, unknown>) => string,
+  wordsOf: (item: Record<string, unknown>) => string,
 ): void {
   const statement = insertOrReplace("conversation_messages", messageFields);
   runTransaction(
     cme.flatMap((item) => {
-      const nested = item.conversationMessages;
-      const message = typeof nested === "object" && nested !== null ? (nested as Record<string, unknown>) : {};
-      return [
-        { sql: statement, params: rowValues(message, messageFields) },
-        ...indexStatements(message, wordsOf(message)),
-      ];
+      const { fields } = readMessage(item);
+      return [{ sql: statement, params: rowValues(fields, messageFields) }, ...indexStatements(fields, wordsOf(item))];
     }),
   );
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { messageWords, plainText } from "../messaging/words.ts";
 import { useSqlTransport } from "../platform/sql/sql.ts";
 import { inProcessTransport } from "../platform/sql/sqlInProcess.ts";
+import { readMessage } from "../records/messages.ts";
 import { resetState } from "../shell/state.ts";
 import { installMemoryStorage } from "../testing/memoryStorage.ts";
 import { settle } from "../testing/settle.ts";
@@ -9,6 +10,8 @@ import { insertConversations } from "./conversations.ts";
 import { dropDatabase, intializeDatabase } from "./database.ts";
 import { insertConversationMessages } from "./messages.ts";
 import { type FoundMessage, searchMessages } from "./search.ts";
+
+const wordsOf = (item: Record<string, unknown>) => messageWords(readMessage(item));
 
 type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
 let connection: Connection;
@@ -46,7 +49,7 @@ beforeEach(async () => {
       item(12, 2, "The m\xe9dico will call about the dose tomorrow."),
       item(13, 2, "iVBORw0KGgo=", { cmeIsImage: 1 }),
     ],
-    messageWords,
+    wordsOf,
   );
   await settle();
 });
@@ -86,7 +89,7 @@ describe("searching the kept messages", () => {
   });
 
   it("keeps one entry per message, the latest words, and is dropped with the messages at sign-out", async () => {
-    insertConversationMessages([item(11, 2, "Take two tablets instead.")], messageWords);
+    insertConversationMessages([item(11, 2, "Take two tablets instead.")], wordsOf);
     await settle();
     expect(await search("dose")).toHaveLength(1);
     expect((await search("tablets")).map((found) => found.order)).toEqual([11]);
@@ -116,7 +119,7 @@ describe("a message's words", () => {
   });
 
   it("are none for a picture or a body that is not Base64", () => {
-    expect(messageWords({ cmeIsImage: 1, cmeMessage: btoa("dose") })).toBe("");
-    expect(messageWords({ cmeIsImage: 0, cmeMessage: "%%" })).toBe("");
+    expect(wordsOf({ conversationMessages: { cmeIsImage: 1, cmeMessage: btoa("dose") } })).toBe("");
+    expect(wordsOf({ conversationMessages: { cmeIsImage: 0, cmeMessage: "%%" } })).toBe("");
   });
 });

@@ -1,5 +1,6 @@
 // Values as the web service, the portal and the local database hand them over: texts, numbers,
 // flags and times, read one way everywhere.
+import { isZeroFlag } from "../records/messages.ts";
 
 /** A value as text: nothing for none, anything else as it converts. */
 export function asText(value: unknown): string {
@@ -21,10 +22,7 @@ export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-/** Flags in records: 0 and "0" count alike. */
-export function isZeroFlag(value: unknown): boolean {
-  return value === 0 || value === "0";
-}
+export { isZeroFlag };
 
 // "Assigned" is read three ways, each as the screen that reads it has always read it, on purpose:
 // the list's answer says what it knows (only 0 means no one), the stored row may hold a null where
