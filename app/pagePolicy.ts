@@ -94,7 +94,7 @@ const anySite = new Set(["https:", "http://127.0.0.1:*", "http://localhost:*"]);
  */
 export function servedPolicy(pagePolicyText: string, siteOrigins: readonly string[], reportUrl?: string): string {
   const directives = pagePolicyText.split(/;\s*/).map((directive) => {
-    const [name, ...sources] = directive.trim().split(/\s+/);
+    const [name = "", ...sources] = directive.trim().split(/\s+/);
     if (!siteDirectives.has(name)) return directive.trim();
     return [name, ...new Set([...sources.filter((source) => !anySite.has(source)), ...siteOrigins])].join(" ");
   });

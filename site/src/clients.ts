@@ -11,7 +11,7 @@ const requestArrivesWithinMs = 20_000;
  */
 export function clientKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1]) return mapped[1];
   if (isIP(address) !== 6) return address;
   return `${ipv6Groups(address)
     .slice(0, 4)
@@ -24,7 +24,7 @@ export function ipv6Groups(address: string): number[] {
   let text = address;
   const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
+    const [a = 0, b = 0, c = 0, d = 0] = dotted.slice(1).map(Number);
     text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
   const [head, tail] = text.includes("::") ? text.split("::") : [text, undefined];
@@ -50,7 +50,7 @@ export function logText(text: unknown, longest = 200): string {
 export function namedProxies(proxies: readonly string[]): (address: string) => boolean {
   const list = new BlockList();
   for (const proxy of proxies) {
-    const [address, bits] = proxy.split("/");
+    const [address = "", bits] = proxy.split("/");
     const type = isIP(address) === 6 ? "ipv6" : "ipv4";
     if (isIP(address) === 0) continue;
     if (bits === undefined) list.addAddress(address, type);

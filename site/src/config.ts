@@ -55,7 +55,7 @@ export const config = {
 
 /** The name in a Host header, without its port; an IPv6 address keeps its brackets. */
 function hostNameOf(header: string): string {
-  const name = header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.split(":")[0];
+  const name = header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : (header.split(":")[0] ?? "");
   return name.toLowerCase();
 }
 

@@ -4,10 +4,13 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 export type Value = string | number | null;
 export type Row = Record<string, Value>;
 
+/** A statement's values: one that is missing (a field not sent, a column not read) binds as NULL. */
+export type Params = readonly (Value | undefined)[];
+
 export interface SiteDb {
-  run(sql: string, params?: readonly Value[]): void;
-  all(sql: string, params?: readonly Value[]): Row[];
-  get(sql: string, params?: readonly Value[]): Row | undefined;
+  run(sql: string, params?: Params): void;
+  all(sql: string, params?: Params): Row[];
+  get(sql: string, params?: Params): Row | undefined;
   /** How many writes the data has had: an answer made at one count holds until the next. */
   writes(): number;
 }
@@ -16,11 +19,12 @@ export async function openSiteDb(): Promise<SiteDb> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(":memory:", "c");
   // Rows come as arrays, named here once per query: the engine's own objects cost a quarter more.
-  const all = (sql: string, params: readonly Value[] = []) => {
+  const bound = (params: Params) => params.map((value) => value ?? null);
+  const all = (sql: string, params: Params = []) => {
     const names: string[] = [];
     const rows = db.exec({
       sql,
-      bind: params as Value[],
+      bind: bound(params),
       rowMode: "array",
       returnValue: "resultRows",
       columnNames: names,
@@ -37,7 +41,7 @@ export async function openSiteDb(): Promise<SiteDb> {
   return {
     run: (sql, params = []) => {
       writes += 1;
-      db.exec({ sql, bind: params as Value[] });
+      db.exec({ sql, bind: bound(params) });
     },
     all,
     get: (sql, params = []) => all(sql, params)[0],

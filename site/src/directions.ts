@@ -6,7 +6,7 @@ import { png } from "./png.ts";
 const metresPerSecond = 40_000 / 3600;
 
 function parsePoint(text: string): { lat: number; lng: number } | undefined {
-  const [lng, lat] = text.split(",").map(Number);
+  const [lng = Number.NaN, lat = Number.NaN] = text.split(",").map(Number);
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     ? { lat, lng }
     : undefined;

@@ -98,7 +98,7 @@ if (serveApp) {
   for (const [folder, prefix] of [
     ["../../e2e/fixtures/dist", "/kit/"],
     ["../../bench/.blank-dist", "/blank/"],
-  ]) {
+  ] as const) {
     const extra = fileURLToPath(new URL(folder, import.meta.url));
     // Served under the app's own cache rules, so that a comparison with the app is fair.
     if (test && existsSync(extra))

@@ -325,7 +325,8 @@ export function registerListControl(server: FastifyInstance, db: SiteDb): void {
     db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'p')", [id, mepId]);
     for (const author of authors)
       db.run("INSERT INTO participants (cve_id, mep_id, type) VALUES (?, ?, 'u')", [id, author]);
-    for (let i = 0; i < count; i++) addMessage(db, id, authors[i % 3], `Message number ${i + 1}`, false, "web");
+    for (let i = 0; i < count; i++)
+      addMessage(db, id, authors[i % authors.length] ?? 901, `Message number ${i + 1}`, false, "web");
     db.run("UPDATE messages SET read = 1 WHERE cve_id = ? AND ord <= ?", [id, count - unread]);
     return { id };
   });

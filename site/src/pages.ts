@@ -30,7 +30,7 @@ export function appOriginFor(request: FastifyRequest, fields: Record<string, str
       // not an address
     }
   }
-  return config.appOrigins[0];
+  return config.appOrigins[0] ?? "";
 }
 
 /** A script that posts each message, as JSON text, to the app. */

@@ -16,7 +16,7 @@ export interface Place {
   unreachable?: boolean;
 }
 
-export const clinics: Place[] = [
+export const clinics: [Place, Place, ...Place[]] = [
   {
     cliId: 11,
     ctlId: 111,

@@ -77,6 +77,8 @@ export async function pushTarget(endpoint: string, test: boolean): Promise<PushT
   } catch {
     return { refused: "not an address" };
   }
+  // Outside test runs nothing is posted in the plain: refused before its host is even looked up.
+  if (url.protocol !== "https:" && !test) return { refused: "not https" };
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   let addresses: { address: string; family: number }[];
   if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
@@ -95,6 +97,7 @@ export async function pushTarget(endpoint: string, test: boolean): Promise<PushT
     addresses.every((a) => loopback.check(a.address, a.family === 4 ? "ipv4" : "ipv6"));
   if (url.protocol !== "https:" && !plainOnThisMachine) return { refused: "not https" };
   const [first] = addresses;
+  if (!first) return { refused: "no address" };
   return { url, address: first.address, family: first.family === 6 ? 6 : 4 };
 }
 

@@ -77,10 +77,10 @@ export function failedSignIns({
   const waitFor = (key: string, allowed: number, now: number) => {
     const times = recent(key, now);
     if (times.length < allowed) return 0;
-    const delay = delaysMs[Math.min(times.length - allowed, delaysMs.length - 1)];
+    const delay = delaysMs[Math.min(times.length - allowed, delaysMs.length - 1)] ?? 0;
     return Math.max(0, (times.at(-1) ?? now) + delay - now);
   };
-  const keys = (account: string, address: string) => [`${account}\n${address}`, account];
+  const keys = (account: string, address: string): [pair: string, whole: string] => [`${account}\n${address}`, account];
   return {
     /** How long this address must wait before it may try this account again; 0 when it may now. */
     waitMs: (account: string, address: string, now = Date.now()) => {

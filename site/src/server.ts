@@ -48,7 +48,7 @@ export function refuseForeignHosts(server: FastifyInstance): void {
 
 function isConsoleRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions?.url ?? "";
-  let path = request.url.split("?")[0];
+  let path = request.url.split("?")[0] ?? "";
   try {
     path = decodeURIComponent(path);
   } catch {
@@ -127,7 +127,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
   // What was called and how it ended. What was sent is kept only in test runs, whose tests read
   // it, and never for a sign-in: the log holds no password, even one a key could open.
   server.addHook("onResponse", async (request, reply) => {
-    const [path, query = ""] = request.url.split("?");
+    const [path = "", query = ""] = request.url.split("?");
     if (path.startsWith("/__test/")) return;
     const kept = options.test && !signInPaths.test(path);
     options.requests.add({

@@ -26,7 +26,7 @@ export function registerTrouble(server: FastifyInstance, test: boolean): void {
   });
   server.addHook("onRequest", async (request, reply) => {
     if (troubles.size === 0) return;
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const trouble = [...troubles].find(([suffix]) => path.endsWith(suffix))?.[1];
     if (!trouble) return;
     if (trouble.failures > 0) {
@@ -37,7 +37,7 @@ export function registerTrouble(server: FastifyInstance, test: boolean): void {
   });
   server.addHook("onSend", async (request, _reply, payload) => {
     if (troubles.size === 0 || request.method === "OPTIONS") return payload;
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const trouble = [...troubles].find(([suffix]) => path.endsWith(suffix))?.[1];
     if (trouble && trouble.drops > 0) {
       trouble.drops -= 1;

@@ -55,7 +55,7 @@ export function securityDetailsOf(row: Row): { respCode: number | string; data: 
 }
 
 /** A single-use token that opens one portal session for the patient, for two minutes. */
-function portalToken(db: SiteDb, mepId: Row[string]): string {
+function portalToken(db: SiteDb, mepId: Row[string] | undefined): string {
   const token = newToken();
   // Tokens no portal page came for go when they expire.
   db.run("DELETE FROM portal_tokens WHERE expires < ?", [Date.now()]);
