@@ -51,9 +51,9 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Passes from the tutorial to the login page, as a patient on a first start does. */
-export async function leaveTutorial(page: Page): Promise<void> {
+export async function leaveTutorial(page: Page, proceed = "Click here to proceed"): Promise<void> {
   await page.locator(".welcome-slider .swiper-pagination-bullet").nth(4).click();
-  await page.getByRole("button", { name: "Click here to proceed" }).click();
+  await page.getByRole("button", { name: proceed }).click();
   await expect(currentPage(page, "index")).toBeVisible();
 }
 

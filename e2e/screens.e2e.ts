@@ -9,6 +9,7 @@ import {
   demoSite,
   dialog,
   englishLeft,
+  leaveTutorial,
   openApp,
   openConversation,
   openMenu,
@@ -45,12 +46,6 @@ for (const language of ["en", "es", "ar"] as const) {
     if (language !== "en") expect(await englishLeft(page, catalogues[language]), name).toEqual([]);
   }
 
-  async function leaveTutorial(page: Page): Promise<void> {
-    await page.locator(".welcome-slider .swiper-pagination-bullet").nth(4).tap();
-    await page.getByRole("button", { name: words("Click here to proceed") }).tap();
-    await expect(currentPage(page, "index")).toBeVisible();
-  }
-
   const ok = (page: Page) => dialog(page).locator(".dialog-button", { hasText: new RegExp(`^${words("OK")}$`) });
 
   test.describe(language, () => {
@@ -62,7 +57,7 @@ for (const language of ["en", "es", "ar"] as const) {
       await saveScreen(page, "welcomePage-first");
       await page.locator(".welcome-slider .swiper-pagination-bullet").nth(4).tap();
       await saveScreen(page, "welcomePage-last");
-      await leaveTutorial(page);
+      await leaveTutorial(page, words("Click here to proceed"));
       await saveScreen(page, "index");
       await page.locator("#forgotPassword").tap();
       await saveScreen(page, "index-forgotPassword-without-site");
@@ -85,7 +80,7 @@ for (const language of ["en", "es", "ar"] as const) {
 
     test("the locked account's password reset page", async ({ page }) => {
       await openApp(page);
-      await leaveTutorial(page);
+      await leaveTutorial(page, words("Click here to proceed"));
       await signIn(page, "locked@demo.test");
       await ok(page).tap();
       await expect(currentPage(page, "resetPwd")).toBeVisible();

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getVersion, useSqlTransport } from "../platform/sql/sql.ts";
-import { inProcessTransport } from "../platform/sql/sqlInProcess.ts";
+import { getVersion } from "../platform/sql/sql.ts";
 import type { conversationGroupParticipants } from "../records/records.ts";
-import { resetState, state } from "../shell/state.ts";
-import { installMemoryStorage } from "../testing/memoryStorage.ts";
+import { state } from "../shell/state.ts";
+import { freshDatabase, type TestConnection } from "../testing/database.ts";
 import { settle } from "../testing/settle.ts";
 import * as conversations from "./conversations.ts";
 import * as database from "./database.ts";
@@ -14,8 +13,7 @@ import * as remembered from "./remembered.ts";
 
 const db = { ...database, ...conversations, ...messages, ...participants, ...remembered };
 
-type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
-let connection: Connection;
+let connection: TestConnection;
 
 function query(sql: string, bind: (string | number)[] = []) {
   return connection.exec({ sql, bind, rowMode: "object", returnValue: "resultRows" }).map((row) => ({ ...row }));
@@ -26,13 +24,7 @@ function tables(): string[] {
 }
 
 beforeEach(async () => {
-  resetState();
-  installMemoryStorage();
-  const transport = await inProcessTransport();
-  connection = transport.connection;
-  useSqlTransport(transport);
-  db.intializeDatabase();
-  await settle();
+  connection = await freshDatabase();
 });
 
 describe("the local database", () => {

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { messageWords, plainText } from "../messaging/words.ts";
-import { useSqlTransport } from "../platform/sql/sql.ts";
-import { inProcessTransport } from "../platform/sql/sqlInProcess.ts";
 import { readMessage } from "../records/messages.ts";
-import { resetState } from "../shell/state.ts";
-import { installMemoryStorage } from "../testing/memoryStorage.ts";
+import { freshDatabase, type TestConnection } from "../testing/database.ts";
 import { settle } from "../testing/settle.ts";
 import { insertConversations } from "./conversations.ts";
-import { dropDatabase, intializeDatabase } from "./database.ts";
+import { dropDatabase } from "./database.ts";
 import { insertConversationMessages } from "./messages.ts";
 import { type FoundMessage, searchMessages } from "./search.ts";
 
 const wordsOf = (item: Record<string, unknown>) => messageWords(readMessage(item));
 
-type Connection = Awaited<ReturnType<typeof inProcessTransport>>["connection"];
-let connection: Connection;
+let connection: TestConnection;
 
 const body = (markup: string) => btoa(markup);
 const item = (cmeId: number, cmeCveId: number, markup: string, extra: Record<string, unknown> = {}) => ({
@@ -32,12 +28,7 @@ async function search(typed: string): Promise<FoundMessage[]> {
 }
 
 beforeEach(async () => {
-  resetState();
-  installMemoryStorage();
-  const transport = await inProcessTransport();
-  connection = transport.connection;
-  useSqlTransport(transport);
-  intializeDatabase();
+  connection = await freshDatabase();
   insertConversations([
     { cveId: 1, cveSubject: "Blood test results" },
     { cveId: 2, cveSubject: "Medication" },

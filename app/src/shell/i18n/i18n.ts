@@ -17,9 +17,9 @@ const rightToLeft: ReadonlySet<Language> = new Set(["ar"]);
 const current = {
   language: "en" as Language,
   catalogue: undefined as Readonly<Record<string, string>> | undefined,
-  /** Each translated node's English, so that it is translated from its own words again. */
-  englishOf: new WeakMap<Node, string>(),
-  englishAttributes: new WeakMap<Element, Map<string, string>>(),
+  /** One formatter per form: the lists and the thread format a time for every row and message. */
+  dates: new Map<string, Intl.DateTimeFormat>(),
+  numbers: undefined as Intl.NumberFormat | undefined,
 };
 
 /** Loads the chosen language's catalogue (none for English) and sets the document's language and direction. */
@@ -27,6 +27,8 @@ export async function loadLanguage(language: Language = chosenLanguage()): Promi
   current.catalogue =
     language === "es" ? (await import("./es.ts")).es : language === "ar" ? (await import("./ar.ts")).ar : undefined;
   current.language = language;
+  current.dates.clear();
+  current.numbers = undefined;
   if (typeof document === "undefined") return;
   document.documentElement.lang = language;
   document.documentElement.dir = isRightToLeft() ? "rtl" : "ltr";
@@ -44,8 +46,11 @@ function fill(text: string, values?: Readonly<Record<string, string | number>>):
   );
 }
 
-const formatValue = (value: string | number | undefined) =>
-  typeof value === "number" ? new Intl.NumberFormat(current.language).format(value) : (value ?? "");
+function formatValue(value: string | number | undefined): string {
+  if (typeof value !== "number") return value ?? "";
+  current.numbers ??= new Intl.NumberFormat(current.language);
+  return current.numbers.format(value);
+}
 
 /** One of the app's texts in the patient's language, its `{name}` places filled. */
 export function t(text: EnglishText, values?: Readonly<Record<string, string | number>>): string {
@@ -66,36 +71,24 @@ export function translated(text: string): string {
 const translatedAttributes = ["aria-label", "placeholder", "alt", "title", "aria-description", "aria-roledescription"];
 
 function translateText(node: Text): void {
-  const english = current.englishOf.get(node) ?? node.data;
-  const key = normal(english);
-  if (key === "" || !/\p{L}/u.test(key)) return;
-  const catalogue = current.catalogue;
-  const text = catalogue && Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
-  if (text === undefined && !current.englishOf.has(node)) return;
-  current.englishOf.set(node, english);
+  const text = translated(node.data);
+  if (text === node.data) return;
   // The spaces around the words stay: they part them from their neighbours.
-  const [, before = "", after = ""] = /^(\s*)[\s\S]*?(\s*)$/.exec(english) ?? [];
-  node.data = text === undefined ? english : `${before}${text}${after}`;
+  const [, before = "", after = ""] = /^(\s*)[\s\S]*?(\s*)$/.exec(node.data) ?? [];
+  node.data = `${before}${text}${after}`;
 }
 
 function translateAttributes(element: Element): void {
   for (const name of translatedAttributes) {
-    const kept = current.englishAttributes.get(element)?.get(name);
-    const english = kept ?? element.getAttribute(name);
-    if (english === null) continue;
-    const text = translated(english);
-    if (text === english && kept === undefined) continue;
-    let attributes = current.englishAttributes.get(element);
-    if (!attributes) {
-      attributes = new Map();
-      current.englishAttributes.set(element, attributes);
-    }
-    attributes.set(name, english);
-    element.setAttribute(name, text);
+    const english = element.getAttribute(name);
+    if (english !== null) element.setAttribute(name, translated(english));
   }
 }
 
-/** Translates the app's own texts under `root`, the contents of its templates too. */
+/**
+ * Translates the app's own texts under `root`, the contents of its templates too. Each tree is
+ * translated once: a change of language starts the app again.
+ */
 export function translateTree(root: Node): void {
   // English is the texts as they stand.
   if (!current.catalogue) return;
@@ -114,5 +107,11 @@ export function translateTree(root: Node): void {
 
 /** Dates, times and numbers as the patient's language writes them. */
 export function formatDate(when: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(current.language, options).format(when);
+  const key = JSON.stringify(options);
+  let format = current.dates.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(current.language, options);
+    current.dates.set(key, format);
+  }
+  return format.format(when);
 }
