@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ["app/src/**/*.test.ts", "site/src/**/*.test.ts"],
     environment: "node",
+    // What a passing test logged is noise; a failing test's log is kept beside its failure.
+    silent: "passed-only",
   },
 });
