@@ -122,6 +122,10 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
 
   const portal = page.frameLocator("#browserPage iframe");
+  // An empty answer is not sent: the page tells the app, which says what is missing.
+  await portal.getByRole("button", { name: "Save" }).click();
+  await expect(toast(page, "Please fill necessary details to set security question.")).toBeVisible();
+  await expect(currentPage(page, "patWeb")).toBeVisible();
   // Chromium places the mouse events that follow a tap inside a frame off by the frame's offset
   // (on the question above the field), so the portal's field is clicked.
   await portal.locator("#answer").click();

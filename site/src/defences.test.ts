@@ -294,6 +294,24 @@ describe("the portal's sessions", () => {
     expect((await page("csrf", "POST", own())).statusCode).toBe(200);
     expect(question()).toBe("What was your first car?");
   });
+
+  it("hold no script of their own, only their data and the site's one bridge script, whatever the patient typed", async () => {
+    session("scripts", 1000, 1000);
+    const scriptTags = (html: string) => html.match(/<script[^>]*>/g);
+    const bridged = ['<script type="application/json" id="bridgeData">', '<script src="/portal-bridge.js">'];
+    expect(scriptTags((await page("scripts")).body)).toEqual(bridged);
+    const saved = await server.inject({
+      method: "POST",
+      url: "/demo/ostrelWEB/DisplayPatientWebEditSecurityQuestions.do",
+      headers: { cookie: "portal_demo=scripts", host: new URL(own()).host, ...form, origin: own() },
+      payload: `question=What+was+your+first+car%3F&answer=${encodeURIComponent("</script><script>parent.ran=1</script>")}`,
+    });
+    expect(saved.body).toContain("Your security question has been");
+    expect(scriptTags(saved.body)).toEqual(bridged);
+    const script = await server.inject({ method: "GET", url: "/portal-bridge.js" });
+    expect(script.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('getElementById("bridgeData")');
+  });
 });
 
 describe("what the site answers and keeps", () => {

@@ -1,5 +1,7 @@
 // Small helpers for the site's HTML pages.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import { readFileSync } from "node:fs";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { BridgePage, PageMessage } from "../../app/src/service/bridgeProtocol.ts";
 import { config } from "./config.ts";
 
 export function esc(value: unknown): string {
@@ -33,34 +35,46 @@ export function appOriginFor(request: FastifyRequest, fields: Record<string, str
   return config.appOrigins[0] ?? "";
 }
 
-/** A script that posts each message, as JSON text, to the app. */
-export function postToApp(origin: string, messages: unknown[]): string {
-  const data = JSON.stringify({ origin, messages }).replace(/</g, "\\u003c");
-  return `<script>(function(){var d=${data};d.messages.forEach(function(m){parent.postMessage(JSON.stringify(m),d.origin);});})();</script>`;
+/**
+ * A page's data for the bridge script, and the script itself: one checked file of the site's own
+ * origin, so no page holds a script of its own and none needs a nonce.
+ */
+export function bridge(data: BridgePage): string {
+  const json = JSON.stringify(data).replace(/</g, "\\u003c");
+  return `<script type="application/json" id="bridgeData">${json}</script><script src="${bridgeScriptPath}"></script>`;
 }
 
-/** The page policy's nonces for this answer (see the site's security headers). */
-function noncesOf(reply: FastifyReply): { script: string; style: string } | undefined {
+/** Posts each message, as JSON text, to the app as the page loads. */
+export function postToApp(origin: string, messages: PageMessage[]): string {
+  return bridge({ origin, onLoad: messages, actions: [] });
+}
+
+const bridgeScriptPath = "/portal-bridge.js";
+const bridgeScript = readFileSync(new URL("../bridge/portalBridge.js", import.meta.url), "utf8");
+
+export function registerBridgeScript(server: FastifyInstance): void {
+  server.get(bridgeScriptPath, (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(bridgeScript),
+  );
+}
+
+/** The page policy's nonce for this answer's style sheet (see the site's security headers). */
+function styleNonce(reply: FastifyReply): string | undefined {
   const nonces = (reply as FastifyReply & { cspNonce?: { script: string; style: string } | null }).cspNonce;
-  return nonces ?? undefined;
+  return nonces?.style;
 }
 
 export function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  const nonces = noncesOf(reply);
-  // The site's own scripts and style sheet, and only they, carry the answer's nonce.
-  const withNonces = (html: string) =>
-    nonces
-      ? html
-          .replaceAll("<script>", `<script nonce="${nonces.script}">`)
-          .replaceAll("<style>", `<style nonce="${nonces.style}">`)
-      : html;
+  const nonce = styleNonce(reply);
+  // The site's own style sheet, and only it, carries the answer's nonce.
+  const styleTag = nonce ? `<style nonce="${nonce}">` : "<style>";
   return reply
     .code(status)
     .type("text/html; charset=utf-8")
     .send(
-      withNonces(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title><style>body{font:16px system-ui,sans-serif;margin:16px;color:#1c3465}label{display:block;margin:12px 0 4px}
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>${styleTag}body{font:16px system-ui,sans-serif;margin:16px;color:#1c3465}label{display:block;margin:12px 0 4px}
 input,select{font:inherit;width:100%;box-sizing:border-box;padding:8px}button{font:inherit;margin-top:16px;padding:10px 16px;background:#213e79;color:#fff;border:0;border-radius:6px}.inline{display:inline}</style>
-</head><body>${body}</body></html>`),
+</head><body>${body}</body></html>`,
     );
 }

@@ -1,7 +1,7 @@
 // The site's patient portal pages that the app signs in to, embeds and hears from.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, cookieValue, esc, page, postToApp } from "./pages.ts";
+import { appOriginFor, bridge, cookieValue, esc, page, postToApp, registerBridgeScript } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
@@ -109,9 +109,7 @@ function questionForm(action: string, appOrigin: string, current: Row, heading: 
 <label for="question">Question</label><select id="question" name="question">${options}</select>
 <label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off">
 <button type="submit">${esc(button)}</button></form>
-<script>(function(){var origin=${JSON.stringify(appOrigin).replace(/</g, "\\u003c")};
-document.querySelector("form").addEventListener("submit",function(e){if(!document.getElementById("answer").value.trim()){
-e.preventDefault();parent.postMessage(JSON.stringify({type:"securityQuestionValidate"}),origin);}});})();</script>`;
+${bridge({ origin: appOrigin, onLoad: [], actions: [], blankAnswer: { type: "securityQuestionValidate" } })}`;
 }
 
 /** The page after a saved question: it tells the app the new question. */
@@ -131,6 +129,7 @@ function questionSaved(
 }
 
 export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSeed["port"]): void {
+  registerBridgeScript(server);
   const portalRoute = (
     name: string,
     handler: (context: {

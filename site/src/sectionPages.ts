@@ -1,11 +1,13 @@
 // The portal's section pages: small pages that show some of the patient's data and, through their
 // own buttons, post to the app the messages their section uses. Every page ends the app's progress bar.
 import type { FastifyReply } from "fastify";
+import type { PageMessage } from "../../app/src/service/bridgeProtocol.ts";
 import type { Row } from "./db.ts";
-import { esc, page } from "./pages.ts";
+import { bridge, esc, page } from "./pages.ts";
 import { appointments, clinics, locationData, mealDeliveries, pharmacies } from "./places.ts";
+import { seedConversationId } from "./seed.ts";
 
-type Message = Record<string, unknown>;
+type Message = PageMessage;
 
 export interface Action {
   label: string;
@@ -25,26 +27,25 @@ export interface Screen {
 
 const stop: Message = { preload: "stopLoading" };
 
-/** The page, its buttons and the script that posts their messages to the app's origin, never "*". */
+const trackingAction = (label: string, delivery: { lat: number; lng: number }): Action => ({
+  label,
+  messages: [{ type: "startTracking", deliveryLocationLat: delivery.lat, deliveryLocationLng: delivery.lng }],
+});
+
+/** The page, its buttons and the data the bridge script posts to the app's origin, never "*". */
 export function sendScreen(reply: FastifyReply, appOrigin: string, screen: Screen) {
-  const data = JSON.stringify({
+  const bridged = bridge({
     origin: appOrigin,
     onLoad: screen.onLoad,
     actions: screen.actions.map(({ messages, later, go }) => ({ messages, later, go })),
-  }).replace(/</g, "\\u003c");
+  });
   const buttons = screen.actions
     .map((action, index) => `<button type="button" data-send="${index}">${esc(action.label)}</button>`)
     .join(" ");
-  const script = `<script>(function(){var d=${data};
-function send(ms){(ms||[]).forEach(function(m){parent.postMessage(JSON.stringify(m),d.origin);});}
-send(d.onLoad);
-document.querySelectorAll("button[data-send]").forEach(function(b){b.addEventListener("click",function(){
-var a=d.actions[Number(b.getAttribute("data-send"))];send(a.messages);
-if(a.later)setTimeout(function(){send(a.later);},800);if(a.go)location.href=a.go;});});})();</script>`;
   return page(
     reply,
     screen.title,
-    `<h1>${esc(screen.title)}</h1>${screen.body}<div class="actions">${buttons}</div>${script}`,
+    `<h1>${esc(screen.title)}</h1>${screen.body}<div class="actions">${buttons}</div>${bridged}`,
   );
 }
 
@@ -65,7 +66,7 @@ export interface SectionContext {
   query: Record<string, string>;
 }
 
-const firstConversation = (patient: Row, n: number) => Number(patient.mep_id) * 10 + n;
+const firstConversation = (patient: Row, n: number) => seedConversationId(Number(patient.mep_id), n);
 
 function mapAction(label: string, place: (typeof clinics)[number], cType: string, cSection: string): Action {
   return {
@@ -135,16 +136,7 @@ function mealsScreen({ patient, link }: SectionContext): Screen {
       { label: "Choose items", messages: [{ type: "numberOfItems", data: 2, name: "Main course" }] },
       { label: "Check subscription", messages: [{ type: "mealNotSubscribed" }] },
       { label: "Check diet", messages: [{ type: "noDiet" }] },
-      ...(delivery
-        ? [
-            {
-              label: "Track my delivery",
-              messages: [
-                { type: "startTracking", deliveryLocationLat: delivery.lat, deliveryLocationLng: delivery.lng },
-              ],
-            },
-          ]
-        : []),
+      ...(delivery ? [trackingAction("Track my delivery", delivery)] : []),
       { label: "Track my order", messages: [{ preload: "startLoading" }], go: link("PatientAppTrackOrder.do") },
     ],
   };
@@ -388,16 +380,7 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
         body: delivery ? "<p>Your meal left the kitchen at 11:50.</p>" : "<p>No delivery is under way.</p>",
         onLoad: [stop],
         actions: [
-          ...(delivery
-            ? [
-                {
-                  label: "Show on the map",
-                  messages: [
-                    { type: "startTracking", deliveryLocationLat: delivery.lat, deliveryLocationLng: delivery.lng },
-                  ],
-                },
-              ]
-            : []),
+          ...(delivery ? [trackingAction("Show on the map", delivery)] : []),
           {
             label: "Message the driver",
             messages: [{ type: "driverConversationExists", cveId: firstConversation(patient, 2) }],

@@ -337,10 +337,12 @@ const day = 24 * 60;
 const exercisePicture =
   "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAKElEQVR42mNkYPhfz0ABYBw1YNSAUQNGDRg1YNSAUQNGDRg1YBgYAAC7+hAR8n8D2QAAAABJRU5ErkJggg==";
 
+/** The id of a patient's nth seeded conversation (1 the welcome): the portal's pages name them too. */
+export const seedConversationId = (mepId: number, n: number): number => mepId * 10 + n;
+
 function conversationsFor(patient: SeedPatient, staff: number): SeedConversation[] {
-  const base = patient.mepId * 10;
   const welcome = {
-    cveId: base + 1,
+    cveId: seedConversationId(patient.mepId, 1),
     site: patient.site,
     subject: `Welcome to ${patient.site === "DEMO" ? "Demo General Hospital" : "North Clinic"}`,
     members: [patient.mepId, staff],
@@ -351,7 +353,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
   return [
     welcome,
     {
-      cveId: base + 2,
+      cveId: seedConversationId(patient.mepId, 2),
       site: "DEMO",
       subject: "Blood test results",
       members: [patient.mepId, 901],
@@ -363,7 +365,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       ],
     },
     {
-      cveId: base + 3,
+      cveId: seedConversationId(patient.mepId, 3),
       site: "DEMO",
       subject: "Physiotherapy follow-up",
       members: [patient.mepId, 901, 902],
@@ -373,7 +375,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       ],
     },
     {
-      cveId: base + 9,
+      cveId: seedConversationId(patient.mepId, 9),
       site: "DEMO",
       subject: "Daily check-in reminders",
       members: [patient.mepId, 904],
@@ -385,14 +387,14 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       ]),
     },
     {
-      cveId: base + 5,
+      cveId: seedConversationId(patient.mepId, 5),
       site: "DEMO",
       subject: "Only you so far",
       members: [patient.mepId],
       messages: [[patient.mepId, "Is anyone there?", 90, "app"]],
     },
     {
-      cveId: base + 6,
+      cveId: seedConversationId(patient.mepId, 6),
       site: "DEMO",
       subject: "Request to talk to the pharmacy",
       members: [patient.mepId],
@@ -400,7 +402,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [],
     },
     {
-      cveId: base + 7,
+      cveId: seedConversationId(patient.mepId, 7),
       site: "DEMO",
       subject: "Dressing change",
       members: [patient.mepId, 902],
@@ -408,7 +410,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [[902, "Your dressing was changed today.", 4 * day, "web"]],
     },
     {
-      cveId: base + 8,
+      cveId: seedConversationId(patient.mepId, 8),
       site: "DEMO",
       subject: "Earlier question to Dr Lee",
       members: [patient.mepId, 901],
@@ -425,7 +427,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       ],
     },
     {
-      cveId: base + 4,
+      cveId: seedConversationId(patient.mepId, 4),
       site: "DEMO",
       subject: "Appointment on 12 January",
       members: [patient.mepId, 902],

@@ -125,10 +125,11 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     done(null, body),
   );
   // What was called and how it ended. What was sent is kept only in test runs, whose tests read
-  // it, and never for a sign-in: the log holds no password, even one a key could open.
-  server.addHook("onResponse", async (request, reply) => {
+  // it, and never for a sign-in: the log holds no password, even one a key could open. Written as
+  // the answer leaves, not once it has left: whoever has the answer finds the call in the log.
+  server.addHook("onSend", async (request, reply, payload) => {
     const [path = "", query = ""] = request.url.split("?");
-    if (path.startsWith("/__test/")) return;
+    if (path.startsWith("/__test/")) return payload;
     const kept = options.test && !signInPaths.test(path);
     options.requests.add({
       method: request.method,
@@ -139,6 +140,7 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
       body: kept && typeof request.body === "string" ? request.body : "",
       at: Date.now(),
     });
+    return payload;
   });
 
   registerTrouble(server, options.test);

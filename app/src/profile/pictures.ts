@@ -1,5 +1,6 @@
 // Pictures from the camera or the gallery: as messages into the open thread, or as the profile
 // photo, which is uploaded, shown at once everywhere and kept as a file on the device.
+import { fromBase64 } from "../platform/bytes.ts";
 import { getPicture, type PictureOptions } from "../platform/camera.ts";
 import { isVisible } from "../platform/device.ts";
 import { log } from "../platform/log.ts";
@@ -103,26 +104,13 @@ export async function profileUpload(imageBytes: string): Promise<void> {
   );
 }
 
-/** Base64 into binary data, 512 decoded bytes at a time. */
-export function b64toBlob(b64Data: string, contentType: string, sliceSize = 512): Blob {
-  const byteCharacters = atob(b64Data);
-  const byteArrays: Uint8Array<ArrayBuffer>[] = [];
-  for (let offset = 0; offset < byteCharacters.length; offset += sliceSize) {
-    const slice = byteCharacters.slice(offset, offset + sliceSize);
-    const bytes = new Uint8Array(slice.length);
-    for (let i = 0; i < slice.length; i++) bytes[i] = slice.charCodeAt(i);
-    byteArrays.push(bytes);
-  }
-  return new Blob(byteArrays, { type: contentType });
-}
-
 export async function savebase64AsImageFile(
   folderpath: string,
   filename: string,
   content: string,
   contentType: string,
 ): Promise<void> {
-  const saved = await writeFile(filename, b64toBlob(content, contentType));
+  const saved = await writeFile(filename, new Blob([fromBase64(content)], { type: contentType }));
   if (saved === "no writer") notice(`Unable to save file in path ${folderpath}`, "longNote");
   if (saved === "full") storageFull("Your profile photo is shown, but no copy of it is kept on the phone.");
 }

@@ -2,49 +2,12 @@
 // and only JSON text of an object; the message's `type` picks its handler from the table.
 import { preloadDialogue } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
+import { type BridgeType, bridgeTypeNames } from "./bridgeProtocol.ts";
+
+export type { BridgeType } from "./bridgeProtocol.ts";
 
 export type BridgeMessage = Readonly<Record<string, unknown>>;
 type Handler = (message: BridgeMessage) => void | Promise<void>;
-
-/** Every message type the portal pages post; a loading signal comes without one. */
-export const bridgeTypeNames = [
-  "titleBarRedirectionChange",
-  "displayOrderKitButton",
-  "displayAddPhysicalSignsButton",
-  "displayAddAppointmentButton",
-  "displayContactTracingButton",
-  "hideAddContactTracingButton",
-  "hidePlaceOrderButton",
-  "bookAppointmentFromClinic",
-  "rescheduleAppointment",
-  "sendingEmail",
-  "ostrelAppAlert",
-  "repeatMedicationNotSelected",
-  "securityQuestionValidate",
-  "mealNotSubscribed",
-  "noDiet",
-  "numberOfItems",
-  "maps",
-  "noEarlierAppointments",
-  "dailer",
-  "startTracking",
-  "cveExistsPatientAlerts",
-  "cveExistsInvestigations",
-  "driverConversationExists",
-  "cveCreatedPatientAlerts",
-  "cveCreatedInvestigations",
-  "driverConversationCreated",
-  "cveOpenedPatientAlerts",
-  "dietDate",
-  "addToOrder",
-  "editOrder",
-  "orderPlaced",
-  "showInAppBrowser",
-  "securityQuestionAdded",
-  "securityQuestionEdited",
-] as const;
-
-export type BridgeType = (typeof bridgeTypeNames)[number];
 
 /** Some of the message types and what each does, as a feature offers them. */
 export type BridgeTable = Partial<Record<BridgeType, Handler>>;
