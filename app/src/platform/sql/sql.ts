@@ -19,21 +19,32 @@ import {
 
 export type { SqlRow, SqlValue, Statement, StatementResult } from "./sqlProtocol.ts";
 
+/**
+ * The engine that answers requests, as it stands now. Each start goes from none to a worker over
+ * the browser's files; a worker that ends leaves none again (the next request starts another);
+ * past the last start, or where the files are held by a window that does not let go, an engine in
+ * memory for this run; where not even that loads, nothing kept. Once another window has taken the
+ * files over, nothing here is answered any more.
+ */
+type Engine =
+  | { kind: "none" }
+  | { kind: "worker"; worker: Worker; transport: Promise<SqlTransport> }
+  | { kind: "memory"; transport: Promise<SqlTransport> }
+  | { kind: "nothingKept" }
+  | { kind: "handedOver" };
+
 /** What this module keeps between calls. */
 const current = {
+  engine: { kind: "none" } as Engine,
+  /** A transport a test gave in place of every engine. */
   transport: undefined as SqlTransport | undefined,
   held: undefined as Promise<unknown> | undefined,
   kept: undefined as Promise<boolean> | undefined,
-  engine: undefined as Promise<SqlTransport> | undefined,
   workersStarted: 0,
   /** The database the app opened: an engine started later opens it again before it answers anything. */
   opening: undefined as { name: string; version: string } | undefined,
   generation: 0,
-  handedOver: false,
   onHandedOver: undefined as (() => void) | undefined,
-  /** The worker whose engine answers now. */
-  workerInUse: undefined as Worker | undefined,
-  nothingKeptInUse: false,
   starting: undefined as Promise<void> | undefined,
   /** Whether the engine in use keeps its data in the browser's files (not in memory for this run). */
   keptInFiles: true,
@@ -75,30 +86,42 @@ export function whenHandedOver(handler: () => void): void {
   current.onHandedOver = handler;
 }
 
-async function workerEngine(): Promise<SqlTransport> {
+function startWorker(): Engine {
   current.workersStarted += 1;
   const name = workerName("database");
   const worker = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module", name });
-  current.workerInUse = worker;
+  const isInUse = () => current.engine.kind === "worker" && current.engine.worker === worker;
   const call = workerCalls<SqlRequest, SqlReply>(worker, {
     name,
     onNotice: (message) => {
-      if ((message as SqlNotice | undefined)?.kind !== "takenOver" || current.handedOver) return;
-      current.handedOver = true;
+      if ((message as SqlNotice | undefined)?.kind !== "takenOver" || current.engine.kind === "handedOver") return;
+      current.engine = { kind: "handedOver" };
       current.onHandedOver?.();
     },
     onGone: () => {
       // The next request starts another worker over the same files.
-      if (current.workerInUse !== worker) return;
-      current.workerInUse = undefined;
-      current.engine = undefined;
+      if (!isInUse()) return;
+      current.engine = { kind: "none" };
       log("the database worker ended");
     },
   });
-  await withTimeout(call({ kind: "start" }), engineStartLimitMs);
-  if (current.opening) await call({ kind: "open", ...current.opening });
-  current.generation += 1;
-  return { send: call };
+  const transport = (async (): Promise<SqlTransport> => {
+    await withTimeout(call({ kind: "start" }), engineStartLimitMs);
+    if (current.opening) await call({ kind: "open", ...current.opening });
+    current.generation += 1;
+    return { send: call };
+  })().catch((error: unknown) => {
+    log(
+      `the database worker could not start (${error instanceof Error ? error.message : "unknown"}): this run keeps its data in memory`,
+    );
+    current.workersStarted = workerStarts;
+    // A worker that ended meanwhile has already left its place: the memory engine takes it only
+    // from this worker.
+    if (!isInUse() && current.engine.kind !== "none") return currentEngine();
+    current.engine = startMemory();
+    return currentEngine();
+  });
+  return { kind: "worker", worker, transport };
 }
 
 /** Answers every request, keeping nothing: where not even the engine's wasm can load. */
@@ -120,46 +143,49 @@ function failedReply(request: SqlRequest): SqlReply {
       return { kind: "version", version: "", changed: false };
     case "changeVersion":
       // Nothing is kept, so there is nothing of the old version left.
-      return { kind: "version", version: request.to, changed: current.nothingKeptInUse };
+      return { kind: "version", version: request.to, changed: current.engine.kind === "nothingKept" };
   }
 }
 
 /** An engine in this thread, in memory, for this run; the next start tries the worker and its files again. */
-async function memoryEngine(): Promise<SqlTransport> {
+function startMemory(): Engine {
   current.keptInFiles = false;
-  try {
-    const { inProcessTransport } = await import("./sqlInProcess.ts");
-    const memory = await withTimeout(inProcessTransport(), engineStartLimitMs);
-    if (current.opening) await memory.send({ kind: "open", ...current.opening });
-    current.generation += 1;
-    return memory;
-  } catch {
-    log("the database engine could not load: this run keeps no local data");
-    current.nothingKeptInUse = true;
-    current.generation += 1;
-    return nothingKept;
-  }
+  const transport = (async (): Promise<SqlTransport> => {
+    try {
+      const { inProcessTransport } = await import("./sqlInProcess.ts");
+      const memory = await withTimeout(inProcessTransport(), engineStartLimitMs);
+      if (current.opening) await memory.send({ kind: "open", ...current.opening });
+      current.generation += 1;
+      return memory;
+    } catch {
+      log("the database engine could not load: this run keeps no local data");
+      current.generation += 1;
+      if (current.engine.kind === "memory") current.engine = { kind: "nothingKept" };
+      return nothingKept;
+    }
+  })();
+  return { kind: "memory", transport };
 }
 
 function currentEngine(): Promise<SqlTransport> {
   if (current.transport) return Promise.resolve(current.transport);
-  current.engine ??=
-    current.workersStarted < workerStarts
-      ? workerEngine().catch((error: unknown) => {
-          log(
-            `the database worker could not start (${error instanceof Error ? error.message : "unknown"}): this run keeps its data in memory`,
-          );
-          current.workersStarted = workerStarts;
-          current.engine = memoryEngine();
-          return current.engine;
-        })
-      : memoryEngine();
-  return current.engine;
+  if (current.engine.kind === "none")
+    current.engine = current.workersStarted < workerStarts ? startWorker() : startMemory();
+  switch (current.engine.kind) {
+    case "worker":
+    case "memory":
+      return current.engine.transport;
+    case "nothingKept":
+      return Promise.resolve(nothingKept);
+    default:
+      // Handed over: no answer ever comes.
+      return new Promise<never>(() => {});
+  }
 }
 
 async function send(request: SqlRequest): Promise<SqlReply> {
   if (current.held) await current.held;
-  if (current.handedOver) return new Promise<never>(() => {});
+  if (current.engine.kind === "handedOver") return new Promise<never>(() => {});
   if (request.kind === "open") current.opening = { name: request.name, version: request.version };
   const engineInUse = await currentEngine();
   try {
@@ -218,12 +244,11 @@ export async function openDatabase(
   if (reply.kind === "busy") {
     // The window that holds the files does not let go (the browser froze it, say): this one keeps
     // its data in memory for this run rather than going without.
-    current.workerInUse?.terminate();
-    current.workerInUse = undefined;
+    if (current.engine.kind === "worker") current.engine.worker.terminate();
     current.workersStarted = workerStarts;
     // The memory engine opens the database the app asked for as it starts.
-    current.engine = memoryEngine();
-    await current.engine;
+    current.engine = startMemory();
+    await currentEngine();
     return { handle: { name }, outcome: "busy" };
   }
   if (reply.kind === "opened") current.keptInFiles = reply.persistent;
