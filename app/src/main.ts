@@ -23,7 +23,7 @@ import { onPostedMessage } from "./platform/embedded.ts";
 import { openElsewhere, reloadAsNote, showElsewhereNote } from "./platform/otherWindow.ts";
 import * as push from "./platform/push/push.ts";
 import { registerServiceWorker } from "./platform/push/serviceWorker.ts";
-import { holdEngineUntil, keptFromEarlierStart, startEngine, whenHandedOver } from "./platform/sql/sql.ts";
+import { whenHandedOver } from "./platform/sql/sql.ts";
 import { appStyles } from "./platform/styles.ts";
 import { withTimeout } from "./platform/timeLimit.ts";
 import { bindMenu } from "./portal/menu.ts";
@@ -64,12 +64,9 @@ import signinMarkup from "./signin/pages.html?raw";
 import { signinPages } from "./signin/pages.ts";
 import signinPopups from "./signin/popups.html?raw";
 import { bindScreenLock, offerScreenLock } from "./signin/screenLock.ts";
-import {
-  appLogoutService,
-  loadPatientCredentials,
-  retryDeviceSignIn,
-  tellSiteOfEarlierSignOut,
-} from "./signin/signin.ts";
+import { appLogoutService, tellSiteOfEarlierSignOut } from "./signin/session.ts";
+import { loadPatientCredentials, retryDeviceSignIn } from "./signin/start.ts";
+import { engineForStart, firstPainted } from "./start/firstMoves.ts";
 import { onOffline, onOnline, onPause, onResume } from "./start/lifecycle.ts";
 import welcomePage from "./start/welcome.html?raw";
 import {
@@ -78,11 +75,9 @@ import {
   loadFirstTutorialPicture,
   loadWelcomeScreen,
   tutorialInWords,
-  tutorialToShow,
 } from "./start/welcome.ts";
 import { intializeDatabase, whenDatabaseBusy } from "./store/database.ts";
 import { writeDrafts } from "./store/drafts.ts";
-import { nothingRememberedKnown, rememberedSignInHint } from "./store/remembered.ts";
 
 /** The page document: panels, the main view with every page (the login page first), popups and popovers. */
 function buildDocument(root: HTMLElement): void {
@@ -220,35 +215,6 @@ const actions = {
   hideSplashSoon,
   loadWelcomeScreen,
 } satisfies FeatureActions;
-
-/**
- * The database engine for the start: up before the first page where an earlier start left data
- * to read; on a first start nothing is stored, and the engine loads once the first page is shown.
- * What the start waits for: nothing where the key-value store already knows what the first page
- * needs (the remembered sign-in, or its word that there is none); the engine starts beside it, and
- * what needs it (the lists, the device sign-in's look-ups) waits for it.
- */
-function engineForStart(): Promise<void> {
-  const known = rememberedSignInHint() !== undefined || nothingRememberedKnown();
-  const decided = keptFromEarlierStart().then((kept) => {
-    if (!kept) {
-      holdEngineUntil(device.splashHidden());
-      return undefined;
-    }
-    const up = startEngine();
-    // An engine slow to start holds the first page only so long; what needs it waits on.
-    return known ? undefined : withTimeout(up, 3000).catch(() => undefined);
-  });
-  return known ? Promise.resolve() : decided;
-}
-
-/**
- * What is likely to be the first page goes under the splash at once: a first start's tutorial
- * picture is then painted as soon as the kit is up, not after the start has decided.
- */
-function firstPainted(): "index" | "welcomePage" {
-  return tutorialToShow() && !rememberedSignInHint() ? "welcomePage" : "index";
-}
 
 // Under the browser tests the app tells when it has nothing left to do, so that a test waits for
 // that rather than for a time.

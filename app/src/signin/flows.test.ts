@@ -20,7 +20,9 @@ vi.mock("../platform/device.ts", async (original) => ({
   hideSplash: () => {},
 }));
 
-const { appLogoutService, loadPatientCredentials, login } = await import("./signin.ts");
+const { appLogoutService } = await import("./session.ts");
+const { loadPatientCredentials } = await import("./start.ts");
+const { login } = await import("./password.ts");
 const db = {
   ...(await import("../store/database.ts")),
   ...(await import("../store/conversations.ts")),

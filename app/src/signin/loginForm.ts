@@ -6,7 +6,7 @@ import { byId, fieldValue, setFeedback } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
 import { tapTask } from "../shell/navigation.ts";
 import { state } from "../shell/state.ts";
-import { login, resetPassword } from "./signin.ts";
+import { login, resetPassword } from "./password.ts";
 
 export interface RuleOutcome {
   text: string;

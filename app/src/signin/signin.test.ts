@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { answerMatches, securityOutcome, securityRow } from "./lock/rules.ts";
 import { emailRule, passwordRule } from "./loginForm.ts";
-import { encryptSignIn } from "./signin.ts";
+import { encryptSignIn } from "./password.ts";
 
 describe("the login form's rules", () => {
   it.each([

@@ -1,66 +1,37 @@
-// Sign-in with password, device auto-login, the home page, the portal sign-in, sign-out.
+// The start's decision: the sign-in remembered on the phone decides the first screen (the tutorial,
+// the login page, or the device's sign-in at the remembered site), and the device sign-in itself:
+// the push ids of this device sign the patient in without a password.
 
-import { aesEcbBase64 } from "../platform/crypto.ts";
-import { embedDocument } from "../platform/embedded.ts";
 import * as kv from "../platform/storage/kv.ts";
 import { withTimeout } from "../platform/timeLimit.ts";
 import { fillRecord, isObject, type messagingProfiles } from "../records/records.ts";
-import { checkEncryption, networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";
-import { settings } from "../settings.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { whenAppVersionKnown } from "../shell/appVersion.ts";
-import { byId, fieldValue, setFeedback, setText } from "../shell/dom.ts";
-import { t } from "../shell/i18n/i18n.ts";
+import { byId, setFeedback } from "../shell/dom.ts";
 import * as kit from "../shell/kit.ts";
-import { navigateTo, showSignedOutPage } from "../shell/navigation.ts";
-import { displayProgressBar, displayProgressBarManualClose, notice } from "../shell/notices.ts";
+import { showSignedOutPage } from "../shell/navigation.ts";
+import { displayProgressBar, notice } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { dropDatabase, intializeDatabase, keepDataFor } from "../store/database.ts";
 import { isBlank, keys } from "../store/keys.ts";
-import { insertMessagingProfiles } from "../store/participants.ts";
 import {
   nothingRememberedKnown,
   type RememberedSignIn,
   type RememberedSite,
   rememberedSignInHint,
-  rememberSignIn,
   retrieveRememberedSignIn,
   retrieveRememberedSite,
   updateRememberedVersion,
 } from "../store/remembered.ts";
 import { dbName } from "../store/schema.ts";
-import {
-  alertHandler,
-  openPinVerifyPopup,
-  retrieveSecurityDetails,
-  securityQuestion,
-  setSecurityDetails,
-} from "./lock/lock.ts";
+import { alertHandler, openPinVerifyPopup, retrieveSecurityDetails } from "./lock/lock.ts";
 import { deviceSignInReached, deviceSignInUnreachable } from "./offlineStart.ts";
-import { dropEarlierSignOut, loadUserHome, setField, tellSiteOfEarlierSignOut } from "./session.ts";
-
-export { appLogoutService, tellSiteOfEarlierSignOut } from "./session.ts";
-
-/**
- * An accepted password leaves the page: kept in its field, it could be shown in plain text (Show
- * Password) while the patient is signed in. The e-mail and the site code stay.
- */
-function forgetTypedPassword(): void {
-  setField("password", "");
-  const show = byId<HTMLInputElement>("showPassword");
-  if (show?.checked) show.click();
-}
-
-function internalError(): void {
-  notice("Internal Error", "error");
-}
+import { dropEarlierSignOut, loadUserHome, setField } from "./session.ts";
 
 /** What this module keeps between calls. */
 const current = {
-  /** A sign-in is on its way: LOGIN tapped again meanwhile sends no second one. */
-  signingIn: false,
   /** The remembered sign-in the start went on with. */
   startedWith: undefined as RememberedSignIn | undefined,
   /**
@@ -77,101 +48,6 @@ const current = {
   /** When the first device sign-in of this run was answered without the installation's ids known yet. */
   answeredWithoutIds: undefined as number | undefined,
 };
-
-export async function login(): Promise<void> {
-  if (current.signingIn) return;
-  await checkEncryption();
-  if (state.formError === 1) return;
-  setFeedback("emailFeedback", "");
-  setFeedback("passwordFeedback", "");
-  const email = fieldValue("email");
-  const password = fieldValue("password");
-  const siteCode = fieldValue("siteCode");
-  if (email !== "" && password !== "" && siteCode !== "") {
-    rememberSignIn(email, siteCode, state.appVersion, () => setFeedback("emailFeedback", "Credentials saved", "note"));
-  }
-  await appLoginService();
-}
-
-/** The sign-in text: e-mail "^@^" password, under the key the site asked for. */
-export function encryptSignIn(email: string, password: string, use256: boolean): string {
-  return aesEcbBase64(`${email}^@^${password}`, use256 ? settings.signinKey256 : settings.signinKey128);
-}
-
-export async function appLoginService(): Promise<void> {
-  // A sign-out this phone kept for the site goes first: sent later, it would end this session.
-  current.signingIn = true;
-  tellSiteOfEarlierSignOut(sendSignIn);
-}
-
-async function sendSignIn(): Promise<void> {
-  const encryptedData = encryptSignIn(fieldValue("email"), fieldValue("password"), state.encryptUsing256 === true);
-  await networkAndServerCheck();
-  setFeedback("formFeedback", " ");
-  displayProgressBar();
-  byId("rendered-home")?.replaceChildren();
-  current.signingIn = true;
-  await callAsync(
-    "applogin",
-    { encryptedData, mode: "p", deviceId: state.deviceId, deviceToken: state.deviceToken },
-    {
-      onAnswer: (answer) => {
-        current.signingIn = false;
-        signInAnswered(answer);
-      },
-      onFailure: () => {
-        current.signingIn = false;
-        internalError();
-      },
-    },
-    { checked: true },
-  );
-}
-
-function signInAnswered(answer: Answered): void {
-  const reply = answer.kind === "json" && isObject(answer.value) ? answer.value : undefined;
-  if (!reply || typeof reply.type !== "string") {
-    internalError();
-    return;
-  }
-  switch (reply.type) {
-    case "mepSuccess": {
-      if (!isObject(reply.data)) {
-        internalError();
-        return;
-      }
-      const mep = fillRecord("messagingProfiles", reply.data);
-      dropEarlierSignOut();
-      keepDataFor(state.foundWebService, mep.mepId);
-      state.mep = mep;
-      forgetTypedPassword();
-      setSecurityDetails(reply.SecurityDetails);
-      loadUserHome("login", securityQuestion());
-      if (kv.getItem(keys.patientAppPinExists) === "true") openPinVerifyPopup();
-      // Once the question and the PIN are in front, the location waits for them to be answered.
-      void runAction("startLocationWatch");
-      insertMessagingProfiles(mep);
-      return;
-    }
-    case "lockedAccount":
-      kit.confirmDialog(textOf(reply.data), "Account Locked", resetPassword);
-      return;
-    default: {
-      const refusal = textOf(reply.data);
-      notice(refusal, "centredError");
-      // The refusal is about what was typed: the password, marked as the field in error, takes
-      // the focus. The notice says why, once: the field does not say it a second time.
-      if (refusal.trim() !== "") {
-        byId("password")?.setAttribute("aria-invalid", "true");
-        byId("password")?.focus();
-      }
-    }
-  }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /** An engine that has not said what it remembers by then holds the device sign-in no longer. */
 const databaseWaitMs = 10_000;
@@ -276,7 +152,7 @@ function signInAtSite(site: RememberedSite): void {
 const idsWaitMs = 10_000;
 
 /** Device auto-login: the push ids of this device sign the patient in without a password. */
-export async function findDevice(deviceId: string): Promise<void> {
+async function findDevice(deviceId: string): Promise<void> {
   if (state.foundWebService === undefined || state.foundSiteName === undefined || current.deviceSignIn !== "asking")
     return;
   const askedFor = current.startedWith;
@@ -362,16 +238,4 @@ export async function retryDeviceSignIn(): Promise<void> {
   if (isBlank(state.foundWebService)) state.foundWebService = webService;
   if (isBlank(state.foundSiteName)) state.foundSiteName = siteName;
   await findDevice(state.deviceId);
-}
-
-export function resetPassword(): void {
-  if (!state.foundSiteUrl) {
-    notice("Please enter site code then click on Forgotten your password?", "centred");
-    return;
-  }
-  navigateTo("resetPwd");
-  displayProgressBarManualClose();
-  setText("resetPwdScreen", t("Reset Password"));
-  const area = byId("resetPwdPage");
-  if (area) embedDocument(area, `${state.foundSiteUrl} &resetPwd=1`, 800, t("Patient portal"));
 }
