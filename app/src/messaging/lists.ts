@@ -17,7 +17,8 @@ import {
 import { databaseGeneration } from "../store/database.ts";
 import { type ListKind, recordsByKind } from "./known.ts";
 import { type DisplayRow, formatRow, hasUnread, tabLabel } from "./rows.ts";
-import { connectionBack, conversationsStored } from "./thread.ts";
+import { connectionBack } from "./threadOffline.ts";
+import { conversationsStored } from "./threadRow.ts";
 
 export type { ListKind } from "./known.ts";
 

@@ -1,4 +1,5 @@
-// The open conversation: its stored row's rules, its messages, and only the new ones added.
+// The open conversation: opened and left, its messages asked for and only the new ones added (its
+// stored row's rules in threadRow.ts, its offline note in threadOffline.ts).
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import { memberId, readMessage } from "../records/messages.ts";
@@ -7,23 +8,21 @@ import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { html, setMarkup } from "../shell/html.ts";
+import { html } from "../shell/html.ts";
 import { t } from "../shell/i18n/i18n.ts";
 import * as kit from "../shell/kit.ts";
 import { type Bubble, showNewestMessage } from "../shell/kit.ts";
 import { navigateTo, tapTask } from "../shell/navigation.ts";
-import { notice } from "../shell/notices.ts";
 import { loadSanitizer } from "../shell/sanitize.ts";
-import { pageName, state } from "../shell/state.ts";
-import { retrieveConversationsSubject } from "../store/conversations.ts";
+import { state } from "../shell/state.ts";
 import { draftOf, keepDraft, loadDrafts } from "../store/drafts.ts";
 import { insertConversationMessages, retrieveStoredMessages } from "../store/messages.ts";
 import { bubbleOf } from "./bubbles.ts";
-import { loadConversationParticpants, removeExpiredAssignments } from "./participants.ts";
+import { removeExpiredAssignments } from "./participants.ts";
 import { AnswerLookups, isOnline } from "./profiles.ts";
-import { assignedStar } from "./star.ts";
+import { showingKept, showOffline } from "./threadOffline.ts";
 import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, threadLists } from "./threadPage.ts";
-import { threadRules } from "./threadRules.ts";
+import { openStoredRow } from "./threadRow.ts";
 import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
 import { messageWords } from "./words.ts";
 
@@ -32,22 +31,19 @@ let cme: conversationMessages[] = [];
 
 /** What this module keeps between calls. */
 const current = {
-  /** Counts the threads opened: an answer asked for an earlier one adds nothing to this one. */
-  threadsOpened: 0,
+  /** The thread shown now: aborted as it is left, so that an answer for it adds nothing to the next. */
+  shown: new AbortController(),
   threadParts: undefined as Promise<void> | undefined,
-  /** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
-  awaitingRow: undefined as unknown,
   /** The answer the thread shown last took in full. */
-  lastTaken: undefined as { answer: unknown; thread: number } | undefined,
-  /** Whether the thread shows what is kept on the phone because the web service cannot be reached. */
-  showingKept: false,
+  lastTaken: undefined as { answer: unknown; thread: AbortSignal } | undefined,
   /** The message (its order) the opened thread shows first: one a search found. */
   openAt: undefined as number | undefined,
 };
 
 /** Empties the thread as leaving it does. */
 export function emptyThread(): void {
-  current.threadsOpened += 1;
+  current.shown.abort();
+  current.shown = new AbortController();
   current.openAt = undefined;
   forgetOlderMessages();
   threadLists.messages?.clear();
@@ -165,115 +161,37 @@ export function displayConversation(id: unknown, at?: number): void {
   navigateTo("messages");
 }
 
-function openStoredRow(id: unknown): void {
-  let found = false;
-  void retrieveConversationsSubject(id, (row) => {
-    found = true;
-    applyRowRules(row);
-  }).then(() =>
-    post(() => {
-      current.awaitingRow = found ? undefined : id;
-      return loadConversationParticpants();
-    }),
-  );
-}
-
-/** Called when conversation records were stored. */
-export function conversationsStored(): void {
-  if (current.awaitingRow === undefined || String(current.awaitingRow) !== String(state.selectedConversation)) return;
-  if (pageName() !== "messages") return;
-  const id = current.awaitingRow;
-  current.awaitingRow = undefined;
-  openStoredRow(id);
-}
-
-/** Writes what the stored row decides (see threadRules.ts) into the thread's page. */
-function applyRowRules(row: Record<string, unknown>): void {
-  const rules = threadRules(row);
-  if (rules.serviceCommunication) state.currentCveServiceComm = 1;
-  const { bar, purpose, appointmentNote } = rules.shown;
-  if (bar !== undefined) setShown(messageBarElement(), bar);
-  if (purpose !== undefined) setShown(byId("purposeCveMessage"), purpose);
-  if (appointmentNote !== undefined) setShown(byId("appointmentCveMessage"), appointmentNote);
-  kit.nameScreen(rules.subject);
-  const label = document.createElement("span");
-  label.id = "cveSubjectLabel";
-  label.dir = "auto";
-  setMarkup(label, html`${rules.subject}${rules.assigned ? html`&nbsp;&nbsp;${assignedStar}` : ""}`);
-  // A long subject wraps onto a second line rather than moving: it can be read whole, and still.
-  const header = byId("cveSubjectHeader");
-  header?.replaceChildren(label);
-  // The page took the focus on its heading before the subject was in: it arrives again, named.
-  if (header && document.activeElement === header) {
-    header.blur();
-    header.focus({ preventScroll: true });
-  }
-  if (rules.notice) notice(rules.notice.text, rules.notice.kind);
-  setMessagesTap(() =>
-    post(() => {
-      if (pageName() === "messages" && rules.tapOpensAppointments) return runAction("openPatientWeb", "appointments");
-    }),
-  );
-}
-
-/** What is said when the connection is back and an offline note goes. */
-export const connectionBack = "The connection is back.";
-
-/** The offline note for a thread of which the phone keeps nothing; the page's own words say the rest. */
-const noneKept =
-  "You are offline, and no messages of this conversation are kept on this phone. They show, and you can send, once the connection is back.";
-
-function showOffline(offline: boolean, kept = true): void {
-  const changed = offline !== current.showingKept;
-  current.showingKept = offline;
-  const note = byId("offlineThreadNote");
-  if (note && offline) {
-    note.dataset.kept ??= note.textContent ?? "";
-    note.textContent = kept ? note.dataset.kept : noneKept;
-  }
-  setShown(note, offline);
-  // Said as it comes and goes: nothing moves the focus to it.
-  if (changed) kit.announce(offline ? (note?.textContent ?? "") : connectionBack);
-  const field = messageBarElement()?.querySelector("textarea");
-  if (field) field.disabled = offline;
-  // Nothing can be sent offline: the bar's picture controls go off with it.
-  for (const id of ["send", "msgCamera", "msgGallery"]) {
-    const control = byId<HTMLButtonElement>(id);
-    if (control) control.disabled = offline;
-  }
-}
-
 /** The web service cannot be reached: a thread opened with nothing shown shows the messages kept of it, to read. */
-function showKeptMessages(asked: number): void {
-  if (asked !== current.threadsOpened || Number(state.lastMsgNum) > 0 || current.showingKept) return;
+function showKeptMessages(thread: AbortSignal): void {
+  if (thread.aborted || Number(state.lastMsgNum) > 0 || showingKept()) return;
   showOffline(true);
   retrieveStoredMessages(state.selectedConversation, (items) =>
     post(async () => {
-      if (asked !== current.threadsOpened || Number(state.lastMsgNum) > 0) return;
+      if (thread.aborted || Number(state.lastMsgNum) > 0) return;
       if (items.length === 0) showOffline(true, false);
-      await displayMessages(items, asked);
+      await displayMessages(items, thread);
     }),
   );
 }
 
 export async function loadMessagesService(): Promise<void> {
-  const asked = current.threadsOpened;
+  const thread = current.shown.signal;
   await callAsync(
     "loadMessages",
     { cveId: state.selectedConversation },
     {
-      onFailure: () => showKeptMessages(asked),
+      onFailure: () => showKeptMessages(thread),
       onAnswer: async (answer) => {
         if (answer.kind !== "json" || !Array.isArray(answer.value)) return;
-        if (current.showingKept && asked === current.threadsOpened) showOffline(false);
+        if (showingKept() && !thread.aborted) showOffline(false);
         // The same answer again (the request layer hands back one answer for one text) brings nothing
         // new to a thread that still shows it.
-        if (current.lastTaken?.answer === answer && current.lastTaken.thread === asked && Number(state.lastMsgNum) > 0)
+        if (current.lastTaken?.answer === answer && current.lastTaken.thread === thread && Number(state.lastMsgNum) > 0)
           return;
         cme = fillRecords("conversationMessages", answer.value);
         const storedUpTo = Number(state.lastMsgNum);
-        await displayMessages(cme, asked);
-        current.lastTaken = { answer, thread: asked };
+        await displayMessages(cme, thread);
+        current.lastTaken = { answer, thread };
         // Each tick brings the whole thread again: only what came since is stored again, once the
         // new messages are on screen.
         const taken = storedUpTo > 0 ? cme.filter((item) => readMessage(item).order > storedUpTo) : cme;
@@ -296,7 +214,7 @@ function showFound(message: HTMLElement): void {
 /** Adds the messages above `lastMsgNum`, in answer order; each author is looked up once per answer. */
 export async function displayMessages(
   items: readonly Record<string, unknown>[],
-  asked = current.threadsOpened,
+  thread = current.shown.signal,
 ): Promise<void> {
   // Loaded with the first thread; the answer waits for them only the first time.
   if (items.length > 0) await Promise.all([loadSanitizer(), threadPartsReady()]);
@@ -323,7 +241,7 @@ export async function displayMessages(
     requestAnimationFrame(() => log.setAttribute("aria-live", "polite"));
   };
   const flush = () => {
-    if (ready.length > 0 && asked === current.threadsOpened) {
+    if (ready.length > 0 && !thread.aborted) {
       appendMessages(ready, opening, Math.min(dividerAt ?? ready.length, foundAt ?? ready.length));
       added = true;
     }
@@ -331,7 +249,7 @@ export async function displayMessages(
   };
   for (const item of items) {
     // The patient left the thread while this answer was on its way or waited for a lookup.
-    if (asked !== current.threadsOpened) return speak();
+    if (thread.aborted) return speak();
     const message = readMessage(item);
     const order = message.order;
     if (!(order > Number(state.lastMsgNum))) continue;
@@ -340,11 +258,11 @@ export async function displayMessages(
     if (!sent) {
       if (!opening && !lookups.knows(message.author)) flush();
       online = isOnline(await lookups.profileOf(message.author));
-      if (asked !== current.threadsOpened) return speak();
+      if (thread.aborted) return speak();
     }
     // An opened thread marks where what the patient has not read begins.
     // What is kept on the phone says nothing of what was read since.
-    if (opening && !current.showingKept && dividerAt === undefined && !sent && message.unread) {
+    if (opening && !showingKept() && dividerAt === undefined && !sent && message.unread) {
       dividerAt = ready.length;
       ready.push(() => ({ isTitle: true, text: html`<span class="unread-divider">${t("New messages")}</span>`.text }));
     }
