@@ -3,7 +3,7 @@
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import { memberId, readMessage } from "../records/messages.ts";
-import { type conversationMessages, fillRecords } from "../records/records.ts";
+import { fillRecords } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
@@ -25,9 +25,6 @@ import { createThreadBar, messageBarElement, resetThreadHeader, setMessagesTap, 
 import { openStoredRow } from "./threadRow.ts";
 import { appendMessages, forgetOlderMessages } from "./threadWindow.ts";
 import { messageWords } from "./words.ts";
-
-/** The items of the last messages answer. */
-let cme: conversationMessages[] = [];
 
 /** What this module keeps between calls. */
 const current = {
@@ -188,7 +185,7 @@ export async function loadMessagesService(): Promise<void> {
         // new to a thread that still shows it.
         if (current.lastTaken?.answer === answer && current.lastTaken.thread === thread && Number(state.lastMsgNum) > 0)
           return;
-        cme = fillRecords("conversationMessages", answer.value);
+        const cme = fillRecords("conversationMessages", answer.value);
         const storedUpTo = Number(state.lastMsgNum);
         await displayMessages(cme, thread);
         current.lastTaken = { answer, thread };
