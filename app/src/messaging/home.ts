@@ -1,5 +1,6 @@
 // The home page: built from its template with the site's name, two tabs of conversation lists.
 
+import { type ConversationId, conversationId } from "../records/ids.ts";
 import { runAction } from "../shell/actions.ts";
 import { byId } from "../shell/dom.ts";
 import { fillTemplate, setMarkup } from "../shell/html.ts";
@@ -41,8 +42,8 @@ export function attachTabHandlers(): void {
 }
 
 /** The digits of a tapped list item's id are the conversation id. */
-export function conversationIdOf(el: HTMLElement): string {
-  return el.id.replace(/\D/g, "");
+export function conversationIdOf(el: HTMLElement): ConversationId {
+  return conversationId(el.id.replace(/\D/g, ""));
 }
 
 /** The home page, the first time it is shown: the Standard tab, and a tap on any conversation opens it. */

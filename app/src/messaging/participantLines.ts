@@ -1,4 +1,5 @@
 // What the participants panel says of each participant, apart from drawing it.
+import { memberId } from "../records/ids.ts";
 import { participantName } from "../records/records.ts";
 import { threadShowsAssigned } from "../store/values.ts";
 
@@ -17,7 +18,7 @@ export function participantLine(
   selfId: unknown,
   online: boolean,
 ): ParticipantLine {
-  const you = String(row.cgp_mep_id) === String(selfId);
+  const you = memberId(row.cgp_mep_id) === memberId(selfId);
   const role = row.cgp_type === "p" ? "Patient" : row.cgp_type === "u" ? "User" : "";
   return {
     name: you ? "You" : participantName(row.cgp_title, row.cgp_firstname, row.cgp_surname),

@@ -1,5 +1,6 @@
 // The open conversation's participants: loaded, stored, read back and listed in the right panel.
 
+import { memberId } from "../records/ids.ts";
 import { type conversationGroupParticipants, type conversations, fillRecords } from "../records/records.ts";
 import { isBase64 } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
@@ -68,7 +69,7 @@ async function listParticipants(rows: conversationGroupParticipants[]): Promise<
   const [first, second] = sorted;
   if (sorted.length === 2 && first && second) {
     // The other person; when neither row is the patient's, the second.
-    const other = String(second.cgp_mep_id) !== String(state.mep?.mepId) ? second : first;
+    const other = memberId(second.cgp_mep_id) !== memberId(state.mep?.mepId) ? second : first;
     const button = document.createElement("button");
     button.type = "button";
     button.className = "button participant-history";

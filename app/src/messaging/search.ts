@@ -1,5 +1,6 @@
 // The search of the messages kept on the phone, on the home page: each change of the field looks
 // the words up in the local index (offline too); a result opens its thread at the message.
+import { conversationId } from "../records/ids.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
 import { t } from "../shell/i18n/i18n.ts";
@@ -91,5 +92,5 @@ export function initMessageSearch(): void {
     if (event.key === "Enter" && event.target instanceof HTMLInputElement && event.target.id === "messageSearchField")
       event.target.blur();
   });
-  tapTask(".search-result", (el) => displayConversation(el.dataset.cve, Number(el.dataset.order)));
+  tapTask(".search-result", (el) => displayConversation(conversationId(el.dataset.cve), Number(el.dataset.order)));
 }

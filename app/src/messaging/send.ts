@@ -107,7 +107,7 @@ export async function sendChosenPicture(): Promise<void> {
   kit.closePopup("popup-picturePreview");
   if (!picture) return;
   // A picture goes to the conversation it was chosen in, or nowhere.
-  if (String(picture.cveId) !== String(state.selectedConversation) || state.page?.name !== "messages") {
+  if (picture.cveId !== state.selectedConversation || state.page?.name !== "messages") {
     picture.notSent?.();
     return;
   }
@@ -169,7 +169,7 @@ export async function addMessageService(
     if (typed === undefined) return;
     // The text goes back to its own conversation's bar, even when another conversation is open now,
     // before whatever was typed there since: nothing the patient wrote is lost.
-    const here = String(state.selectedConversation) === String(cveId) && field !== null;
+    const here = state.selectedConversation === cveId && field !== null;
     const since = here ? field.value : draftOf(cveId);
     const both = joinedDraft(typed, since);
     if (here) field.value = both;

@@ -2,6 +2,7 @@
 // stored row's rules in threadRow.ts, its offline note in threadOffline.ts).
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
+import type { ConversationId } from "../records/ids.ts";
 import { memberId, readMessage } from "../records/messages.ts";
 import { fillRecords } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
@@ -142,14 +143,14 @@ function swapDraft(from: unknown, to: unknown): void {
   field.value = draftOf(to);
   // After a restart the texts kept come from the database, once.
   loadDrafts(() => {
-    if (String(state.selectedConversation) === String(to) && field.value === "") field.value = draftOf(to);
+    if (state.selectedConversation === to && field.value === "") field.value = draftOf(to);
   });
 }
 
 /** Opens a conversation's thread; `at`, a message's order, opens it at that message. */
-export function displayConversation(id: unknown, at?: number): void {
+export function displayConversation(id: ConversationId, at?: number): void {
   swapDraft(state.selectedConversation, id);
-  state.selectedConversation = id as number | string;
+  state.selectedConversation = id;
   emptyThread();
   current.openAt = at;
   openStoredRow(state.selectedConversation);

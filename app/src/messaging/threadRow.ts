@@ -1,6 +1,7 @@
 // The open conversation's stored row: what it decides of the thread's page (see threadRules.ts),
 // applied once the row is stored, also when the conversation was opened before its list came.
 
+import type { ConversationId } from "../records/ids.ts";
 import { runAction } from "../shell/actions.ts";
 import { post } from "../shell/appThread.ts";
 import { byId, setShown } from "../shell/dom.ts";
@@ -17,11 +18,11 @@ import { threadRules } from "./threadRules.ts";
 /** What this module keeps between calls. */
 const current = {
   /** A conversation opened before the list refresh stored it; its rules apply once it is stored. */
-  awaitingRow: undefined as unknown,
+  awaitingRow: undefined as ConversationId | undefined,
 };
 
 /** Applies the stored row of the conversation opened; one not stored yet waits for the lists to store it. */
-export function openStoredRow(id: unknown): void {
+export function openStoredRow(id: ConversationId): void {
   let found = false;
   void retrieveConversationsSubject(id, (row) => {
     found = true;
@@ -36,7 +37,7 @@ export function openStoredRow(id: unknown): void {
 
 /** Called when conversation records were stored. */
 export function conversationsStored(): void {
-  if (current.awaitingRow === undefined || String(current.awaitingRow) !== String(state.selectedConversation)) return;
+  if (current.awaitingRow === undefined || current.awaitingRow !== state.selectedConversation) return;
   if (pageName() !== "messages") return;
   const id = current.awaitingRow;
   current.awaitingRow = undefined;

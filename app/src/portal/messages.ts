@@ -1,7 +1,9 @@
 // What each message type of the portal pages does. Texts from messages are shown as text; values
 // that go into portal addresses or the dialler are used as received.
+
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import { httpExchange } from "../platform/http.ts";
+import { conversationId } from "../records/ids.ts";
 import { isObject } from "../records/records.ts";
 import type { BridgeMessage, BridgeTable } from "../service/bridge.ts";
 import { runAction } from "../shell/actions.ts";
@@ -45,7 +47,7 @@ function conversationQuestion(question: string, before: (cveId: string) => void)
     const cveId = textOf(message.cveId);
     if (cveId !== undefined) {
       before(cveId);
-      ask(question, () => runAction("openConversation", cveId));
+      ask(question, () => runAction("openConversation", conversationId(cveId)));
     }
     hideProgressBar();
   };

@@ -1,6 +1,7 @@
 // Where a notification leads: the conversation with news, the appointment conversations, a portal
 // section or the check-in; while the app runs, a driver's position or a place on the map.
 
+import { conversationId } from "../records/ids.ts";
 import { isObject } from "../records/records.ts";
 import { runAction } from "../shell/actions.ts";
 import { state } from "../shell/state.ts";
@@ -40,7 +41,7 @@ export function notificationHandler(additionalData: unknown): void | Promise<voi
   if (!data) return;
   if (data.notificationCveId !== undefined) {
     const cveId = textOf(data.notificationCveId);
-    if (cveId !== undefined) return runAction("openConversation", cveId);
+    if (cveId !== undefined) return runAction("openConversation", conversationId(cveId));
     return;
   }
   if (data.type === "appointments") return runAction("goToAppointment");

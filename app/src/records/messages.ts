@@ -1,11 +1,9 @@
 // A thread's message read once, where it arrives: its fields as the app's readers take them. The
 // record itself keeps every member of its source and is stored as it came; this is how it is read.
+import { type MemberId, memberId } from "./ids.ts";
 import { isObject } from "./records.ts";
 
-/** An id of a member of the messaging system, as text: ids arrive as numbers or texts, and compare as one kind. */
-export type MemberId = string & { readonly kind: "member" };
-
-export const memberId = (value: unknown): MemberId => String(value ?? "") as MemberId;
+export { type MemberId, memberId } from "./ids.ts";
 
 /** A flag of a record that is set: 1 or "1". */
 export const isOneFlag = (value: unknown): boolean => String(value) === "1";

@@ -1,6 +1,7 @@
 // The named seam between features: where one feature needs another's operation (sign-in builds the
 // home page, a notification opens a thread, the bridge opens a map), it runs the action by name,
 // and main.ts fills the table from the features. Features never import each other.
+import type { ConversationId } from "../records/ids.ts";
 import type { messagingProfiles } from "../records/records.ts";
 
 type Action<A extends unknown[] = [], R = void | Promise<void>> = (...args: A) => R;
@@ -15,7 +16,7 @@ export interface FeatureActions {
   /** The tick's device auto-login retry, before any page of the signed-in area. */
   retryDeviceSignIn: Action;
   // Messaging
-  openConversation: Action<[conversationId: unknown]>;
+  openConversation: Action<[conversationId: ConversationId]>;
   addTextMessage: Action;
   sendPicture: Action<[picture: string, notSent?: () => void]>;
   buildHomePage: Action;

@@ -1,5 +1,6 @@
 // The app state: every field that more than one part of the app reads or writes, under its own
 // name. A field without value is undefined. Nothing here is saved.
+import type { ConversationId } from "../records/ids.ts";
 import type { conversationGroupParticipants, conversations, messagingProfiles } from "../records/records.ts";
 
 /** The current page; only its name is used. */
@@ -26,7 +27,7 @@ export interface AppState {
   // Pages and navigation
   page: CurrentPage | undefined;
   // Messaging
-  selectedConversation: number | string | undefined;
+  selectedConversation: ConversationId | undefined;
   lastMsgNum: number;
   currentCveServiceComm: number;
   cgp: conversationGroupParticipants[];

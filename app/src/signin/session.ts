@@ -174,7 +174,7 @@ function sendEarlierSignOut(): Promise<void> {
 
 function signedOut(mode: LogoutMode, siteNotTold?: PendingSignOut): void {
   browserPortalActions("logout");
-  state.selectedConversation = 0;
+  state.selectedConversation = undefined;
   state.lastMsgNum = 0;
   kit.closePanel();
   navigateTo("index");

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVersion } from "../platform/sql/sql.ts";
+import { conversationId } from "../records/ids.ts";
 import type { conversationGroupParticipants } from "../records/records.ts";
 import { state } from "../shell/state.ts";
 import { freshDatabase, type TestConnection } from "../testing/database.ts";
@@ -111,7 +112,7 @@ describe("the local database", () => {
   });
 
   it("reads back the open conversation's participants after inserting them, under the column names", async () => {
-    state.selectedConversation = "12";
+    state.selectedConversation = conversationId(12);
     let received: conversationGroupParticipants[] = [];
     db.insertConversationGroupParticipants(
       "12",
@@ -229,7 +230,7 @@ describe("the local database", () => {
   });
 
   it("removes the local data of a conversation whose assignment has run out, then reloads its participants", async () => {
-    state.selectedConversation = 12;
+    state.selectedConversation = conversationId(12);
     const now = Date.parse("2026-12-23T12:00:00Z");
     db.insertConversations([{ cveId: 12 }, { cveId: 13 }]);
     db.insertConversationGroupParticipants(
@@ -250,7 +251,7 @@ describe("the local database", () => {
   });
 
   it("keeps an assignment that has not run out", async () => {
-    state.selectedConversation = 12;
+    state.selectedConversation = conversationId(12);
     const now = Date.parse("2026-12-23T12:00:00Z");
     db.insertConversationGroupParticipants(
       12,
