@@ -1,21 +1,20 @@
-// The push room: this client, and the app's service worker glue beside it (serviceWorker.ts); it
-// uses the platform's byte, time-limit and busy helpers. The push client of the web build: an
-// installation registered with the push service, which hands out the installation's user id and
-// push token. The ids are kept, so the service knows the device again at the next start. Where the
-// patient allows notifications, the app's service worker holds a Web Push subscription (signed for
-// the site's VAPID key) that the push service sends to: the worker shows a notification while no
-// window of the app is in front, and hands what arrives to the open app (received) and what is
-// tapped to the app (opened). Where the browser cannot subscribe, notifications come by Server-Sent
-// Events while the app runs, and the page shows them while it is in the background.
-import { whileBusy } from "../busy.ts";
-import { fromBase64url, sameBytes } from "../bytes.ts";
-import { withTimeout } from "../timeLimit.ts";
+// The push room: this client (its set-up, what the service worker tells the app, the ids asked
+// for until the service gives them), the installation at the push service (installation.ts), the
+// Web Push subscription (subscription.ts), the relay while the app runs (relay.ts), the tap kept
+// for the next start (opened.ts), and the app's service worker glue (serviceWorker.ts). The push
+// client of the web build: an installation registered with the push service, which hands out the
+// installation's user id and push token. Where the patient allows notifications, the service worker
+// holds a Web Push subscription (signed for the site's VAPID key) that the push service sends to:
+// the worker shows a notification while no window of the app is in front, and hands what arrives
+// to the open app (received) and what is tapped to the app (opened). Where the browser cannot
+// subscribe, notifications come by the relay while the app runs.
+import { type PushIds, RefusedRegistration, register } from "./installation.ts";
 import { takeKeptOpened } from "./opened.ts";
+import { listen, type RelayReceiver } from "./relay.ts";
+import { webPushSubscription } from "./subscription.ts";
 
-export interface PushIds {
-  userId: string;
-  pushToken: string;
-}
+export { keptIds, type PushIds } from "./installation.ts";
+export { notificationPermission } from "./subscription.ts";
 
 export interface PushSetup {
   appId: string;
@@ -24,15 +23,8 @@ export interface PushSetup {
   vapidPublicKey: string;
 }
 
-interface Delivered {
-  title?: unknown;
-  body?: unknown;
-  additionalData?: unknown;
-}
-
 type Handler = (additionalData: unknown) => void;
 
-const storageKey = "pushInstallation";
 /** What this module keeps between calls. */
 const current = {
   setup: undefined as PushSetup | undefined,
@@ -40,7 +32,6 @@ const current = {
   displayInForeground: true,
   onOpened: undefined as Handler | undefined,
   onReceived: undefined as Handler | undefined,
-  stream: undefined as EventSource | undefined,
   idsHandler: undefined as ((ids: PushIds) => void) | undefined,
 };
 
@@ -94,14 +85,6 @@ async function takeOpenedAtStart(): Promise<void> {
   if (additionalData !== undefined) current.onOpened?.(additionalData.value);
 }
 
-/** What the patient has said about notifications; "unsupported" where the browser cannot deliver them closed. */
-export function notificationPermission(): NotificationPermission | "unsupported" {
-  if (typeof Notification === "undefined" || typeof navigator === "undefined" || !("serviceWorker" in navigator))
-    return "unsupported";
-  if (typeof PushManager === "undefined") return "unsupported";
-  return Notification.permission;
-}
-
 /** Asks the browser (at a tap of the patient's); once allowed, the installation subscribes and registers again. */
 export async function requestNotifications(): Promise<NotificationPermission> {
   const answer = await Notification.requestPermission();
@@ -109,111 +92,23 @@ export async function requestNotifications(): Promise<NotificationPermission> {
   return answer;
 }
 
-/** The worker's Web Push subscription for the site's key, made where the patient allowed it; else nothing. */
-async function webPushSubscription(): Promise<PushSubscriptionJSON | undefined> {
-  if (!current.setup?.vapidPublicKey || notificationPermission() !== "granted") return undefined;
-  try {
-    const key = fromBase64url(current.setup.vapidPublicKey);
-    const registration = await withTimeout(navigator.serviceWorker.ready, 5000);
-    let subscription = await registration.pushManager.getSubscription();
-    // Made for another key (the site changed its keys): it cannot carry the site's messages.
-    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await withTimeout(
-      registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
-      10_000,
-    );
-    return subscription.toJSON();
-  } catch {
-    return undefined;
-  }
-}
-
-function stored(): Partial<PushIds> {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(storageKey) ?? "{}");
-    return typeof value === "object" && value !== null ? (value as Partial<PushIds>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The ids the push service gave this installation at an earlier start, if whole: the service keeps them. */
-export function keptIds(): PushIds | undefined {
-  const { userId, pushToken } = stored();
-  return typeof userId === "string" && typeof pushToken === "string" ? { userId, pushToken } : undefined;
-}
-
-function showSystemNotification(delivered: Delivered): void {
-  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-  const shown = new Notification(typeof delivered.title === "string" ? delivered.title : "Patient Portal", {
-    body: typeof delivered.body === "string" ? delivered.body : "",
-    icon: "images/icons/app_icon.png",
-  });
-  shown.onclick = () => {
-    window.focus();
-    shown.close();
-    current.onOpened?.(delivered.additionalData);
-  };
-}
-
-function deliver(data: string): void {
-  let delivered: Delivered;
-  try {
-    const value: unknown = JSON.parse(data);
-    if (typeof value !== "object" || value === null) return;
-    delivered = value as Delivered;
-  } catch {
-    return;
-  }
-  current.onReceived?.(delivered.additionalData);
-  if (current.displayInForeground || document.visibilityState === "hidden") showSystemNotification(delivered);
-}
-
-function listen(ids: PushIds): void {
-  if (!current.setup || current.stream) return;
-  const query = new URLSearchParams({ userId: ids.userId, pushToken: ids.pushToken });
-  current.stream = new EventSource(`${current.setup.serviceUrl}events?${query}`);
-  current.stream.onmessage = (event) => deliver(String(event.data));
-}
-
-class RefusedRegistration extends Error {}
-
-function register(subscription: PushSubscriptionJSON | undefined): Promise<PushIds | undefined> {
-  if (!current.setup) return Promise.resolve(undefined);
-  const { appId, senderId, serviceUrl } = current.setup;
-  return whileBusy(
-    fetch(`${serviceUrl}register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ appId, senderId, ...stored(), ...(subscription ? { subscription } : {}) }),
-    }),
-  )
-    .then((response) => {
-      // A refusal (the service does not take this app's ids) is not asked again: asking cannot change it.
-      if (response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429)
-        throw new RefusedRegistration();
-      return response.ok ? response.json() : undefined;
-    })
-    .then((ids: unknown) => {
-      const { userId, pushToken } = (ids ?? {}) as Partial<PushIds>;
-      if (typeof userId !== "string" || typeof pushToken !== "string") return undefined;
-      localStorage.setItem(storageKey, JSON.stringify({ userId, pushToken }));
-      return { userId, pushToken };
-    });
-}
+/** The relay's deliveries go to the app's handlers, as the worker's do. */
+const relayReceiver: RelayReceiver = {
+  onReceived: (additionalData) => current.onReceived?.(additionalData),
+  onOpened: (additionalData) => current.onOpened?.(additionalData),
+  displayInForeground: () => current.displayInForeground,
+};
 
 /** Where the patient allows notifications, the installation is registered again with its subscription. */
 async function subscribeInstallation(ids: PushIds): Promise<void> {
-  const subscription = await webPushSubscription();
+  const subscription = await webPushSubscription(current.setup?.vapidPublicKey ?? "");
   if (!subscription) {
     if (current.levels.logLevel >= 6)
       console.debug("[push] no Web Push here: notifications come over the site's relay while the app is open");
     return;
   }
-  const again = await register(subscription).catch(() => undefined);
+  if (!current.setup) return;
+  const again = await register(current.setup, subscription).catch(() => undefined);
   if (again?.userId !== ids.userId) return;
   // The relay stays open: it tells the site that the app is open, and carries what is worth
   // sending only to an open app (a driver's position), which would wake no closed one.
@@ -226,7 +121,8 @@ async function subscribeInstallation(ids: PushIds): Promise<void> {
  * first and at once; the relay carries notifications until a Web Push subscription, if any, is registered.
  */
 export function getIds(onIds: (ids: PushIds) => void): void {
-  if (!current.setup) return;
+  const setup = current.setup;
+  if (!setup) return;
   current.idsHandler = onIds;
   const firstWait = 2000;
   let wait = firstWait;
@@ -238,12 +134,12 @@ export function getIds(onIds: (ids: PushIds) => void): void {
   };
   const attempt = () => {
     timer = undefined;
-    register(undefined)
+    register(setup, undefined)
       .then((ids) => {
         if (!ids) return again();
         removeEventListener("online", atOnce);
         if (current.levels.logLevel >= 6) console.debug("[push] installation registered");
-        listen(ids);
+        listen(setup.serviceUrl, ids, relayReceiver);
         onIds(ids);
         void subscribeInstallation(ids);
       })
