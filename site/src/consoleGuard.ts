@@ -4,14 +4,14 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { config, isLoopbackHost } from "./config.ts";
-import { cookieValue, esc, page, secureFlag } from "./pages.ts";
+import { esc, page } from "./pages.ts";
 
 const cookieName = "console_session";
 const sessionMs = 8 * 60 * 60 * 1000;
 const sessions = new Map<string, number>();
 
 function sessionOf(request: FastifyRequest): string | undefined {
-  const found = cookieValue(request, cookieName);
+  const found = request.cookies[cookieName];
   if (!found) return undefined;
   const expires = sessions.get(found);
   if (expires === undefined || expires < Date.now()) {
@@ -81,10 +81,14 @@ export function guardConsole(scope: FastifyInstance): void {
         return signInPage(reply, "That is not the console password.", 401);
       const session = randomBytes(24).toString("base64url");
       sessions.set(session, Date.now() + sessionMs);
-      reply.header(
-        "Set-Cookie",
-        `${cookieName}=${session}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${sessionMs / 1000}${secureFlag(request)}`,
-      );
+      reply.setCookie(cookieName, session, {
+        path: "/console",
+        httpOnly: true,
+        sameSite: "strict",
+        maxAge: sessionMs / 1000,
+        // Over TLS the console's session never travels in the clear.
+        secure: request.protocol === "https",
+      });
       return reply.redirect("/console", 303);
     },
   );

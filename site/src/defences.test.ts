@@ -54,7 +54,7 @@ describe("the staff console", () => {
     const signedIn = await signIn(encodeURIComponent(config.consolePassword));
     expect(signedIn.statusCode).toBe(303);
     const cookie = String(signedIn.headers["set-cookie"]);
-    expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(cookie.split("; ")).toEqual(expect.arrayContaining(["Path=/console", "HttpOnly", "SameSite=Strict"]));
     const session = cookie.split(";")[0];
     expect((await server.inject({ method: "GET", url: "/console", headers: { cookie: session } })).statusCode).toBe(
       200,
@@ -282,6 +282,37 @@ describe("the portal's sessions", () => {
     const id = `s-${status}-${created}`;
     session(id, created, seen);
     expect((await page(id)).statusCode).toBe(status);
+  });
+
+  it("is a partitioned, secure, script-proof cookie of the portal's own path, cleared at sign-out", async () => {
+    db.run("INSERT INTO portal_tokens (token, mep_id, expires) VALUES (?, ?, ?)", [
+      "cookie-token",
+      101,
+      Date.now() + 60_000,
+    ]);
+    const email = String(db.get("SELECT email FROM patients WHERE mep_id = 101")?.email);
+    const signedIn = await server.inject({
+      method: "POST",
+      url: "/demo/ostrelWEB/patientLoginSelf.do",
+      headers: form,
+      payload: new URLSearchParams({ email, password: "cookie-token" }).toString(),
+    });
+    expect(signedIn.statusCode).toBe(200);
+    const attributes = String(signedIn.headers["set-cookie"]).split("; ");
+    expect(attributes[0]).toMatch(/^portal_demo=[^;]+$/);
+    expect(attributes.slice(1).sort()).toEqual(["HttpOnly", "Partitioned", "Path=/demo/", "SameSite=None", "Secure"]);
+    const session = attributes[0] ?? "";
+    expect((await page(session.replace("portal_demo=", ""))).statusCode).toBe(200);
+
+    const signedOut = await server.inject({
+      method: "GET",
+      url: "/demo/ostrelWEB/logout.do",
+      headers: { cookie: session },
+    });
+    const cleared = String(signedOut.headers["set-cookie"]).split("; ");
+    expect(cleared[0]).toBe("portal_demo=");
+    expect(cleared).toEqual(expect.arrayContaining(["Path=/demo/", "Partitioned", "Secure"]));
+    expect((await page(session.replace("portal_demo=", ""))).statusCode).toBe(401);
   });
 
   it("takes a form that changes the patient's question only from the portal's own pages", async () => {

@@ -8,18 +8,6 @@ export function esc(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A cookie of the request, or nothing. */
-export function cookieValue(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? "").split(";")) {
-    const [key, ...rest] = part.trim().split("=");
-    if (key === name) return rest.join("=");
-  }
-  return undefined;
-}
-
-/** Over TLS the site's cookies never travel in the clear. */
-export const secureFlag = (request: FastifyRequest) => (request.protocol === "https" ? "; Secure" : "");
-
 /** The app origin a page posts to: the embedding app's, when it is one the site serves; never "*". */
 export function appOriginFor(request: FastifyRequest, fields: Record<string, string>): string {
   const candidates = [fields.appOrigin, request.headers.referer];

@@ -1,7 +1,8 @@
 // The site's patient portal pages that the app signs in to, embeds and hears from.
+import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, bridge, cookieValue, esc, page, postToApp, registerBridgeScript } from "./pages.ts";
+import { appOriginFor, bridge, esc, page, postToApp, registerBridgeScript } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
@@ -15,9 +16,9 @@ const cookieName = (site: SiteRow) => `portal_${site.slug}`;
  * frames of the portal, even where it blocks third-party cookies. Partitioned cookies must be
  * Secure, which browsers take from the machine itself over plain http as well.
  */
-function sessionCookie(site: SiteRow, id: string, ending = false): string {
+function sessionCookie(site: SiteRow): CookieSerializeOptions {
   // A session cookie (no lifetime of its own): the session's life is the site's to end.
-  return `${cookieName(site)}=${id}; HttpOnly; Secure; SameSite=None; Partitioned; Path=/${site.slug}/${ending ? "; Max-Age=0" : ""}`;
+  return { httpOnly: true, secure: true, sameSite: "none", partitioned: true, path: `/${site.slug}/` };
 }
 
 /** A portal session ends after this long unused, and this long after its sign-in whatever happens. */
@@ -85,7 +86,7 @@ function postedFromElsewhere(request: FastifyRequest): boolean {
 }
 
 export function sessionPatient(db: SiteDb, site: SiteRow, request: FastifyRequest): Row | undefined {
-  const id = cookieValue(request, cookieName(site));
+  const id = request.cookies[cookieName(site)];
   if (!id) return undefined;
   const now = Date.now();
   db.run("DELETE FROM portal_sessions WHERE seen <= ? OR created <= ?", [
@@ -169,14 +170,14 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
       now,
       now,
     ]);
-    reply.header("Set-Cookie", sessionCookie(site, id));
+    reply.setCookie(cookieName(site), id, sessionCookie(site));
     return page(reply, "Portal", "<p>Signed in.</p>");
   });
 
   portalRoute("logout.do", ({ site, request, reply }) => {
-    const id = cookieValue(request, cookieName(site));
+    const id = request.cookies[cookieName(site)];
     if (id) db.run("DELETE FROM portal_sessions WHERE id = ?", [id]);
-    reply.header("Set-Cookie", sessionCookie(site, "", true));
+    reply.clearCookie(cookieName(site), sessionCookie(site));
     return page(reply, "Portal", "<p>Signed out.</p>");
   });
 

@@ -1,6 +1,7 @@
 // One HTTP server of the reference site. The DEMO port also serves the site listing.
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
+import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
@@ -92,6 +93,8 @@ export async function buildSiteServer(options: ServerOptions): Promise<FastifyIn
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+  // The portal's and the console's sessions are cookies: read and written by the library.
+  await server.register(cookie);
   // The site's own pages: their scripts and style by nonce only, framed only by the app, never sniffed.
   await server.register(helmet, {
     enableCSPNonces: true,
