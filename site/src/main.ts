@@ -12,7 +12,8 @@ import { appSettings, config, isLoopbackHost, portsTaken } from "./config.ts";
 import { openSiteDb } from "./db.ts";
 import { registerTiles } from "./directions.ts";
 import { RequestLog } from "./requestLog.ts";
-import { createSchema, demoPassword, seed, seedSites } from "./seed.ts";
+import { createSchema } from "./schema.ts";
+import { demoPassword, seed, seedSites } from "./seed.ts";
 import { buildSiteServer, refuseForeignHosts } from "./server.ts";
 
 // One request's fault never ends the site: it is logged, and every other request is answered.

@@ -114,50 +114,14 @@ export const seedPatients: SeedPatient[] = [
 
 export const securityQuestions = [pet.question, "In which town were you born?", "What is your favourite food?"];
 
-const schema = [
-  "CREATE TABLE sites (code TEXT PRIMARY KEY, name TEXT NOT NULL, slug TEXT NOT NULL UNIQUE, encryption TEXT NOT NULL, port TEXT NOT NULL, unresponsive INTEGER NOT NULL DEFAULT 0)",
-  `CREATE TABLE patients (mep_id INTEGER PRIMARY KEY, site TEXT NOT NULL, email TEXT NOT NULL, password_hash TEXT NOT NULL,
-    title TEXT, firstname TEXT, surname TEXT, pat_id INTEGER, est_id INTEGER, online INTEGER NOT NULL DEFAULT 1,
-    locked INTEGER NOT NULL DEFAULT 0, pin TEXT, question TEXT, answer TEXT, sqd_id INTEGER, resp_as_text INTEGER NOT NULL DEFAULT 0,
-    kind TEXT NOT NULL DEFAULT 'p', photo TEXT, UNIQUE (site, email))`,
-  `CREATE TABLE profiles (pat_id INTEGER PRIMARY KEY, name TEXT, email TEXT, dob TEXT, mob_no TEXT, address1 TEXT,
-    address2 TEXT, address3 TEXT, address4 TEXT, address5 TEXT, address6 TEXT, consent_phone TEXT, consent_email TEXT,
-    establishment TEXT)`,
-  `CREATE TABLE conversations (cve_id INTEGER PRIMARY KEY, site TEXT NOT NULL, est_id INTEGER, subject TEXT NOT NULL,
-    appointment INTEGER NOT NULL DEFAULT 0, closed INTEGER NOT NULL DEFAULT 0, is_assigned INTEGER NOT NULL DEFAULT 0,
-    assign_expired INTEGER, rea_id INTEGER, comm_request INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL)`,
-  `CREATE TABLE participants (cgp_id INTEGER PRIMARY KEY AUTOINCREMENT, cve_id INTEGER NOT NULL, mep_id INTEGER NOT NULL,
-    type TEXT NOT NULL, record_status TEXT NOT NULL DEFAULT 'approved', is_assigned INTEGER NOT NULL DEFAULT 0, assign_expired INTEGER)`,
-  `CREATE TABLE messages (cme_id INTEGER PRIMARY KEY AUTOINCREMENT, cve_id INTEGER NOT NULL, created_by INTEGER NOT NULL,
-    body TEXT NOT NULL, is_image INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL, ord INTEGER NOT NULL, source TEXT,
-    read INTEGER NOT NULL DEFAULT 0)`,
-  `CREATE TABLE devices (mpd_id INTEGER PRIMARY KEY AUTOINCREMENT, mep_id INTEGER NOT NULL, device_id TEXT NOT NULL,
-    token TEXT NOT NULL, created INTEGER NOT NULL, UNIQUE (device_id))`,
-  "CREATE TABLE portal_tokens (token TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, expires INTEGER NOT NULL)",
-  "CREATE TABLE portal_sessions (id TEXT PRIMARY KEY, mep_id INTEGER NOT NULL, site TEXT NOT NULL, created INTEGER NOT NULL, seen INTEGER NOT NULL)",
-  // The lists ask per patient, and per conversation for its last message, unread count and members.
-  "CREATE INDEX participants_by_member ON participants (mep_id, cve_id)",
-  "CREATE INDEX participants_by_conversation ON participants (cve_id, mep_id)",
-  "CREATE INDEX messages_by_conversation ON messages (cve_id, ord)",
-  "CREATE INDEX devices_by_member ON devices (mep_id)",
-  "CREATE INDEX devices_by_device ON devices (device_id)",
-];
-
-export function createSchema(db: SiteDb): void {
-  for (const statement of schema) db.run(statement);
-}
-
 /** What this module keeps between calls. */
 const current = {
   // Hashing is slow on purpose; the seed's hashes are worked out once per run of the site.
   hashed: undefined as string | undefined,
-  /** Whether the seed carries the tests' hostile bodies; a demo shows what a real hospital would. */
-  hostileFixtures: false,
 };
 
 /** Restores the seed: every table emptied and filled again; `forTests` adds the tests' hostile bodies. */
 export function seed(db: SiteDb, forTests = false): void {
-  current.hostileFixtures = forTests;
   current.hashed ??= hashPassword(demoPassword);
   const tables = [
     "sites",
@@ -205,7 +169,7 @@ export function seed(db: SiteDb, forTests = false): void {
       ],
     );
   }
-  seedMessaging(db);
+  seedMessaging(db, forTests);
   for (const p of seedProfiles) {
     db.run(
       `INSERT INTO profiles (pat_id, name, email, dob, mob_no, address1, address2, address3, address4, address5, address6,
@@ -340,7 +304,8 @@ const exercisePicture =
 /** The id of a patient's nth seeded conversation (1 the welcome): the portal's pages name them too. */
 export const seedConversationId = (mepId: number, n: number): number => mepId * 10 + n;
 
-function conversationsFor(patient: SeedPatient, staff: number): SeedConversation[] {
+/** `forTests`: the seed carries the tests' hostile bodies; a demo shows what a real hospital would. */
+function conversationsFor(patient: SeedPatient, staff: number, forTests: boolean): SeedConversation[] {
   const welcome = {
     cveId: seedConversationId(patient.mepId, 1),
     site: patient.site,
@@ -417,7 +382,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
       messages: [
         [
           901,
-          current.hostileFixtures
+          forTests
             ? // The tests' own: a body with a handler, a script link and a script, which must all go.
               '<p onclick="alert(1)">Safe <a href="javascript:alert(2)">link</a><script>window.ran=1</script> text</p>'
             : '<p>Your next check-up is due in March. <a href="https://hospital.example/check-ups">Read about check-ups</a>.</p>',
@@ -437,7 +402,7 @@ function conversationsFor(patient: SeedPatient, staff: number): SeedConversation
   ];
 }
 
-export function seedMessaging(db: SiteDb, now = Date.now()): void {
+function seedMessaging(db: SiteDb, forTests: boolean, now = Date.now()): void {
   for (const s of seedStaff) {
     db.run(
       `INSERT INTO patients (mep_id, site, email, password_hash, title, firstname, surname, online, kind, photo)
@@ -447,7 +412,7 @@ export function seedMessaging(db: SiteDb, now = Date.now()): void {
   }
   for (const patient of seedPatients) {
     const staff = patient.site === "DEMO" ? 901 : 903;
-    for (const c of conversationsFor(patient, staff)) {
+    for (const c of conversationsFor(patient, staff, forTests)) {
       db.run(
         `INSERT INTO conversations (cve_id, site, est_id, subject, appointment, closed, is_assigned, comm_request, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -4,7 +4,8 @@ import type { FastifyInstance } from "fastify";
 import { config } from "./config.ts";
 import { openSiteDb, type SiteDb } from "./db.ts";
 import { RequestLog } from "./requestLog.ts";
-import { createSchema, seed } from "./seed.ts";
+import { createSchema } from "./schema.ts";
+import { seed } from "./seed.ts";
 import { buildSiteServer } from "./server.ts";
 
 /**
