@@ -23,6 +23,9 @@ export function appOriginFor(request: FastifyRequest, fields: Record<string, str
   return config.appOrigins[0] ?? "";
 }
 
+const bridgeScriptPath = "/portal-bridge.js";
+const bridgeScript = readFileSync(new URL("../bridge/portalBridge.js", import.meta.url), "utf8");
+
 /**
  * A page's data for the bridge script, and the script itself: one checked file of the site's own
  * origin, so no page holds a script of its own and none needs a nonce.
@@ -36,9 +39,6 @@ export function bridge(data: BridgePage): string {
 export function postToApp(origin: string, messages: PageMessage[]): string {
   return bridge({ origin, onLoad: messages, actions: [] });
 }
-
-const bridgeScriptPath = "/portal-bridge.js";
-const bridgeScript = readFileSync(new URL("../bridge/portalBridge.js", import.meta.url), "utf8");
 
 export function registerBridgeScript(server: FastifyInstance): void {
   server.get(bridgeScriptPath, (_request, reply) =>
