@@ -12,6 +12,7 @@ import {
   openMenu,
   pauseAndResume,
   popup,
+  progressBar,
   resetSite,
   retype,
   signIn,
@@ -20,6 +21,7 @@ import {
   siteRequests,
   storedOnDevice,
   tapAndType,
+  tapInPortal,
   toast,
   typePin,
   unlockWithPin,
@@ -113,7 +115,14 @@ test("with only the question set, the answer leads to the PIN set-up", async ({ 
   await expect(currentPage(page, "home")).toBeVisible();
 });
 
-test("with only the PIN set, the question is set on the portal, then the PIN is asked", async ({ page }) => {
+test("with only the PIN set, the question is set on the portal, then the PIN is asked", async ({ page, request }) => {
+  // A slow network: the portal page's script comes only once the patient has tapped Save once.
+  let sendScript = () => {};
+  const scriptSent = new Promise<void>((resolve) => (sendScript = resolve));
+  await page.route("**/portal-bridge.js", async (route) => {
+    await scriptSent;
+    await route.continue();
+  });
   await signIn(page, "pin@demo.test");
   await expect(toast(page, "Security Question is not Set. Please set Security Question and Answer.")).toBeVisible();
   await expect(dialog(page)).toContainText("Security Question is not set; click OK");
@@ -122,8 +131,16 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
 
   const portal = page.frameLocator("#browserPage iframe");
-  // An empty answer is not sent: the page tells the app, which says what is missing.
+  // Before the script has come, the browser itself keeps an empty answer from being sent.
   await portal.getByRole("button", { name: "Save" }).click();
+  await expect(portal.locator("#answer")).toBeFocused();
+  const posted = (await siteRequests(request)).filter((r) => r.method === "POST" && r.path.endsWith("Display.do"));
+  expect(posted).toEqual([]);
+  // Once it has come, the page ends the progress bar; an empty answer is still not sent: the page
+  // tells the app, which says what is missing.
+  sendScript();
+  await expect(progressBar(page)).toHaveCount(0);
+  await tapInPortal(page, "Save");
   await expect(toast(page, "Please fill necessary details to set security question.")).toBeVisible();
   await expect(currentPage(page, "patWeb")).toBeVisible();
   // Chromium places the mouse events that follow a tap inside a frame off by the frame's offset

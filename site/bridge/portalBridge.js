@@ -22,9 +22,15 @@
       if (action.go) location.href = action.go;
     });
   }
+  // The field is required, so that the browser sends no empty answer before this script has run;
+  // once it has, the app says what is missing, in its own words, in place of the browser's bubble.
   const blankAnswer = page.blankAnswer;
   const answer = document.getElementById("answer");
   if (blankAnswer && answer instanceof HTMLInputElement) {
+    answer.addEventListener("invalid", (event) => {
+      event.preventDefault();
+      send([blankAnswer]);
+    });
     answer.form?.addEventListener("submit", (event) => {
       if (answer.value.trim()) return;
       event.preventDefault();

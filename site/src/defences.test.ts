@@ -331,6 +331,15 @@ describe("the portal's sessions", () => {
     const scriptTags = (html: string) => html.match(/<script[^>]*>/g);
     const bridged = ['<script type="application/json" id="bridgeData">', '<script src="/portal-bridge.js">'];
     expect(scriptTags((await page("scripts")).body)).toEqual(bridged);
+    // A page that ends the app's progress bar and checks its form has one bridge still, saying both.
+    const setPage = await server.inject({
+      method: "GET",
+      url: "/demo/ostrelWEB/PatientAppSectionsDisplay.do?type=setSecurityQuestion",
+      headers: { cookie: "portal_demo=scripts", host: new URL(own()).host },
+    });
+    expect(scriptTags(setPage.body)).toEqual(bridged);
+    expect(setPage.body).toContain('"onLoad":[{"preload":"stopLoading"}]');
+    expect(setPage.body).toContain('"blankAnswer":{"type":"securityQuestionValidate"}');
     const saved = await server.inject({
       method: "POST",
       url: "/demo/ostrelWEB/DisplayPatientWebEditSecurityQuestions.do",

@@ -27,18 +27,22 @@ const bridgeScriptPath = "/portal-bridge.js";
 const bridgeScript = readFileSync(new URL("../bridge/portalBridge.js", import.meta.url), "utf8");
 
 /**
- * A page's data for the bridge script, and the script itself: one checked file of the site's own
- * origin, so no page holds a script of its own and none needs a nonce.
+ * A page that talks to the app: its data for the bridge script, and the script itself, once a
+ * page. The script is one checked file of the site's own origin, so no page holds a script of its
+ * own and none needs a nonce.
  */
-export function bridge(data: BridgePage): string {
+export function bridgedPage(reply: FastifyReply, title: string, body: string, data: BridgePage, status = 200) {
   const json = JSON.stringify(data).replace(/</g, "\\u003c");
-  return `<script type="application/json" id="bridgeData">${json}</script><script src="${bridgeScriptPath}"></script>`;
+  const bridge = `<script type="application/json" id="bridgeData">${json}</script><script src="${bridgeScriptPath}"></script>`;
+  return page(reply, title, body + bridge, status);
 }
 
-/** Posts each message, as JSON text, to the app as the page loads. */
-export function postToApp(origin: string, messages: PageMessage[]): string {
-  return bridge({ origin, onLoad: messages, actions: [] });
-}
+/** The data of a page that only posts these messages to the app as it loads. */
+export const postingOnLoad = (origin: string, ...messages: PageMessage[]): BridgePage => ({
+  origin,
+  onLoad: messages,
+  actions: [],
+});
 
 export function registerBridgeScript(server: FastifyInstance): void {
   server.get(bridgeScriptPath, (_request, reply) =>

@@ -2,7 +2,7 @@
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, bridge, esc, page, postToApp, registerBridgeScript } from "./pages.ts";
+import { appOriginFor, bridgedPage, esc, page, postingOnLoad, registerBridgeScript } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
@@ -25,11 +25,17 @@ function sessionCookie(site: SiteRow): CookieSerializeOptions {
 export const portalSessionIdleMs = 30 * 60_000;
 export const portalSessionLongestMs = 12 * 3_600_000;
 
+const stopLoading = { preload: "stopLoading" } as const;
+
+/** A question form's empty answer is told to the app, which says what is missing. */
+const blankAnswer = { type: "securityQuestionValidate" } as const;
+
 function signInAgain(reply: FastifyReply, appOrigin: string) {
-  return page(
+  return bridgedPage(
     reply,
     "Patient Portal",
-    `<p>Please sign in again.</p>${postToApp(appOrigin, [{ preload: "stopLoading" }])}`,
+    "<p>Please sign in again.</p>",
+    postingOnLoad(appOrigin, stopLoading),
     401,
   );
 }
@@ -108,9 +114,8 @@ function questionForm(action: string, appOrigin: string, current: Row, heading: 
   return `<h1>${esc(heading)}</h1><form method="post" action="${esc(action)}">
 <input type="hidden" name="appOrigin" value="${esc(appOrigin)}">
 <label for="question">Question</label><select id="question" name="question">${options}</select>
-<label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off">
-<button type="submit">${esc(button)}</button></form>
-${bridge({ origin: appOrigin, onLoad: [], actions: [], blankAnswer: { type: "securityQuestionValidate" } })}`;
+<label for="answer">Answer</label><input id="answer" name="answer" autocomplete="off" required>
+<button type="submit">${esc(button)}</button></form>`;
 }
 
 /** The page after a saved question: it tells the app the new question. */
@@ -122,10 +127,11 @@ function questionSaved(
   details: { question?: string; answer?: string; sqdId: unknown },
 ) {
   const securityDetails = { question: details.question, answer: details.answer, sqdId: details.sqdId };
-  return page(
+  return bridgedPage(
     reply,
     "Security Question",
-    `<p>Your security question has been ${done}.</p>${postToApp(appOrigin, [{ type, securityDetails }])}`,
+    `<p>Your security question has been ${done}.</p>`,
+    postingOnLoad(appOrigin, { type, securityDetails }),
   );
 }
 
@@ -185,7 +191,7 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
     const appOrigin = appOriginFor(request, fields);
     if (request.url.includes("resetPwd=1")) {
       const sent = request.method === "POST";
-      return page(
+      return bridgedPage(
         reply,
         "Reset Password",
         `<h1>Reset your password</h1>${
@@ -193,7 +199,8 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
             ? "<p>If the address is registered, we have sent it a link to reset the password.</p>"
             : `<form method="post"><input type="hidden" name="appOrigin" value="${esc(appOrigin)}">
 <label for="resetEmail">E-mail</label><input id="resetEmail" name="email" type="email" required><button type="submit">Send reset link</button></form>`
-        }${postToApp(appOrigin, [{ preload: "stopLoading" }])}`,
+        }`,
+        postingOnLoad(appOrigin, stopLoading),
       );
     }
     if (fields.type === "setSecurityQuestion") {
@@ -209,11 +216,11 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
         ]);
         return questionSaved(reply, appOrigin, "securityQuestionAdded", "saved", { ...fields, sqdId });
       }
-      return page(
+      return bridgedPage(
         reply,
         "Security Question",
-        questionForm("?type=setSecurityQuestion", appOrigin, row, "Set your security question", "Save") +
-          postToApp(appOrigin, [{ preload: "stopLoading" }]),
+        questionForm("?type=setSecurityQuestion", appOrigin, row, "Set your security question", "Save"),
+        { ...postingOnLoad(appOrigin, stopLoading), blankAnswer },
       );
     }
     const row = sessionPatient(db, site, request);
@@ -278,10 +285,11 @@ export function registerPortal(server: FastifyInstance, db: SiteDb, port: SiteSe
       ]);
       return questionSaved(reply, appOrigin, "securityQuestionEdited", "changed", { ...fields, sqdId: row.sqd_id });
     }
-    return page(
+    return bridgedPage(
       reply,
       "Security Question",
       questionForm(`?mode=edit&sqdId=${esc(row.sqd_id)}`, appOrigin, row, "Change your security question", "Save"),
+      { ...postingOnLoad(appOrigin), blankAnswer },
     );
   });
 }

@@ -3,7 +3,7 @@
 import type { FastifyReply } from "fastify";
 import type { PageMessage } from "../../app/src/service/bridgeProtocol.ts";
 import type { Row } from "./db.ts";
-import { bridge, esc, page } from "./pages.ts";
+import { bridgedPage, esc } from "./pages.ts";
 import { appointments, clinics, locationData, mealDeliveries, pharmacies } from "./places.ts";
 import { seedConversationId } from "./seed.ts";
 
@@ -34,18 +34,19 @@ const trackingAction = (label: string, delivery: { lat: number; lng: number }): 
 
 /** The page, its buttons and the data the bridge script posts to the app's origin, never "*". */
 export function sendScreen(reply: FastifyReply, appOrigin: string, screen: Screen) {
-  const bridged = bridge({
+  const bridged = {
     origin: appOrigin,
     onLoad: screen.onLoad,
     actions: screen.actions.map(({ messages, later, go }) => ({ messages, later, go })),
-  });
+  };
   const buttons = screen.actions
     .map((action, index) => `<button type="button" data-send="${index}">${esc(action.label)}</button>`)
     .join(" ");
-  return page(
+  return bridgedPage(
     reply,
     screen.title,
-    `<h1>${esc(screen.title)}</h1>${screen.body}<div class="actions">${buttons}</div>${bridged}`,
+    `<h1>${esc(screen.title)}</h1>${screen.body}<div class="actions">${buttons}</div>`,
+    bridged,
   );
 }
 
