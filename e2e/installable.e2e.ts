@@ -152,15 +152,20 @@ test("offline for a while at the start, the app signs in as soon as the network 
   await context.setOffline(true);
   // The push registration fails again and again, waiting longer each time (2, 4, 8 s...).
   let failedRegistrations = 0;
+  let lastFailedAt = 0;
   page.on("requestfailed", (request) => {
-    if (request.url().endsWith("/push/register")) failedRegistrations++;
+    if (!request.url().endsWith("/push/register")) return;
+    failedRegistrations++;
+    lastFailedAt = Date.now();
   });
   await page.reload();
   await expect(page.getByRole("status").filter({ hasText: "The app is offline." })).toBeVisible({ timeout: 8000 });
   await expect.poll(() => failedRegistrations, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
   await context.setOffline(false);
-  // The next retry would be some 16 s away: the network's return is what the app goes by.
-  await expect(popup(page, "popup-pinVerify")).toBeVisible({ timeout: 6000 });
+  // The next retry comes 16 s after the last failure, give or take a quarter: the app is signed in
+  // before the earliest it could come, so the network's return is what it went by.
+  const beforeNextRetry = lastFailedAt + 16_000 * 0.75 - Date.now();
+  await expect(popup(page, "popup-pinVerify")).toBeVisible({ timeout: beforeNextRetry });
 });
 
 /**
