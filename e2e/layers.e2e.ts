@@ -24,8 +24,12 @@ test.beforeEach(async ({ request, page }) => {
 const moments = [0, 1, 3, 8, "still"] as const;
 type Moment = (typeof moments)[number];
 
-async function waitFor(page: Page, moment: Moment): Promise<void> {
-  if (moment === "still") return whenStill(page);
+async function waitFor(page: Page, layer: Layer, moment: Moment): Promise<void> {
+  if (moment === "still") {
+    // Wholly in: its opening has begun (the tap is the app's to take, in a task of its own), then ended.
+    await expect(layer.layer(page)).toBeVisible();
+    return whenStill(page);
+  }
   for (let i = 0; i < moment; i++) await nextFrame(page);
 }
 
@@ -102,7 +106,7 @@ for (const layer of layers)
       await layer.setUp(page);
       for (const moment of way === "Back" || way === "Escape" ? moments : (["still"] as const)) {
         await layer.open(page);
-        await waitFor(page, moment);
+        await waitFor(page, layer, moment);
         await closeBy(page, layer, way);
         await expect(layer.layer(page), `closed ${moment} frames into its opening`).toHaveCount(0);
         await expect(
