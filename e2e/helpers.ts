@@ -249,12 +249,9 @@ export async function tapInPortal(page: Page, label: string): Promise<void> {
   // The page tapped in is the one on screen: one the app is about to replace (a section opened
   // again on the way back from a map) would take the tap and be gone.
   await appIdle(page);
-  const button = portalFrame(page).getByRole("button", { name: label, exact: true });
-  // The document that holds the button has run its script: a button is on screen as it is parsed,
-  // before the script at the page's end that makes it post.
-  const frame = await (await button.elementHandle())?.ownerFrame();
-  await frame?.waitForFunction(() => document.readyState === "complete");
-  await button.click();
+  // A button of a document whose script has run: a button is on screen as it is parsed, before the
+  // page's script makes it post, and a page the app replaces meanwhile brings a button of its own.
+  await portalFrame(page).locator(":root[data-bridge=ready]").getByRole("button", { name: label, exact: true }).click();
 }
 
 /** Records the addresses the app hands to the system (dialler, maps, downloads). */

@@ -131,17 +131,21 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await expect(page.locator("#paetientWebScreen")).toHaveText("Security Question");
 
   const portal = page.frameLocator("#browserPage iframe");
-  // Before the script has come, the browser itself keeps an empty answer from being sent.
+  // Before the script has come, the browser itself refuses an empty answer.
+  const answer = portal.locator("#answer");
+  await answer.evaluate((field) =>
+    field.addEventListener("invalid", () => field.setAttribute("data-refused", ""), { once: true }),
+  );
   await portal.getByRole("button", { name: "Save" }).click();
-  await expect(portal.locator("#answer")).toBeFocused();
-  const posted = (await siteRequests(request)).filter((r) => r.method === "POST" && r.path.endsWith("Display.do"));
-  expect(posted).toEqual([]);
+  await expect(answer).toHaveAttribute("data-refused");
   // Once it has come, the page ends the progress bar; an empty answer is still not sent: the page
   // tells the app, which says what is missing.
   sendScript();
   await expect(progressBar(page)).toHaveCount(0);
   await tapInPortal(page, "Save");
   await expect(toast(page, "Please fill necessary details to set security question.")).toBeVisible();
+  const posted = (await siteRequests(request)).filter((r) => r.method === "POST" && r.path.endsWith("Display.do"));
+  expect(posted, "no empty answer was sent").toEqual([]);
   await expect(currentPage(page, "patWeb")).toBeVisible();
   // Chromium places the mouse events that follow a tap inside a frame off by the frame's offset
   // (on the question above the field), so the portal's field is clicked.

@@ -37,4 +37,6 @@
       send([blankAnswer]);
     });
   }
+  // The page answers its buttons from here on (a page's buttons are on screen before this runs).
+  document.documentElement.dataset.bridge = "ready";
 })();
