@@ -249,9 +249,18 @@ export async function tapInPortal(page: Page, label: string): Promise<void> {
   // The page tapped in is the one on screen: one the app is about to replace (a section opened
   // again on the way back from a map) would take the tap and be gone.
   await appIdle(page);
+  await nothingOverPortal(page);
   // A button of a document whose script has run: a button is on screen as it is parsed, before the
   // page's script makes it post, and a page the app replaces meanwhile brings a button of its own.
   await portalFrame(page).locator(":root[data-bridge=ready]").getByRole("button", { name: label, exact: true }).click();
+}
+
+/**
+ * No dialog over the portal's frame, not even one fading out: a tap in the frame is aimed by the
+ * frame's page alone, and would land on the dialog, as a patient's would.
+ */
+export async function nothingOverPortal(page: Page): Promise<void> {
+  await expect(page.locator(".dialog, .dialog-backdrop.backdrop-in")).toHaveCount(0);
 }
 
 /** Records the addresses the app hands to the system (dialler, maps, downloads). */

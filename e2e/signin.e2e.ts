@@ -7,6 +7,7 @@ import {
   dialog,
   expectAccessible,
   fillLogin,
+  nothingOverPortal,
   openConversation,
   openLoginPage,
   openMenu,
@@ -136,6 +137,7 @@ test("with only the PIN set, the question is set on the portal, then the PIN is 
   await answer.evaluate((field) =>
     field.addEventListener("invalid", () => field.setAttribute("data-refused", ""), { once: true }),
   );
+  await nothingOverPortal(page);
   await portal.getByRole("button", { name: "Save" }).click();
   await expect(answer).toHaveAttribute("data-refused");
   // Once it has come, the page ends the progress bar; an empty answer is still not sent: the page
