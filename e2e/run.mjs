@@ -77,12 +77,12 @@ function failuresIn(reportPath) {
   if (!existsSync(reportPath)) return [];
   const failures = [];
   const walk = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         if (test.status !== "unexpected" && test.status !== "flaky") continue;
         const error = test.results?.find((result) => result.error)?.error?.message ?? "";
         const firstLine = stripVTControlCharacters(error).split("\n")[0];
-        failures.push(`  ${spec.file}:${spec.line} [${test.projectName}] ${spec.title}: ${firstLine}`);
+        failures.push(`  ${entry.file}:${entry.line} [${test.projectName}] ${entry.title}: ${firstLine}`);
       }
     }
     for (const child of suite.suites ?? []) walk(child);
