@@ -15,8 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   timeout: 30_000,
   retries: 0,
-  // The list as the tests run; the JSON for the runner's last words (e2e/run.mjs), which name what failed.
-  reporter: [["list"], ["json", { outputFile: "reports/browser-tests.json" }]],
+  // The list as the tests run; the failures again, one line each, for the runner's last words.
+  reporter: [["list"], ["./e2e/failures.ts"]],
   projects: [
     { name: "phone" },
     // The smallest phones in use: the flows a patient types in run here too.

@@ -1,7 +1,6 @@
 // Browser tests: finds (or, as root on Debian, installs) Chromium, builds the app, runs Playwright.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { stripVTControlCharacters } from "node:util";
 import { findChromium } from "./chromium.mjs";
 
 let chromium = findChromium();
@@ -51,8 +50,9 @@ process.env.APP_OUT_DIR = "../e2e/fixtures/next-dist";
 run("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
 delete process.env.APP_VERSION;
 delete process.env.APP_OUT_DIR;
-const browserReport = "reports/browser-tests.json";
-rmSync(browserReport, { force: true });
+// Written by the browser tests' failures reporter (e2e/failures.ts).
+const failuresFile = "reports/browser-failures.txt";
+rmSync(failuresFile, { force: true });
 const browserTests = spawnSync("npx", ["playwright", "test", ...playwrightArgs], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium },
@@ -61,7 +61,9 @@ const unit = unitTests ? await unitTests : undefined;
 if (unit) process.stdout.write(unit.said);
 const unitCode = unit?.code ?? 0;
 // The last lines of a long run are what a reader of its log sees first: they say what failed.
-const failedBrowserTests = failuresIn(browserReport);
+const failedBrowserTests = existsSync(failuresFile)
+  ? readFileSync(failuresFile, "utf8").split("\n").filter(Boolean)
+  : [];
 if (failedBrowserTests.length > 0) {
   console.log(`\nBrowser tests that failed (${failedBrowserTests.length}):`);
   for (const failure of failedBrowserTests) console.log(failure);
@@ -71,26 +73,3 @@ console.log(
   browserTests.status === 0 ? "Browser tests: passed." : `Browser tests: failed (exit ${browserTests.status}).`,
 );
 process.exit(unitCode !== 0 ? unitCode : (browserTests.status ?? 1));
-
-/** Each failed test of Playwright's JSON report as "file:line title: the error's first line". */
-function failuresIn(reportPath) {
-  if (!existsSync(reportPath)) return [];
-  const failures = [];
-  const walk = (suite) => {
-    for (const entry of suite.specs ?? []) {
-      for (const test of entry.tests ?? []) {
-        if (test.status !== "unexpected" && test.status !== "flaky") continue;
-        const error = test.results?.find((result) => result.error)?.error?.message ?? "";
-        const firstLine = stripVTControlCharacters(error).split("\n")[0];
-        failures.push(`  ${entry.file}:${entry.line} [${test.projectName}] ${entry.title}: ${firstLine}`);
-      }
-    }
-    for (const child of suite.suites ?? []) walk(child);
-  };
-  try {
-    for (const suite of JSON.parse(readFileSync(reportPath, "utf8")).suites ?? []) walk(suite);
-  } catch {
-    return [`  (the browser tests' report at ${reportPath} could not be read)`];
-  }
-  return failures;
-}
