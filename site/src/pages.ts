@@ -37,6 +37,9 @@ export function bridgedPage(reply: FastifyReply, title: string, body: string, da
   return page(reply, title, body + bridge, status);
 }
 
+/** What ends the app's progress bar: every portal page posts it once it is shown. */
+export const stopLoading: PageMessage = { preload: "stopLoading" };
+
 /** The data of a page that only posts these messages to the app as it loads. */
 export const postingOnLoad = (origin: string, ...messages: PageMessage[]): BridgePage => ({
   origin,

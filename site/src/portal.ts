@@ -2,7 +2,7 @@
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Row, SiteDb } from "./db.ts";
-import { appOriginFor, bridgedPage, esc, page, postingOnLoad, registerBridgeScript } from "./pages.ts";
+import { appOriginFor, bridgedPage, esc, page, postingOnLoad, registerBridgeScript, stopLoading } from "./pages.ts";
 import { newToken } from "./secrets.ts";
 import { downloadableFiles, pageScreen, type SectionContext, sectionScreen, sendScreen } from "./sectionPages.ts";
 import { type SiteSeed, securityQuestions } from "./seed.ts";
@@ -24,8 +24,6 @@ function sessionCookie(site: SiteRow): CookieSerializeOptions {
 /** A portal session ends after this long unused, and this long after its sign-in whatever happens. */
 export const portalSessionIdleMs = 30 * 60_000;
 export const portalSessionLongestMs = 12 * 3_600_000;
-
-const stopLoading = { preload: "stopLoading" } as const;
 
 /** A question form's empty answer is told to the app, which says what is missing. */
 const blankAnswer = { type: "securityQuestionValidate" } as const;

@@ -3,7 +3,7 @@
 import type { FastifyReply } from "fastify";
 import type { PageMessage } from "../../app/src/service/bridgeProtocol.ts";
 import type { Row } from "./db.ts";
-import { bridgedPage, esc } from "./pages.ts";
+import { bridgedPage, esc, stopLoading } from "./pages.ts";
 import { appointments, clinics, locationData, mealDeliveries, pharmacies } from "./places.ts";
 import { seedConversationId } from "./seed.ts";
 
@@ -24,8 +24,6 @@ export interface Screen {
   onLoad: Message[];
   actions: Action[];
 }
-
-const stop: Message = { preload: "stopLoading" };
 
 const trackingAction = (label: string, delivery: { lat: number; lng: number }): Action => ({
   label,
@@ -126,7 +124,7 @@ function mealsScreen({ patient, link }: SectionContext): Screen {
     body: `<p>Subscription: Standard diet (weekly).</p>${
       delivery ? "<p>Your meal is on its way.</p>" : "<p>No delivery is under way.</p>"
     }${list(["Breakfast: porridge", "Lunch: vegetable soup", "Dinner: fish pie"])}`,
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       { label: "Edit today's meal", messages: [{ type: "dietDate", dietDate: today, subscription: "SUB-7" }] },
       { label: "Nothing to edit", messages: [{ type: "dietDate", dietDate: today, subscription: "" }] },
@@ -155,7 +153,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   addEditContactTracing: () => ({
     title: "Add Contact Tracing",
     body: '<label for="contact">Name of the contact</label><input id="contact">',
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [{ label: "Save contact", messages: [{ type: "ostrelAppAlert", data: "Contact saved" }] }],
   }),
   assessment: () => ({
@@ -166,7 +164,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
       {
         label: "E-mail me the form",
         messages: [{ type: "sendingEmail" }],
-        later: [stop, { type: "ostrelAppAlert", data: "The form is on its way to you." }],
+        later: [stopLoading, { type: "ostrelAppAlert", data: "The form is on its way to you." }],
       },
     ],
   }),
@@ -182,13 +180,13 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
       '<label><input type="checkbox"> Atorvastatin 20 mg, once a day</label>',
       '<label><input type="checkbox"> Ramipril 5 mg, once a day</label>',
     ]),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [{ label: "Repeat selected", messages: [{ type: "repeatMedicationNotSelected" }] }],
   }),
   prescriptions: () => ({
     title: "Prescriptions",
     body: list(["Prescription of 2 December (PDF)"]),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       {
         label: "Download",
@@ -199,7 +197,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   investigations: ({ patient }) => ({
     title: "Investigations",
     body: list(["Full blood count, 1 December: normal", "Chest X-ray, 28 November: report pending"]),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       {
         label: "Ask about the blood count",
@@ -214,7 +212,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   patientInvoices: () => ({
     title: "Patient Invoices",
     body: list(["Invoice 2026-118, 45.00, paid"]),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       {
         label: "Download invoice",
@@ -225,7 +223,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   patientAlerts: ({ patient }) => ({
     title: "Patient Alerts",
     body: list(["Penicillin allergy recorded", "Flu vaccination due"]),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       {
         label: "Discuss the allergy",
@@ -250,19 +248,19 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   txtemail: () => ({
     title: "Text Email",
     body: '<label for="note">Message to the ward</label><textarea id="note"></textarea>',
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       {
         label: "Send",
         messages: [{ type: "sendingEmail" }],
-        later: [stop, { type: "ostrelAppAlert", data: "E-mail sent" }],
+        later: [stopLoading, { type: "ostrelAppAlert", data: "E-mail sent" }],
       },
     ],
   }),
   pharmacies: () => ({
     title: "Pharmacies",
     body: list(pharmacies.map(placeLine)),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: pharmacies.flatMap((p) => [
       mapAction(`Map: ${p.cName}`, p, "pharmacy", "pharmacies"),
       { label: `Call ${p.cName}`, messages: [{ type: "dailer", cloLocationName: p.cName, phoneNumber: p.phone }] },
@@ -271,7 +269,7 @@ const screens: Record<string, (context: SectionContext) => Screen> = {
   cliniclocation: ({ link }) => ({
     title: "Clinics",
     body: list(clinics.map(placeLine)),
-    onLoad: [stop],
+    onLoad: [stopLoading],
     actions: [
       ...clinics.map((c) => mapAction(`Map: ${c.cName}`, c, "clinic", "cliniclocation")),
       {
@@ -301,7 +299,7 @@ export function sectionScreen(type: string, context: SectionContext): Screen {
     screen?.(context) ?? {
       title: "Patient Portal",
       body: "<p>This section is not available.</p>",
-      onLoad: [stop],
+      onLoad: [stopLoading],
       actions: [],
     }
   );
@@ -319,7 +317,7 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
         body: query.ctlId
           ? shown(["ctlId", "cliId", "ctlLocation"])
           : list(clinics.filter((c) => c.cLat !== "").map(placeLine)),
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [
           {
             label: "Book the first free time",
@@ -331,21 +329,21 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
       return {
         title: "Order a Test",
         body: list(["Home blood pressure kit", "Cholesterol finger-prick test"]),
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [{ label: "Order", messages: [{ type: "ostrelAppAlert", data: "Test ordered" }] }],
       };
     case "PatientAppAddPhysicalSigns.do":
       return {
         title: "Monitoring",
         body: '<label for="bp">Blood pressure</label><input id="bp">',
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [{ label: "Save", messages: [{ type: "ostrelAppAlert", data: "Reading saved" }] }],
       };
     case "PatientAppSelectMeal.do":
       return {
         title: "Meal",
         body: shown(["mode", "dateFilter", "subscription"]),
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [
           {
             label: "Change the order",
@@ -368,7 +366,7 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
       return {
         title: "Place Order",
         body: shown(["mode", "dmdIds", "orderDate", "orderIds", "subscription"]),
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [
           { label: "Confirm order", messages: [{ type: "orderPlaced" }] },
           { label: "Cancel order", messages: [{ type: "hidePlaceOrderButton" }] },
@@ -379,7 +377,7 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
       return {
         title: "Track Order",
         body: delivery ? "<p>Your meal left the kitchen at 11:50.</p>" : "<p>No delivery is under way.</p>",
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: [
           ...(delivery ? [trackingAction("Show on the map", delivery)] : []),
           {
@@ -404,7 +402,7 @@ export function pageScreen(name: string, context: SectionContext): Screen | unde
         body: appointment
           ? `<p>Welcome to ${placeLine(appointment.clinic)}.</p><p>Appointment: ${esc(appointment.when)} with ${esc(appointment.with)}.</p>`
           : "<p>No appointment to check in to.</p>",
-        onLoad: [stop],
+        onLoad: [stopLoading],
         actions: appointment
           ? [
               {

@@ -1,7 +1,8 @@
 // Sending into the open thread: text from the message bar, pictures from the camera or gallery.
 
 import { randomKey } from "../platform/crypto.ts";
-import { memberId, readMessage } from "../records/messages.ts";
+import { memberId } from "../records/ids.ts";
+import { readMessage } from "../records/messages.ts";
 import { base64Encode } from "../service/base64.ts";
 import { networkAndServerCheck } from "../service/connectivity.ts";
 import { type Answered, callAsync } from "../service/request.ts";

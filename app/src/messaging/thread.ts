@@ -3,7 +3,8 @@
 
 import { openSystemAddress, openSystemBrowser } from "../platform/browser.ts";
 import type { ConversationId } from "../records/ids.ts";
-import { memberId, readMessage } from "../records/messages.ts";
+import { memberId } from "../records/ids.ts";
+import { readMessage } from "../records/messages.ts";
 import { fillRecords } from "../records/records.ts";
 import { callAsync } from "../service/request.ts";
 import { runAction } from "../shell/actions.ts";

@@ -3,8 +3,6 @@
 import { type MemberId, memberId } from "./ids.ts";
 import { isObject } from "./records.ts";
 
-export { type MemberId, memberId } from "./ids.ts";
-
 /** A flag of a record that is set: 1 or "1". */
 export const isOneFlag = (value: unknown): boolean => String(value) === "1";
 

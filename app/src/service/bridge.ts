@@ -4,8 +4,6 @@ import { preloadDialogue } from "../shell/notices.ts";
 import { state } from "../shell/state.ts";
 import { type BridgeType, bridgeTypeNames } from "./bridgeProtocol.ts";
 
-export type { BridgeType } from "./bridgeProtocol.ts";
-
 export type BridgeMessage = Readonly<Record<string, unknown>>;
 type Handler = (message: BridgeMessage) => void | Promise<void>;
 

@@ -43,10 +43,10 @@ export const bridgeTypeNames = [
 export type BridgeType = (typeof bridgeTypeNames)[number];
 
 /** A message of a type, with the fields that type carries. */
-export type TypedMessage = { readonly type: BridgeType } & Readonly<Record<string, unknown>>;
+type TypedMessage = { readonly type: BridgeType } & Readonly<Record<string, unknown>>;
 
 /** A loading signal: the progress bar shown or hidden, or a hint. */
-export type LoadingSignal = { readonly preload: "startLoading" | "stopLoading" | "swipePhysicalSigns" };
+type LoadingSignal = { readonly preload: "startLoading" | "stopLoading" | "swipePhysicalSigns" };
 
 export type PageMessage = TypedMessage | LoadingSignal;
 
